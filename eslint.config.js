@@ -1,0 +1,26 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Imports point one way: routes -> ui, client, shared; client -> shared; ui -> shared;
+// server -> shared. shared/ depends on nothing of ours.
+const oneWayImports = [
+  { target: './shared', from: ['./client', './ui', './routes', './server', './e2e'] },
+  { target: './client', from: ['./ui', './routes', './server'] },
+  { target: './ui', from: ['./client', './routes', './server'] },
+  { target: './routes', from: ['./server'] },
+  { target: './server', from: ['./client', './ui', './routes'] },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'web-build/*', '.expo/*', '.data/*', 'node_modules/*', 'server/db/migrations/*'],
+  },
+  {
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: oneWayImports }],
+    },
+  },
+]);

@@ -1,0 +1,10 @@
+/** App layer: client/, ui/ and routes/ under jest-expo. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/client', '<rootDir>/ui', '<rootDir>/routes'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  passWithNoTests: true,
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|zustand))',
+  ],
+};

@@ -1,0 +1,245 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { z } from 'zod';
+
+import packageJson from '../package.json';
+
+/** Typed settings of the service. Built once at start (or by a test) and passed down. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** null: run an embedded PostgreSQL cluster in `dataDir`. */
+  databaseUrl: string | null;
+  dataDir: string;
+  uploadDir: string;
+  /** Public origin of the service (no trailing slash), used to build absolute links. */
+  publicUrl: string | null;
+  googleClientIds: string[];
+  googleJwksUrl: string;
+  /** HMAC key for signed links. Never log it. */
+  signingSecret: string;
+  businessName: string;
+  supportPhone: string | null;
+  /** Folder of the exported web app to serve, or null. */
+  webDist: string | null;
+  /** Addresses/CIDRs of trusted reverse proxies; false trusts no forwarding header. */
+  trustProxy: string[] | false;
+  /** Extra browser origins allowed by CORS besides the service's own. */
+  corsOrigins: string[];
+  logLevel: LogLevel;
+  environment: string;
+  version: string;
+  /** The clock every time-dependent rule reads; tests inject their own. */
+  now: () => Date;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const SIGNING_SECRET_FILE = 'signing-secret';
+const MIN_SECRET_LENGTH = 32;
+
+/** Thrown when the environment holds a value the service cannot start with. */
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid service settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+// Blank environment variables count as unset, as in most shells' `VAR= cmd` habit.
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
+
+const httpUrl = (what: string) =>
+  z
+    .string()
+    .refine((v) => {
+      try {
+        const u = new URL(v);
+        return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+      } catch {
+        return false;
+      }
+    }, `${what} must be an http(s) URL`);
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+const EnvSchema = z.object({
+  PORT: optionalText.pipe(
+    z
+      .string()
+      .regex(/^\d+$/, 'PORT must be a whole number from 0 to 65535')
+      .transform(Number)
+      .refine((n) => n <= 65535, 'PORT must be a whole number from 0 to 65535')
+      .optional(),
+  ),
+  HOST: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[A-Za-z0-9.:_-]+$/, 'HOST must be an address or host name, e.g. 127.0.0.1')
+      .optional(),
+  ),
+  DATABASE_URL: optionalText.pipe(
+    z
+      .string()
+      .refine((v) => {
+        try {
+          const u = new URL(v);
+          return u.protocol === 'postgres:' || u.protocol === 'postgresql:';
+        } catch {
+          return false;
+        }
+      }, 'DATABASE_URL must be a postgres:// or postgresql:// URL')
+      .optional(),
+  ),
+  DATA_DIR: optionalText,
+  UPLOAD_DIR: optionalText,
+  PUBLIC_URL: optionalText.pipe(httpUrl('PUBLIC_URL').optional()),
+  GOOGLE_CLIENT_IDS: optionalText,
+  GOOGLE_JWKS_URL: optionalText.pipe(httpUrl('GOOGLE_JWKS_URL').optional()),
+  SIGNING_SECRET: optionalText.pipe(
+    z
+      .string()
+      .min(MIN_SECRET_LENGTH, `SIGNING_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+      .optional(),
+  ),
+  BUSINESS_NAME: optionalText.pipe(
+    z.string().max(120, 'BUSINESS_NAME must be at most 120 characters').optional(),
+  ),
+  SUPPORT_PHONE: optionalText.pipe(
+    z.string().max(40, 'SUPPORT_PHONE must be at most 40 characters').optional(),
+  ),
+  WEB_DIST: optionalText,
+  TRUST_PROXY: optionalText.pipe(
+    z
+      .string()
+      .refine(
+        (v) => list(v).every(isProxyAddress),
+        'TRUST_PROXY must list proxy addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16); ' +
+          '"true" and hop counts are refused because they let any client forge its address',
+      )
+      .optional(),
+  ),
+  CORS_ORIGINS: optionalText.pipe(
+    z
+      .string()
+      .refine(
+        (v) => list(v).every((o) => httpUrl('').safeParse(o).success && new URL(o).origin === o),
+        'CORS_ORIGINS must list origins such as http://localhost:8081 (no path)',
+      )
+      .optional(),
+  ),
+  LOG_LEVEL: optionalText.pipe(
+    z.enum(LOG_LEVELS, { error: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` }).optional(),
+  ),
+  NODE_ENV: optionalText.pipe(
+    z
+      .string()
+      .regex(/^[A-Za-z][A-Za-z0-9_-]{0,31}$/, 'NODE_ENV must be a short name such as production')
+      .optional(),
+  ),
+});
+
+export interface LoadSettingsOptions {
+  now?: () => Date;
+  /** Base for relative paths (DATA_DIR, UPLOAD_DIR, WEB_DIST); defaults to the working folder. */
+  cwd?: string;
+}
+
+/**
+ * Reads the service settings from an environment. Refuses bad values with a ConfigError that
+ * names every problem at once. When SIGNING_SECRET is unset, a random one is generated into
+ * DATA_DIR on first start (mode 600) and read back on later starts, so signed links survive a
+ * restart.
+ */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  options: LoadSettingsOptions = {},
+): Settings {
+  const parsed = EnvSchema.safeParse(env);
+  if (!parsed.success) {
+    // Messages only: a value may be a secret or a URL with a password, so it is never echoed.
+    throw new ConfigError(
+      parsed.error.issues.map((issue) => {
+        const key = String(issue.path[0] ?? 'settings');
+        return issue.message.startsWith(key) ? issue.message : `${key}: ${issue.message}`;
+      }),
+    );
+  }
+  const e = parsed.data;
+  const cwd = options.cwd ?? process.cwd();
+  const dataDir = path.resolve(cwd, e.DATA_DIR ?? '.data');
+  const environment = e.NODE_ENV ?? 'development';
+  const problems: string[] = [];
+
+  let webDist: string | null = null;
+  if (e.WEB_DIST) {
+    webDist = path.resolve(cwd, e.WEB_DIST);
+    if (!existsSync(path.join(webDist, 'index.html'))) {
+      problems.push(`WEB_DIST must be a folder holding index.html (looked in ${webDist})`);
+    }
+  }
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port: e.PORT ?? 8080,
+    host: e.HOST ?? '127.0.0.1',
+    databaseUrl: e.DATABASE_URL ?? null,
+    dataDir,
+    uploadDir: e.UPLOAD_DIR ? path.resolve(cwd, e.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
+    publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, '') : null,
+    googleClientIds: list(e.GOOGLE_CLIENT_IDS),
+    googleJwksUrl: e.GOOGLE_JWKS_URL ?? DEFAULT_GOOGLE_JWKS_URL,
+    signingSecret: e.SIGNING_SECRET ?? readOrCreateSigningSecret(dataDir),
+    businessName: e.BUSINESS_NAME ?? 'Brevanne Enterprises',
+    supportPhone: e.SUPPORT_PHONE ?? null,
+    webDist,
+    trustProxy: e.TRUST_PROXY ? list(e.TRUST_PROXY) : false,
+    corsOrigins: list(e.CORS_ORIGINS),
+    logLevel: e.LOG_LEVEL ?? (environment === 'test' ? 'silent' : 'info'),
+    environment,
+    version: packageJson.version,
+    now: options.now ?? (() => new Date()),
+  };
+}
+
+function readOrCreateSigningSecret(dataDir: string): string {
+  const file = path.join(dataDir, SIGNING_SECRET_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    // 'wx' fails when the file exists, so two processes starting at once keep one secret.
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new ConfigError([`${file} holds no usable signing secret; delete it or set SIGNING_SECRET`]);
+  }
+  if ((statSync(file).mode & 0o077) !== 0) {
+    throw new ConfigError([`${file} must be readable by its owner only (chmod 600)`]);
+  }
+  return secret;
+}

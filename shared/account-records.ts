@@ -1,0 +1,265 @@
+import { z } from 'zod';
+
+import { UserRoleSchema, VehicleTypeSchema } from './enums';
+import {
+  EmailSchema,
+  isWebAddress,
+  OptionalIndianPhoneSchema,
+  OptionalUpiVpaSchema,
+  PasswordSchema,
+  VehicleNumberSchema,
+} from './field-rules';
+import { rupeesToPaise } from './money-time';
+import {
+  blankAsAbsent,
+  isBlank,
+  numberFromText,
+  text,
+  truthValue,
+  withoutAbsent,
+} from './schema-helpers';
+
+const tooLong = (max: number) => `Keep it to ${max} characters or fewer`;
+
+// ---------------------------------------------------------------- accounts
+
+export const SessionUserSchema = z.object({
+  id: text(),
+  email: text(),
+  name: text().nullable(),
+  phone: text().nullable(),
+  imageUrl: text().nullable(),
+  role: UserRoleSchema,
+});
+export type SessionUser = z.infer<typeof SessionUserSchema>;
+
+export const AuthSessionSchema = z.object({
+  token: text(),
+  expiresAt: text(),
+  user: SessionUserSchema,
+});
+export type AuthSession = z.infer<typeof AuthSessionSchema>;
+
+export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
+
+const PersonNameSchema = text()
+  .trim()
+  .min(2, 'Name must be at least 2 characters')
+  .max(80, tooLong(80));
+
+export const RegisterRequestSchema = withoutAbsent(
+  z.object({
+    name: PersonNameSchema,
+    email: EmailSchema,
+    phone: OptionalIndianPhoneSchema,
+    password: PasswordSchema,
+  }),
+);
+export type RegisterRequest = z.infer<typeof RegisterRequestSchema>;
+
+export const LoginRequestSchema = z.object({
+  email: EmailSchema,
+  password: text().min(1, 'Enter your password').max(200, tooLong(200)),
+});
+export type LoginRequest = z.infer<typeof LoginRequestSchema>;
+
+export const GoogleSignInRequestSchema = z.object({
+  idToken: text().min(1, 'Google did not return an ID token'),
+});
+export type GoogleSignInRequest = z.infer<typeof GoogleSignInRequestSchema>;
+
+const NEW_PASSWORD_SAME = 'Choose a new password different from your current one';
+const CONFIRMATION_DIFFERS = 'The two passwords do not match';
+
+const changePasswordShape = {
+  currentPassword: text().min(1, 'Enter your current password').max(200, tooLong(200)),
+  newPassword: PasswordSchema,
+};
+
+// Rules between fields run after the single-field rules, so a field's first message is still
+// the first single-field rule it breaks.
+export const ChangePasswordRequestSchema = z
+  .object(changePasswordShape)
+  .superRefine((value, ctx) => {
+    if (value.newPassword === value.currentPassword) {
+      ctx.addIssue({ code: 'custom', path: ['newPassword'], message: NEW_PASSWORD_SAME });
+    }
+  });
+export type ChangePasswordRequest = z.infer<typeof ChangePasswordRequestSchema>;
+
+export const ChangePasswordFormSchema = z
+  .object({
+    ...changePasswordShape,
+    confirmNewPassword: text().min(1, 'Re-enter your new password'),
+  })
+  .superRefine((value, ctx) => {
+    if (value.newPassword === value.currentPassword) {
+      ctx.addIssue({ code: 'custom', path: ['newPassword'], message: NEW_PASSWORD_SAME });
+    }
+    if (value.confirmNewPassword !== value.newPassword) {
+      ctx.addIssue({ code: 'custom', path: ['confirmNewPassword'], message: CONFIRMATION_DIFFERS });
+    }
+  });
+export type ChangePasswordForm = z.infer<typeof ChangePasswordFormSchema>;
+
+export const MeResponseSchema = z.object({ user: SessionUserSchema });
+export type MeResponse = z.infer<typeof MeResponseSchema>;
+
+// ---------------------------------------------------------------- profile
+
+export const UpdateProfileRequestSchema = withoutAbsent(
+  z.object({
+    name: PersonNameSchema,
+    phone: OptionalIndianPhoneSchema,
+  }),
+);
+export type UpdateProfileRequest = z.infer<typeof UpdateProfileRequestSchema>;
+
+export const ProfileResponseSchema = z.object({
+  user: SessionUserSchema,
+  hasPassword: z.boolean(),
+});
+export type ProfileResponse = z.infer<typeof ProfileResponseSchema>;
+
+export const ChangePasswordResponseSchema = z.object({ changed: z.literal(true) });
+export type ChangePasswordResponse = z.infer<typeof ChangePasswordResponseSchema>;
+
+// ---------------------------------------------------------------- vehicles
+
+export const VehicleRequestSchema = withoutAbsent(
+  z.object({
+    number: VehicleNumberSchema,
+    type: VehicleTypeSchema,
+    makeModel: blankAsAbsent(text().trim().max(60, 'Keep it under 60 characters')),
+  }),
+);
+export type VehicleRequest = z.infer<typeof VehicleRequestSchema>;
+
+export const VehicleSchema = z.object({
+  id: text(),
+  number: text(),
+  type: VehicleTypeSchema,
+  makeModel: text().nullable(),
+  createdAt: text(),
+  updatedAt: text(),
+});
+export type Vehicle = z.infer<typeof VehicleSchema>;
+
+// ---------------------------------------------------------------- parking locations
+
+export const ParkingLocationCodeSchema = text()
+  .trim()
+  .toUpperCase()
+  .regex(/^[A-Z0-9]{2,8}$/, 'Use 2-8 letters/numbers, e.g. KLY');
+
+const requiredText = (message: string, max: number) =>
+  text().trim().min(1, message).max(max, tooLong(max));
+
+const CapacitySchema = z.preprocess(
+  (value) => (value === null || isBlank(value) ? undefined : value),
+  numberFromText()
+    .pipe(
+      z
+        .number()
+        .int('Use a whole number')
+        .gt(0, 'Must be greater than 0')
+        .max(100000, 'Keep it to 100000 or fewer'),
+    )
+    .optional(),
+);
+
+const ImageAddressSchema = text()
+  .trim()
+  .refine(isWebAddress, 'Enter a valid image URL')
+  .pipe(text().max(2048, tooLong(2048)));
+
+export const ParkingLocationRequestSchema = withoutAbsent(
+  z.object({
+    name: requiredText('Name is required', 120),
+    code: ParkingLocationCodeSchema,
+    addressLine: requiredText('Address is required', 255),
+    city: requiredText('City is required', 80),
+    state: requiredText('State is required', 80),
+    pincode: blankAsAbsent(text().trim().max(10, tooLong(10))),
+    contactPhone: OptionalIndianPhoneSchema,
+    capacity: CapacitySchema,
+    isActive: truthValue().default(true),
+    upiVpa: OptionalUpiVpaSchema,
+    upiQrImageUrl: blankAsAbsent(ImageAddressSchema),
+  }),
+);
+export type ParkingLocationRequest = z.infer<typeof ParkingLocationRequestSchema>;
+export type ParkingLocationRequestInput = z.input<typeof ParkingLocationRequestSchema>;
+
+const parkingLocationShape = {
+  id: text(),
+  name: text(),
+  addressLine: text(),
+  city: text(),
+  state: text(),
+  pincode: text().nullable(),
+  contactPhone: text().nullable(),
+};
+
+export const ParkingLocationSchema = z.object(parkingLocationShape);
+export type ParkingLocation = z.infer<typeof ParkingLocationSchema>;
+
+export const AdminParkingLocationSchema = z.object({
+  ...parkingLocationShape,
+  code: text(),
+  capacity: z.number().nullable(),
+  isActive: z.boolean(),
+  upiVpa: text().nullable(),
+  upiQrImageUrl: text().nullable(),
+  createdAt: text(),
+  updatedAt: text(),
+});
+export type AdminParkingLocation = z.infer<typeof AdminParkingLocationSchema>;
+
+// ---------------------------------------------------------------- parking rates
+
+// On the wire the price is in rupees (fractions allowed); the validated request holds it, under
+// the same name, in whole paise. A client validates before sending but sends the rupee amount.
+export const ParkingRateRequestSchema = z.object({
+  vehicleType: VehicleTypeSchema,
+  durationMinutes: numberFromText('Enter a duration').pipe(
+    z
+      .number()
+      .int('Whole minutes only')
+      .gt(0, 'Duration must be greater than 0')
+      .max(10080, 'Keep it to a week or less'),
+  ),
+  priceInRupees: numberFromText('Enter a price')
+    .pipe(
+      z
+        .number()
+        .gt(0, 'Price must be greater than ₹0')
+        .max(100000, 'Keep the price under ₹1,00,000'),
+    )
+    .transform(rupeesToPaise),
+  sortOrder: numberFromText().pipe(z.number().int('Use a whole number')).default(0),
+  isActive: truthValue().default(true),
+});
+export type ParkingRateRequest = z.infer<typeof ParkingRateRequestSchema>;
+export type ParkingRateRequestInput = z.input<typeof ParkingRateRequestSchema>;
+
+const parkingRateShape = {
+  id: text(),
+  locationId: text(),
+  vehicleType: VehicleTypeSchema,
+  label: text(),
+  durationMinutes: z.number(),
+  priceInPaise: z.number(),
+  sortOrder: z.number(),
+};
+
+export const ParkingRateSchema = z.object(parkingRateShape);
+export type ParkingRate = z.infer<typeof ParkingRateSchema>;
+
+export const AdminParkingRateSchema = z.object({
+  ...parkingRateShape,
+  isActive: z.boolean(),
+  createdAt: text(),
+  updatedAt: text(),
+});
+export type AdminParkingRate = z.infer<typeof AdminParkingRateSchema>;

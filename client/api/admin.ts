@@ -1,0 +1,112 @@
+import type {
+  AdminBooking,
+  AdminBookingApproveRequest,
+  AdminBookingListQuery,
+  AdminBookingRejectRequest,
+  AdminDashboardSummary,
+  AdminParkingLocation,
+  AdminParkingRate,
+  AdminReport,
+  AdminReportQuery,
+  AdminUser,
+  AdminUserListQuery,
+  AdminUserSetActiveRequest,
+  Paged,
+  ParkingLocationRequest,
+  ParkingRateRequest,
+} from '../../shared';
+import { apiRequest } from '../api-request';
+import { segment, withQuery } from './query';
+
+export function getAdminDashboard(): Promise<AdminDashboardSummary> {
+  return apiRequest<AdminDashboardSummary>('/api/admin/dashboard');
+}
+
+// ---------------------------------------------------------------- bookings
+
+export function listAdminBookings(query?: Partial<AdminBookingListQuery>): Promise<Paged<AdminBooking>> {
+  return apiRequest<Paged<AdminBooking>>(withQuery('/api/admin/bookings', query));
+}
+
+export function getAdminBooking(id: string): Promise<AdminBooking> {
+  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}`);
+}
+
+export function approveAdminBooking(id: string, body: AdminBookingApproveRequest = {}): Promise<AdminBooking> {
+  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/approve`, { method: 'POST', body });
+}
+
+export function rejectAdminBooking(id: string, body: AdminBookingRejectRequest = {}): Promise<AdminBooking> {
+  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/reject`, { method: 'POST', body });
+}
+
+// ---------------------------------------------------------------- locations and rates
+
+export function listAdminLocations(): Promise<AdminParkingLocation[]> {
+  return apiRequest<AdminParkingLocation[]>('/api/admin/locations');
+}
+
+export function createAdminLocation(body: ParkingLocationRequest): Promise<AdminParkingLocation> {
+  return apiRequest<AdminParkingLocation>('/api/admin/locations', { method: 'POST', body });
+}
+
+export function getAdminLocation(id: string): Promise<AdminParkingLocation> {
+  return apiRequest<AdminParkingLocation>(`/api/admin/locations/${segment(id)}`);
+}
+
+export function updateAdminLocation(id: string, body: ParkingLocationRequest): Promise<AdminParkingLocation> {
+  return apiRequest<AdminParkingLocation>(`/api/admin/locations/${segment(id)}`, { method: 'PATCH', body });
+}
+
+function ratesPath(locationId: string): string {
+  return `/api/admin/locations/${segment(locationId)}/rates`;
+}
+
+export function listAdminRates(locationId: string): Promise<AdminParkingRate[]> {
+  return apiRequest<AdminParkingRate[]>(ratesPath(locationId));
+}
+
+// Rate bodies carry `priceInRupees` in rupees, as the form validated it, never the paise that
+// the validator converts it to: the service does that conversion itself.
+
+export function createAdminRate(locationId: string, body: ParkingRateRequest): Promise<AdminParkingRate> {
+  return apiRequest<AdminParkingRate>(ratesPath(locationId), { method: 'POST', body });
+}
+
+export function getAdminRate(locationId: string, rateId: string): Promise<AdminParkingRate> {
+  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`);
+}
+
+/** A PATCH may also re-activate a retired rate (`isActive` in the body). */
+export function updateAdminRate(
+  locationId: string,
+  rateId: string,
+  body: Partial<ParkingRateRequest>,
+): Promise<AdminParkingRate> {
+  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, { method: 'PATCH', body });
+}
+
+/** Retires the rate: it stays on the bookings made with it, but can no longer be booked. */
+export function retireAdminRate(locationId: string, rateId: string): Promise<AdminParkingRate> {
+  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, { method: 'DELETE' });
+}
+
+// ---------------------------------------------------------------- users
+
+export function listAdminUsers(query?: Partial<AdminUserListQuery>): Promise<Paged<AdminUser>> {
+  return apiRequest<Paged<AdminUser>>(withQuery('/api/admin/users', query));
+}
+
+export function getAdminUser(id: string): Promise<AdminUser> {
+  return apiRequest<AdminUser>(`/api/admin/users/${segment(id)}`);
+}
+
+export function setAdminUserActive(id: string, body: AdminUserSetActiveRequest): Promise<AdminUser> {
+  return apiRequest<AdminUser>(`/api/admin/users/${segment(id)}`, { method: 'PATCH', body });
+}
+
+// ---------------------------------------------------------------- reports
+
+export function getAdminReport(query?: AdminReportQuery): Promise<AdminReport> {
+  return apiRequest<AdminReport>(withQuery('/api/admin/reports', query));
+}

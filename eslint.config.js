@@ -23,4 +23,22 @@ module.exports = defineConfig([
       'import/no-restricted-paths': ['error', { zones: oneWayImports }],
     },
   },
+  {
+    // Screens draw text, inputs and buttons with the ui/ kit so the theme applies everywhere.
+    files: ['routes/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput', 'Pressable', 'TouchableOpacity', 'Button'],
+              message: 'Use the ui/ kit (ThemedText, TextField, AppTextInput, AppButton, Card, LinkText).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -1,0 +1,58 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+import { Radius, Spacing, useTheme } from './theme';
+
+export type AppTextInputProps = TextInputProps & {
+  /** Draws the error look (danger border); it wins over the focused look. */
+  invalid?: boolean;
+  ref?: Ref<TextInput>;
+};
+
+/**
+ * The themed input box. Forms use `TextField`, which binds this to a form field; this bare box
+ * is for inputs outside a form (search boxes, report dates, a rejection reason).
+ */
+export function AppTextInput({ invalid = false, onFocus, onBlur, style, multiline, ref, ...rest }: AppTextInputProps) {
+  const palette = useTheme();
+  const [focused, setFocused] = useState(false);
+
+  const borderColor = invalid ? palette.danger : focused ? palette.primary : palette.borderStrong;
+  const backgroundColor = focused ? palette.background : palette.backgroundElement;
+
+  return (
+    <TextInput
+      ref={ref}
+      placeholderTextColor={palette.textSecondary}
+      selectionColor={palette.primary}
+      {...rest}
+      multiline={multiline}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      style={[
+        styles.input,
+        multiline && styles.multiline,
+        { color: palette.text, borderColor, backgroundColor },
+        style,
+      ]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    minHeight: 48,
+    borderWidth: 1.5,
+    borderRadius: Radius.control,
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.two,
+    fontSize: 16,
+  },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+});

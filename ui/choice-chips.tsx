@@ -1,0 +1,135 @@
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+
+import { FieldMessage } from './field-message';
+import { ThemedText } from './themed-text';
+import { Radius, Spacing, useTheme } from './theme';
+
+export type ChipOption<V> = { value: V; label: string };
+
+export type ChipGroupProps<V> = {
+  options: readonly ChipOption<V>[];
+  value: V | undefined;
+  onChange: (value: V) => void;
+  /**
+   * "choice": a single choice inside a form, announced as radio buttons, the chosen chip in the
+   * primary colour. "filter": a row of filters, the chosen chip on the selected background.
+   */
+  variant?: 'choice' | 'filter';
+  accessibilityLabel?: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A wrapping row of chips of which exactly one is chosen. */
+export function ChipGroup<V>({
+  options,
+  value,
+  onChange,
+  variant = 'choice',
+  accessibilityLabel,
+  disabled = false,
+  style,
+}: ChipGroupProps<V>) {
+  const palette = useTheme();
+  const choice = variant === 'choice';
+
+  return (
+    <View
+      style={[styles.row, style]}
+      accessibilityRole={choice ? 'radiogroup' : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
+      {options.map((option) => {
+        const selected = Object.is(option.value, value);
+        const colours = selected
+          ? choice
+            ? { background: palette.primary, border: palette.primary, label: palette.onPrimary }
+            : { background: palette.backgroundSelected, border: palette.borderStrong, label: palette.text }
+          : choice
+            ? { background: palette.backgroundElement, border: palette.borderStrong, label: palette.text }
+            : { background: palette.backgroundElement, border: palette.border, label: palette.textSecondary };
+        return (
+          <Pressable
+            key={String(option.value)}
+            // Choosing the chip that is already chosen changes nothing, so it sends nothing.
+            onPress={() => {
+              if (!selected) onChange(option.value);
+            }}
+            disabled={disabled}
+            accessibilityRole={choice ? 'radio' : 'button'}
+            accessibilityLabel={option.label}
+            accessibilityState={choice ? { checked: selected, disabled } : { selected, disabled }}
+            style={({ pressed }) => [
+              styles.chip,
+              { backgroundColor: colours.background, borderColor: colours.border },
+              pressed && !selected && { backgroundColor: palette.backgroundSelected },
+            ]}
+          >
+            <ThemedText type="smallBold" style={{ color: colours.label }}>
+              {option.label}
+            </ThemedText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export type ChoiceChipsProps<T extends FieldValues, V> = {
+  control: Control<T>;
+  name: FieldPath<T>;
+  options: readonly ChipOption<V>[];
+  /** A caption above the chips, also the group's accessibility label. */
+  label?: string;
+  hint?: string;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Single-choice chips bound to one form field (an enumeration or a yes/no value). */
+export function ChoiceChips<T extends FieldValues, V>({
+  control,
+  name,
+  options,
+  label,
+  hint,
+  disabled,
+  style,
+}: ChoiceChipsProps<T, V>) {
+  const { field, fieldState } = useController({ control, name });
+  const error = fieldState.error?.message || undefined;
+  return (
+    <View style={[styles.field, style]}>
+      {label ? (
+        <ThemedText type="smallBold" themeColor={error ? 'danger' : 'text'}>
+          {label}
+        </ThemedText>
+      ) : null}
+      <ChipGroup
+        options={options}
+        value={field.value as V}
+        onChange={(value) => {
+          field.onChange(value);
+          field.onBlur();
+        }}
+        accessibilityLabel={label}
+        disabled={disabled}
+      />
+      <FieldMessage error={error} hint={hint} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
+  chip: {
+    minHeight: 40,
+    justifyContent: 'center',
+    paddingHorizontal: Spacing.three,
+    paddingVertical: Spacing.one,
+    borderWidth: 1,
+    borderRadius: Radius.pill,
+  },
+  field: { gap: Spacing.two },
+});

@@ -1,0 +1,83 @@
+// The UI kit: theme and the controls every screen is drawn from. Import from here.
+export * from './theme';
+export { elevationStyle } from './elevation';
+export { ThemedText, type ThemedTextProps } from './themed-text';
+export { Icon, type IconName, type IconProps } from './icon';
+export { IconButton, type IconButtonProps } from './icon-button';
+export { Card, type CardProps } from './card';
+export { Divider, type DividerProps } from './divider';
+export { SectionHeader, type SectionHeaderProps } from './section-header';
+export { BrandHeader, BUSINESS_NAME, PRODUCT_NAME, type BrandHeaderProps } from './brand-header';
+export {
+  ScreenContainer,
+  ScreenList,
+  useScreenContentStyle,
+  type ScreenContainerProps,
+  type ScreenListProps,
+} from './screen-container';
+export { AppRefreshControl, type AppRefreshControlProps } from './refresh-control';
+export { AppButton, type AppButtonProps, type ButtonVariant } from './app-button';
+export { LinkText, type LinkTextProps } from './link-text';
+export {
+  BOOKING_STATUS_BADGES,
+  PAYMENT_STATUS_PILLS,
+  TONES,
+  bookingStatusLook,
+  paymentStatusLook,
+  toneRole,
+  type StatusLook,
+  type Tone,
+} from './status-tones';
+export {
+  PaymentStatusPill,
+  StatusBadge,
+  TonePill,
+  type PaymentStatusPillProps,
+  type PillSize,
+  type StatusBadgeProps,
+  type TonePillProps,
+} from './tone-pill';
+export { AppTextInput, type AppTextInputProps } from './app-text-input';
+export { TextField, type TextFieldProps } from './text-field';
+export { FieldMessage, type FieldMessageProps } from './field-message';
+export { SearchField, type SearchFieldProps } from './search-field';
+export {
+  ChipGroup,
+  ChoiceChips,
+  type ChipGroupProps,
+  type ChipOption,
+  type ChoiceChipsProps,
+} from './choice-chips';
+export { SwitchField, type SwitchFieldProps } from './switch-field';
+export { ErrorBanner, SuccessBanner, type BannerProps } from './banner';
+export {
+  EmptyState,
+  FailureState,
+  LoadState,
+  LoadingState,
+  TRY_AGAIN_LABEL,
+  type EmptyStateProps,
+  type FailureStateProps,
+  type LoadStateProps,
+  type LoadingStateProps,
+} from './states';
+export { Notice, type NoticeProps } from './notice';
+export { StatRow, StatTile, SummaryRow, type StatRowProps, type StatTileProps, type SummaryRowProps } from './rows';
+export { ImageViewer, type ImageViewerProps } from './image-viewer';
+export {
+  GENERIC_FAILURE_MESSAGE,
+  applyApiError,
+  isApiErrorLike,
+  type ApiErrorLike,
+  type SetFieldError,
+} from './apply-api-error';
+export {
+  DialogHost,
+  choose,
+  confirm,
+  showFailure,
+  type ChoiceOption,
+  type ChooseOptions,
+  type ConfirmOptions,
+  type DialogApi,
+} from './dialog';

@@ -1,0 +1,82 @@
+import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppButton } from './app-button';
+import { Icon, type IconName } from './icon';
+import { ThemedText } from './themed-text';
+import { Spacing, useTheme } from './theme';
+
+export const TRY_AGAIN_LABEL = 'Try again';
+
+export type LoadingStateProps = {
+  /** Fills the space it is given and centres the spinner (the default); off for an inline spinner. */
+  fill?: boolean;
+  accessibilityLabel?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A centred activity indicator for content that has not arrived yet. */
+export function LoadingState({ fill = true, accessibilityLabel = 'Loading', style }: LoadingStateProps) {
+  const palette = useTheme();
+  return (
+    <View style={[fill ? styles.fill : styles.inline, style]} testID="loading-state">
+      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel={accessibilityLabel} />
+    </View>
+  );
+}
+
+export type FailureStateProps = {
+  message: string;
+  onRetry: () => unknown;
+  retryLabel?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A detail screen with nothing to show yet: the failure, centred, with a way to try again. */
+export function FailureState({ message, onRetry, retryLabel = TRY_AGAIN_LABEL, style }: FailureStateProps) {
+  return (
+    <View style={[styles.fill, styles.gap, style]} testID="failure-state">
+      <ThemedText themeColor="danger" style={styles.centredText} accessibilityRole="alert">
+        {message}
+      </ThemedText>
+      <AppButton label={retryLabel} variant="secondary" onPress={onRetry} />
+    </View>
+  );
+}
+
+export type LoadStateProps = {
+  /** The last load's failure text, if any. */
+  error?: string | null;
+  onRetry: () => unknown;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Before the first record arrives: the failure with "Try again" when there is one, else a spinner. */
+export function LoadState({ error, onRetry, style }: LoadStateProps) {
+  return error ? <FailureState message={error} onRetry={onRetry} style={style} /> : <LoadingState style={style} />;
+}
+
+export type EmptyStateProps = {
+  icon: IconName;
+  message: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** Stands in for a list that was loaded and holds nothing. */
+export function EmptyState({ icon, message, style }: EmptyStateProps) {
+  return (
+    <View style={[styles.empty, style]} testID="empty-state">
+      <Icon name={icon} size={40} themeColor="textSecondary" />
+      <ThemedText themeColor="textSecondary" style={styles.centredText}>
+        {message}
+      </ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', alignItems: 'center', padding: Spacing.four },
+  inline: { alignItems: 'center', padding: Spacing.three },
+  gap: { gap: Spacing.three },
+  centredText: { textAlign: 'center' },
+  empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five, paddingHorizontal: Spacing.four },
+});

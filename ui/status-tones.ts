@@ -1,0 +1,59 @@
+import {
+  BOOKING_STATUS_LABELS,
+  PAYMENT_STATUS_LABELS,
+  type BookingStatus,
+  type PaymentStatus,
+} from '../shared';
+
+import type { IconName } from './icon';
+import type { ColorRole } from './theme';
+
+export const TONES = ['done', 'waiting', 'bad'] as const;
+export type Tone = (typeof TONES)[number];
+
+export type StatusLook = { label: string; tone: Tone; icon: IconName };
+
+export const BOOKING_STATUS_BADGES: Readonly<Record<BookingStatus, StatusLook>> = Object.freeze({
+  PENDING: { label: BOOKING_STATUS_LABELS.PENDING, tone: 'waiting', icon: 'time-outline' },
+  PENDING_PAYMENT: { label: BOOKING_STATUS_LABELS.PENDING_PAYMENT, tone: 'waiting', icon: 'card-outline' },
+  PAYMENT_VERIFICATION: {
+    label: BOOKING_STATUS_LABELS.PAYMENT_VERIFICATION,
+    tone: 'waiting',
+    icon: 'search-outline',
+  },
+  PENDING_APPROVAL: { label: BOOKING_STATUS_LABELS.PENDING_APPROVAL, tone: 'waiting', icon: 'hourglass-outline' },
+  CONFIRMED: { label: BOOKING_STATUS_LABELS.CONFIRMED, tone: 'done', icon: 'checkmark-circle' },
+  COMPLETED: { label: BOOKING_STATUS_LABELS.COMPLETED, tone: 'done', icon: 'checkmark-done-circle' },
+  REJECTED: { label: BOOKING_STATUS_LABELS.REJECTED, tone: 'bad', icon: 'close-circle' },
+  CANCELLED: { label: BOOKING_STATUS_LABELS.CANCELLED, tone: 'bad', icon: 'ban-outline' },
+  EXPIRED: { label: BOOKING_STATUS_LABELS.EXPIRED, tone: 'bad', icon: 'alert-circle-outline' },
+});
+
+export const PAYMENT_STATUS_PILLS: Readonly<Record<PaymentStatus, StatusLook>> = Object.freeze({
+  PENDING: { label: PAYMENT_STATUS_LABELS.PENDING, tone: 'waiting', icon: 'time-outline' },
+  VERIFICATION_PENDING: {
+    label: PAYMENT_STATUS_LABELS.VERIFICATION_PENDING,
+    tone: 'waiting',
+    icon: 'search-outline',
+  },
+  PAID: { label: PAYMENT_STATUS_LABELS.PAID, tone: 'done', icon: 'checkmark-circle' },
+  FAILED: { label: PAYMENT_STATUS_LABELS.FAILED, tone: 'bad', icon: 'close-circle' },
+  REJECTED: { label: PAYMENT_STATUS_LABELS.REJECTED, tone: 'bad', icon: 'close-circle' },
+  REFUNDED: { label: PAYMENT_STATUS_LABELS.REFUNDED, tone: 'bad', icon: 'arrow-undo-outline' },
+});
+
+/** "done" is success, "waiting" is warning, anything else (a value from a newer service too) is danger. */
+export function toneRole(tone: string): ColorRole {
+  if (tone === 'done') return 'success';
+  if (tone === 'waiting') return 'warning';
+  return 'danger';
+}
+
+/** A status this build does not know (a newer service) looks like a problem, not a crash. */
+export function bookingStatusLook(status: string): StatusLook {
+  return BOOKING_STATUS_BADGES[status as BookingStatus] ?? { label: status, tone: 'bad', icon: 'help-circle-outline' };
+}
+
+export function paymentStatusLook(status: string): StatusLook {
+  return PAYMENT_STATUS_PILLS[status as PaymentStatus] ?? { label: status, tone: 'bad', icon: 'help-circle-outline' };
+}

@@ -1,0 +1,82 @@
+import { useState, type Ref } from 'react';
+import { StyleSheet, View, type StyleProp, type TextInput, type TextInputProps, type ViewStyle } from 'react-native';
+import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
+
+import { AppTextInput } from './app-text-input';
+import { FieldMessage } from './field-message';
+import { ThemedText } from './themed-text';
+import { Spacing } from './theme';
+
+export type TextFieldProps<T extends FieldValues> = Omit<
+  TextInputProps,
+  'value' | 'defaultValue' | 'onChangeText' | 'onBlur' | 'style'
+> & {
+  control: Control<T>;
+  name: FieldPath<T>;
+  label: string;
+  /** Shown under the input while the field has no error. */
+  hint?: string;
+  /** For moving focus on from the previous field's return key. */
+  ref?: Ref<TextInput>;
+  style?: StyleProp<ViewStyle>;
+};
+
+function fieldText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A labelled input bound to one field of a react-hook-form form, showing that field's message. */
+export function TextField<T extends FieldValues>({
+  control,
+  name,
+  label,
+  hint,
+  onFocus,
+  ref,
+  style,
+  ...inputProps
+}: TextFieldProps<T>) {
+  const { field, fieldState } = useController({ control, name });
+  const [focused, setFocused] = useState(false);
+  const error = fieldState.error?.message || undefined;
+
+  const labelRole = error ? 'danger' : focused ? 'primary' : 'text';
+
+  const setRef = (instance: TextInput | null) => {
+    field.ref(instance);
+    if (typeof ref === 'function') ref(instance);
+    else if (ref) ref.current = instance;
+  };
+
+  return (
+    <View style={[styles.container, style]}>
+      <ThemedText type="smallBold" themeColor={labelRole}>
+        {label}
+      </ThemedText>
+      <AppTextInput
+        {...inputProps}
+        ref={setRef}
+        invalid={Boolean(error)}
+        value={fieldText(field.value)}
+        onChangeText={field.onChange}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={() => {
+          setFocused(false);
+          field.onBlur();
+        }}
+        accessibilityLabel={label}
+        accessibilityHint={error ?? hint}
+        aria-invalid={Boolean(error)}
+      />
+      <FieldMessage error={error} hint={hint} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { gap: Spacing.one },
+});

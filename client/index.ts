@@ -1,0 +1,11 @@
+// The app's access to the booking service, the session and the device's services.
+export * from './api';
+export * from './api-request';
+export * from './auth-store';
+export * from './config';
+export * from './google-auth';
+export type { KeyValueStorage } from './key-value-storage';
+export * from './push';
+export * from './require-auth';
+export * from './session-storage';
+export * from './session-wiring';

@@ -1,0 +1,54 @@
+import { SessionUserSchema, type SessionUser } from '../shared';
+import type { KeyValueStorage } from './key-value-storage';
+import { secureStorage } from './secure-storage';
+
+export const SESSION_TOKEN_KEY = 'tarnwick.session.token';
+export const SESSION_USER_KEY = 'tarnwick.session.user';
+
+export interface StoredSession {
+  token: string;
+  user: SessionUser;
+}
+
+let storage: KeyValueStorage = secureStorage;
+
+/** Puts another storage under the session (an in-memory one in tests). */
+export function setSessionStorageBackend(next: KeyValueStorage): void {
+  storage = next;
+}
+
+/** Writes both entries; a storage failure is raised to the caller. */
+export async function saveSession(session: StoredSession): Promise<void> {
+  await Promise.all([
+    storage.setItem(SESSION_TOKEN_KEY, session.token),
+    storage.setItem(SESSION_USER_KEY, JSON.stringify(session.user)),
+  ]);
+}
+
+/**
+ * Yields the stored session, or null when there is none or it cannot be trusted. Never raises.
+ * An invalid session is left in place: the next save or clear replaces it.
+ */
+export async function readSession(): Promise<StoredSession | null> {
+  try {
+    const [token, userText] = await Promise.all([
+      storage.getItem(SESSION_TOKEN_KEY),
+      storage.getItem(SESSION_USER_KEY),
+    ]);
+    if (!token || !userText) return null;
+    const parsed = SessionUserSchema.safeParse(JSON.parse(userText));
+    return parsed.success ? { token, user: parsed.data } : null;
+  } catch (error) {
+    console.warn('[session-storage] could not read the stored session:', error);
+    return null;
+  }
+}
+
+/** Deletes both entries; a failure only goes to the log. */
+export async function clearSession(): Promise<void> {
+  try {
+    await Promise.all([storage.deleteItem(SESSION_TOKEN_KEY), storage.deleteItem(SESSION_USER_KEY)]);
+  } catch (error) {
+    console.warn('[session-storage] could not clear the stored session:', error);
+  }
+}

@@ -34,7 +34,9 @@ function readApiTimeoutMs(): number {
   if (value === undefined) return DEFAULT_API_TIMEOUT_MS;
   const parsed = Number(value);
   if (!/^[0-9]+$/.test(value) || !Number.isSafeInteger(parsed) || parsed <= 0) {
-    throw new Error(`EXPO_PUBLIC_API_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${value}".`);
+    throw new Error(
+      `EXPO_PUBLIC_API_TIMEOUT_MS must be a whole number of milliseconds above 0, got "${value}".`,
+    );
   }
   return parsed;
 }

@@ -41,7 +41,9 @@ describe('a request', () => {
   it('yields the envelope data and sends the JSON and bearer-token headers', async () => {
     service.on('POST', '/api/vehicles', okEnvelope({ id: 'v1' }, 201));
 
-    await expect(apiRequest('/api/vehicles', { method: 'POST', body: { number: 'KA01AB1234' } })).resolves.toEqual({
+    await expect(
+      apiRequest('/api/vehicles', { method: 'POST', body: { number: 'KA01AB1234' } }),
+    ).resolves.toEqual({
       id: 'v1',
     });
 
@@ -55,11 +57,14 @@ describe('a request', () => {
     expect(sent?.body).toEqual({ number: 'KA01AB1234' });
   });
 
-  it.each(['api/bookings', '/api/bookings'])('joins "%s" to the base URL with one slash', async (path) => {
-    service.on('GET', '/api/bookings', okEnvelope({ items: [] }));
-    await apiRequest(path);
-    expect(service.requests[0]?.url).toBe(`${appConfig.apiBaseUrl}/api/bookings`);
-  });
+  it.each(['api/bookings', '/api/bookings'])(
+    'joins "%s" to the base URL with one slash',
+    async (path) => {
+      service.on('GET', '/api/bookings', okEnvelope({ items: [] }));
+      await apiRequest(path);
+      expect(service.requests[0]?.url).toBe(`${appConfig.apiBaseUrl}/api/bookings`);
+    },
+  );
 
   it('sends neither a body nor a content type when there is no body', async () => {
     service.on('GET', '/api/auth/me', okEnvelope({ user: null }));
@@ -104,7 +109,10 @@ describe('a request', () => {
     await apiRequest('/api/auth/me');
     token = null;
     await apiRequest('/api/auth/me');
-    expect(service.requests.map((r) => r.headers.authorization)).toEqual(['Bearer first', undefined]);
+    expect(service.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer first',
+      undefined,
+    ]);
   });
 });
 
@@ -118,7 +126,9 @@ describe('the envelope decides, not the HTTP status', () => {
     service.on(
       'POST',
       '/api/vehicles',
-      errorEnvelope('VALIDATION_ERROR', 'Check the highlighted fields.', 200, { number: ['Enter a valid number'] }),
+      errorEnvelope('VALIDATION_ERROR', 'Check the highlighted fields.', 200, {
+        number: ['Enter a valid number'],
+      }),
     );
     const error = await failureOf(apiRequest('/api/vehicles', { method: 'POST', body: {} }));
     expect(error).toMatchObject({
@@ -162,7 +172,11 @@ describe('no reply', () => {
       throw new TypeError('Network request failed');
     });
     const error = await failureOf(apiRequest('/api/locations'));
-    expect(error).toMatchObject({ code: 'SERVICE_UNAVAILABLE', status: 0, message: UNREACHABLE_MESSAGE });
+    expect(error).toMatchObject({
+      code: 'SERVICE_UNAVAILABLE',
+      status: 0,
+      message: UNREACHABLE_MESSAGE,
+    });
     expect(warn).toHaveBeenCalledWith(
       `[apiRequest] GET ${appConfig.apiBaseUrl}/api/locations failed:`,
       'TypeError: Network request failed',
@@ -185,7 +199,11 @@ describe('no reply', () => {
     await jest.advanceTimersByTimeAsync(appConfig.apiTimeoutMs);
 
     const error = await pending;
-    expect(error).toMatchObject({ code: 'SERVICE_UNAVAILABLE', status: 0, message: TIMEOUT_MESSAGE });
+    expect(error).toMatchObject({
+      code: 'SERVICE_UNAVAILABLE',
+      status: 0,
+      message: TIMEOUT_MESSAGE,
+    });
     expect(service.requests[0]?.signal?.aborted).toBe(true);
   });
 
@@ -194,7 +212,11 @@ describe('no reply', () => {
     service.hang('POST', '/api/bookings/b1/utr');
     let settled = false;
     const pending = failureOf(
-      apiRequest('/api/bookings/b1/utr', { method: 'POST', body: new FormData(), timeoutMs: 90000 }),
+      apiRequest('/api/bookings/b1/utr', {
+        method: 'POST',
+        body: new FormData(),
+        timeoutMs: 90000,
+      }),
     ).finally(() => {
       settled = true;
     });
@@ -213,7 +235,9 @@ describe('no reply', () => {
       const response = new Response('{}', { status: 200 });
       const body = new Promise<string>((resolve, reject) => {
         finishBody = resolve;
-        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        init?.signal?.addEventListener('abort', () =>
+          reject(new DOMException('aborted', 'AbortError')),
+        );
       });
       jest.spyOn(response, 'text').mockReturnValue(body);
       return response;
@@ -229,15 +253,32 @@ describe('no reply', () => {
 
 describe('an UNAUTHORIZED reply', () => {
   it.each([
-    { case: 'a signed-in call answered UNAUTHORIZED', code: 'UNAUTHORIZED', anonymous: false, calls: 1 },
-    { case: 'an anonymous call answered UNAUTHORIZED', code: 'UNAUTHORIZED', anonymous: true, calls: 0 },
+    {
+      case: 'a signed-in call answered UNAUTHORIZED',
+      code: 'UNAUTHORIZED',
+      anonymous: false,
+      calls: 1,
+    },
+    {
+      case: 'an anonymous call answered UNAUTHORIZED',
+      code: 'UNAUTHORIZED',
+      anonymous: true,
+      calls: 0,
+    },
     { case: 'a signed-in call answered FORBIDDEN', code: 'FORBIDDEN', anonymous: false, calls: 0 },
-  ] as const)('calls the unauthorized handler $calls time(s) for $case', async ({ code, anonymous, calls }) => {
-    service.on('GET', '/api/admin/dashboard', errorEnvelope(code, 'Not allowed.', code === 'FORBIDDEN' ? 403 : 401));
-    const error = await failureOf(apiRequest('/api/admin/dashboard', { anonymous }));
-    expect(error.code).toBe(code);
-    expect(onUnauthorized).toHaveBeenCalledTimes(calls);
-  });
+  ] as const)(
+    'calls the unauthorized handler $calls time(s) for $case',
+    async ({ code, anonymous, calls }) => {
+      service.on(
+        'GET',
+        '/api/admin/dashboard',
+        errorEnvelope(code, 'Not allowed.', code === 'FORBIDDEN' ? 403 : 401),
+      );
+      const error = await failureOf(apiRequest('/api/admin/dashboard', { anonymous }));
+      expect(error.code).toBe(code);
+      expect(onUnauthorized).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   it('still raises the service error when the handler fails', async () => {
     const logError = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -247,8 +288,15 @@ describe('an UNAUTHORIZED reply', () => {
     const error = await failureOf(apiRequest('/api/auth/me'));
     await Promise.resolve();
 
-    expect(error).toMatchObject({ code: 'UNAUTHORIZED', status: 401, message: 'Please sign in again.' });
-    expect(logError).toHaveBeenCalledWith('[apiRequest] the unauthorized handler failed:', expect.any(Error));
+    expect(error).toMatchObject({
+      code: 'UNAUTHORIZED',
+      status: 401,
+      message: 'Please sign in again.',
+    });
+    expect(logError).toHaveBeenCalledWith(
+      '[apiRequest] the unauthorized handler failed:',
+      expect.any(Error),
+    );
     logError.mockRestore();
   });
 });

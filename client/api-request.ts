@@ -4,8 +4,10 @@ import { appConfig } from './config';
 
 export { ApiError, isApiError, isNetworkError, type ApiErrorFields } from './api-error';
 
-export const TIMEOUT_MESSAGE = 'The server took too long to respond. Check your connection and try again.';
-export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your connection and try again.';
+export const TIMEOUT_MESSAGE =
+  'The server took too long to respond. Check your connection and try again.';
+export const UNREACHABLE_MESSAGE =
+  'Could not reach the server. Check your connection and try again.';
 export const UNREADABLE_MESSAGE = 'The server returned an unreadable response.';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -50,7 +52,11 @@ function describeFailure(failure: unknown): unknown {
 }
 
 function isAbortError(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'AbortError';
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as { name?: unknown }).name === 'AbortError'
+  );
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -61,7 +67,8 @@ function readFields(value: unknown): ApiErrorFields | undefined {
   if (!isRecord(value)) return undefined;
   const fields: ApiErrorFields = {};
   for (const [key, messages] of Object.entries(value)) {
-    if (Array.isArray(messages)) fields[key] = messages.filter((m): m is string => typeof m === 'string');
+    if (Array.isArray(messages))
+      fields[key] = messages.filter((m): m is string => typeof m === 'string');
     else if (typeof messages === 'string') fields[key] = [messages];
   }
   return fields;
@@ -73,7 +80,9 @@ function callUnauthorizedHandler(): void {
   try {
     const result = unauthorizedHandler();
     if (result instanceof Promise) {
-      result.catch((error: unknown) => console.error('[apiRequest] the unauthorized handler failed:', error));
+      result.catch((error: unknown) =>
+        console.error('[apiRequest] the unauthorized handler failed:', error),
+      );
     }
   } catch (error) {
     console.error('[apiRequest] the unauthorized handler failed:', error);
@@ -84,7 +93,10 @@ function callUnauthorizedHandler(): void {
  * Sends one request to the booking service and yields the envelope's `data`, or raises ApiError.
  * No retries, no queue: each call stands alone.
  */
-export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+export async function apiRequest<T = unknown>(
+  path: string,
+  options: ApiRequestOptions = {},
+): Promise<T> {
   const method = options.method ?? 'GET';
   const url = joinApiUrl(appConfig.apiBaseUrl, path);
   const hasBody = options.body !== undefined;
@@ -110,7 +122,11 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     response = await fetch(url, {
       method,
       headers,
-      body: !hasBody ? undefined : multipart ? (options.body as FormData) : JSON.stringify(options.body),
+      body: !hasBody
+        ? undefined
+        : multipart
+          ? (options.body as FormData)
+          : JSON.stringify(options.body),
       signal: controller.signal,
     });
   } catch (failure) {
@@ -140,5 +156,10 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     throw new ApiError('INTERNAL_ERROR', UNREADABLE_MESSAGE, response.status);
   }
   if (!options.anonymous && error.code === 'UNAUTHORIZED') callUnauthorizedHandler();
-  throw new ApiError(error.code as ApiErrorCode, error.message, response.status, readFields(error.fields));
+  throw new ApiError(
+    error.code as ApiErrorCode,
+    error.message,
+    response.status,
+    readFields(error.fields),
+  );
 }

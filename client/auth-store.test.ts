@@ -11,12 +11,32 @@ import {
 } from './google-auth';
 import { SESSION_TOKEN_KEY, SESSION_USER_KEY, setSessionStorageBackend } from './session-storage';
 import { connectApiClientToAuthStore } from './session-wiring';
-import { errorEnvelope, installFetchFake, okEnvelope, type FakeReply, type FetchFake } from './testing/fetch-fake';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FakeReply,
+  type FetchFake,
+} from './testing/fetch-fake';
 import { createFailingStorage, type FailingStorage } from './testing/storage-fake';
 
-const ASHA: SessionUser = { id: 'u1', email: 'asha@example.in', name: 'Asha', phone: null, imageUrl: null, role: 'USER' };
+const ASHA: SessionUser = {
+  id: 'u1',
+  email: 'asha@example.in',
+  name: 'Asha',
+  phone: null,
+  imageUrl: null,
+  role: 'USER',
+};
 const ASHA_RENAMED: SessionUser = { ...ASHA, name: 'Asha Rao' };
-const RAVI: SessionUser = { id: 'u2', email: 'ravi@example.in', name: null, phone: null, imageUrl: null, role: 'ADMIN' };
+const RAVI: SessionUser = {
+  id: 'u2',
+  email: 'ravi@example.in',
+  name: null,
+  phone: null,
+  imageUrl: null,
+  role: 'ADMIN',
+};
 
 function sessionOf(user: SessionUser, token: string): AuthSession {
   return { token, expiresAt: '2030-01-01T00:00:00.000Z', user };
@@ -92,12 +112,19 @@ describe('restore', () => {
     });
     await state().restore();
     expect(state()).toMatchObject({ status: 'signedIn', user: ASHA });
-    expect(warn).toHaveBeenCalledWith('[auth-store] could not refresh the session:', expect.any(ApiError));
+    expect(warn).toHaveBeenCalledWith(
+      '[auth-store] could not refresh the session:',
+      expect.any(ApiError),
+    );
   });
 
   it('signs out and clears storage when the service no longer accepts the stored token', async () => {
     useStored(storedEntries(ASHA, 'tok-old'));
-    service.on('GET', '/api/auth/me', errorEnvelope('UNAUTHORIZED', 'Your session has ended.', 401));
+    service.on(
+      'GET',
+      '/api/auth/me',
+      errorEnvelope('UNAUTHORIZED', 'Your session has ended.', 401),
+    );
     await state().restore();
     await flush();
     expect(state()).toMatchObject({ status: 'signedOut', token: null, user: null });
@@ -149,7 +176,8 @@ describe.each([
     service.on('POST', path, okEnvelope(sessionOf(RAVI, 'tok-r')));
     const storedWhenSignedIn: Record<string, string>[] = [];
     const unsubscribe = useAuthStore.subscribe((now, before) => {
-      if (now.status === 'signedIn' && before.status !== 'signedIn') storedWhenSignedIn.push(storage.entries());
+      if (now.status === 'signedIn' && before.status !== 'signedIn')
+        storedWhenSignedIn.push(storage.entries());
     });
 
     await run();
@@ -169,7 +197,10 @@ describe.each([
 
   it('raises the service error and leaves the state alone, without signing out anyone', async () => {
     service.on('POST', path, errorEnvelope('UNAUTHORIZED', 'Wrong email or password.', 401));
-    await expect(run()).rejects.toMatchObject({ code: 'UNAUTHORIZED', message: 'Wrong email or password.' });
+    await expect(run()).rejects.toMatchObject({
+      code: 'UNAUTHORIZED',
+      message: 'Wrong email or password.',
+    });
     expect(state().status).toBe('signedOut');
     expect(googleSignOut).not.toHaveBeenCalled();
   });

@@ -1,6 +1,12 @@
 import { create } from 'zustand';
 
-import type { AuthSession, AuthStatus, LoginRequest, RegisterRequest, SessionUser } from '../shared';
+import type {
+  AuthSession,
+  AuthStatus,
+  LoginRequest,
+  RegisterRequest,
+  SessionUser,
+} from '../shared';
 import * as authApi from './api/auth';
 import { requestGoogleIdToken, signOutOfGoogle } from './google-auth';
 import { clearSession, readSession, saveSession } from './session-storage';
@@ -20,10 +26,11 @@ export interface AuthState {
   updateUser(user: SessionUser): Promise<void>;
 }
 
-export const INITIAL_AUTH_STATE = { status: 'loading', token: null, user: null } as const satisfies Pick<
-  AuthState,
-  'status' | 'token' | 'user'
->;
+export const INITIAL_AUTH_STATE = {
+  status: 'loading',
+  token: null,
+  user: null,
+} as const satisfies Pick<AuthState, 'status' | 'token' | 'user'>;
 
 // One restore per process: a second call (a remounted root layout) must not redo the refresh.
 let restoring: Promise<void> | null = null;

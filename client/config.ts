@@ -36,7 +36,9 @@ export function readAppConfig(extra: Record<string, unknown> | undefined | null)
   return {
     apiBaseUrl: (text(source.apiBaseUrl) || defaultApiBaseUrl()).replace(/\/+$/, ''),
     apiTimeoutMs:
-      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_API_TIMEOUT_MS,
+      typeof timeout === 'number' && Number.isFinite(timeout) && timeout > 0
+        ? timeout
+        : DEFAULT_API_TIMEOUT_MS,
     googleWebClientId: text(source.googleWebClientId),
     pushProjectId: text(source.pushProjectId),
   };

@@ -36,10 +36,20 @@ describe('registering the push token', () => {
   });
 
   it.each([
-    { case: 'with a device name', deviceName: 'Pixel 8', body: { token: 'ExpoPush[1]', platform: 'ANDROID', deviceName: 'Pixel 8' } },
-    { case: 'without a device name', deviceName: undefined, body: { token: 'ExpoPush[1]', platform: 'ANDROID' } },
+    {
+      case: 'with a device name',
+      deviceName: 'Pixel 8',
+      body: { token: 'ExpoPush[1]', platform: 'ANDROID', deviceName: 'Pixel 8' },
+    },
+    {
+      case: 'without a device name',
+      deviceName: undefined,
+      body: { token: 'ExpoPush[1]', platform: 'ANDROID' },
+    },
   ])('posts the token for the signed-in user $case', async ({ deviceName, body }) => {
-    withPush({ obtainRegistration: async () => ({ token: 'ExpoPush[1]', platform: 'ANDROID', deviceName }) });
+    withPush({
+      obtainRegistration: async () => ({ token: 'ExpoPush[1]', platform: 'ANDROID', deviceName }),
+    });
     service.on('POST', '/api/push-tokens', okEnvelope({ registered: true }));
     await registerPushTokenWithService();
     expect(service.requests[0]?.body).toEqual(body);
@@ -48,16 +58,26 @@ describe('registering the push token', () => {
 
   it('only logs a failed registration', async () => {
     withPush({ obtainRegistration: async () => ({ token: 't', platform: 'ANDROID' }) });
-    service.on('POST', '/api/push-tokens', errorEnvelope('INTERNAL_ERROR', 'Something went wrong.', 500));
+    service.on(
+      'POST',
+      '/api/push-tokens',
+      errorEnvelope('INTERNAL_ERROR', 'Something went wrong.', 500),
+    );
     await expect(registerPushTokenWithService()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[push] could not register the push token with the server:', expect.anything());
+    expect(warn).toHaveBeenCalledWith(
+      '[push] could not register the push token with the server:',
+      expect.anything(),
+    );
   });
 
   it('treats an adapter that throws as no token', async () => {
     withPush({ obtainRegistration: () => Promise.reject(new Error('no Play Services')) });
     await registerPushTokenWithService();
     expect(service.requests).toHaveLength(0);
-    expect(warn).toHaveBeenCalledWith('[push] could not register for push notifications:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[push] could not register for push notifications:',
+      expect.any(Error),
+    );
   });
 });
 

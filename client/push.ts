@@ -93,7 +93,9 @@ export function watchNotificationTaps(openBooking: (bookingId: string) => void):
       const bookingId = extractBookingId(tap);
       if (active && bookingId) openBooking(bookingId);
     })
-    .catch((error: unknown) => console.warn('[push] could not read the launching notification:', error));
+    .catch((error: unknown) =>
+      console.warn('[push] could not read the launching notification:', error),
+    );
   const unsubscribe = adapter.subscribeToTaps((tap) => {
     const bookingId = extractBookingId(tap);
     if (bookingId) openBooking(bookingId);

@@ -34,36 +34,59 @@ afterEach(() => warn.mockRestore());
 
 it('saves the token as it is and the user as JSON, and reads them back', async () => {
   await saveSession({ token: 'tok', user: USER });
-  expect(storage.entries()).toEqual({ [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: JSON.stringify(USER) });
+  expect(storage.entries()).toEqual({
+    [SESSION_TOKEN_KEY]: 'tok',
+    [SESSION_USER_KEY]: JSON.stringify(USER),
+  });
   await expect(readSession()).resolves.toEqual({ token: 'tok', user: USER });
 });
 
 it('raises a failed save to the caller', async () => {
   storage.fail('setItem');
-  await expect(saveSession({ token: 'tok', user: USER })).rejects.toThrow('secure storage setItem failed');
+  await expect(saveSession({ token: 'tok', user: USER })).rejects.toThrow(
+    'secure storage setItem failed',
+  );
 });
 
 it('keeps the checked user only, without unknown fields', async () => {
-  useStored({ [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: JSON.stringify({ ...USER, isSuperUser: true }) });
+  useStored({
+    [SESSION_TOKEN_KEY]: 'tok',
+    [SESSION_USER_KEY]: JSON.stringify({ ...USER, isSuperUser: true }),
+  });
   await expect(readSession()).resolves.toEqual({ token: 'tok', user: USER });
 });
 
 describe('a stored session that does not count', () => {
   const { imageUrl: _dropped, ...userWithoutImage } = USER;
-  it.each([
+  it.each<{ case: string; entries: Record<string, string>; logged: boolean }>([
     { case: 'nothing stored', entries: {}, logged: false },
     { case: 'a token without a user', entries: { [SESSION_TOKEN_KEY]: 'tok' }, logged: false },
-    { case: 'a user without a token', entries: { [SESSION_USER_KEY]: JSON.stringify(USER) }, logged: false },
+    {
+      case: 'a user without a token',
+      entries: { [SESSION_USER_KEY]: JSON.stringify(USER) },
+      logged: false,
+    },
     {
       case: 'an empty token',
       entries: { [SESSION_TOKEN_KEY]: '', [SESSION_USER_KEY]: JSON.stringify(USER) },
       logged: false,
     },
-    { case: 'an empty user', entries: { [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: '' }, logged: false },
-    { case: 'a user that is not JSON', entries: { [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: '{user' }, logged: true },
+    {
+      case: 'an empty user',
+      entries: { [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: '' },
+      logged: false,
+    },
+    {
+      case: 'a user that is not JSON',
+      entries: { [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: '{user' },
+      logged: true,
+    },
     {
       case: 'a user with an unknown role',
-      entries: { [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: JSON.stringify({ ...USER, role: 'OWNER' }) },
+      entries: {
+        [SESSION_TOKEN_KEY]: 'tok',
+        [SESSION_USER_KEY]: JSON.stringify({ ...USER, role: 'OWNER' }),
+      },
       logged: false,
     },
     {
@@ -81,7 +104,10 @@ describe('a stored session that does not count', () => {
     await expect(readSession()).resolves.toBeNull();
     expect(storage.entries()).toEqual(entries);
     if (logged) {
-      expect(warn).toHaveBeenCalledWith('[session-storage] could not read the stored session:', expect.any(Error));
+      expect(warn).toHaveBeenCalledWith(
+        '[session-storage] could not read the stored session:',
+        expect.any(Error),
+      );
     } else {
       expect(warn).not.toHaveBeenCalled();
     }
@@ -91,13 +117,20 @@ describe('a stored session that does not count', () => {
     useStored({ [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: JSON.stringify(USER) });
     storage.fail('getItem');
     await expect(readSession()).resolves.toBeNull();
-    expect(warn).toHaveBeenCalledWith('[session-storage] could not read the stored session:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[session-storage] could not read the stored session:',
+      expect.any(Error),
+    );
   });
 });
 
 describe('clearing', () => {
   it('deletes both entries', async () => {
-    useStored({ [SESSION_TOKEN_KEY]: 'tok', [SESSION_USER_KEY]: JSON.stringify(USER), other: 'kept' });
+    useStored({
+      [SESSION_TOKEN_KEY]: 'tok',
+      [SESSION_USER_KEY]: JSON.stringify(USER),
+      other: 'kept',
+    });
     await clearSession();
     expect(storage.entries()).toEqual({ other: 'kept' });
   });
@@ -105,6 +138,9 @@ describe('clearing', () => {
   it('only logs a failure', async () => {
     storage.fail('deleteItem');
     await expect(clearSession()).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[session-storage] could not clear the stored session:', expect.any(Error));
+    expect(warn).toHaveBeenCalledWith(
+      '[session-storage] could not clear the stored session:',
+      expect.any(Error),
+    );
   });
 });

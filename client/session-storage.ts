@@ -47,7 +47,10 @@ export async function readSession(): Promise<StoredSession | null> {
 /** Deletes both entries; a failure only goes to the log. */
 export async function clearSession(): Promise<void> {
   try {
-    await Promise.all([storage.deleteItem(SESSION_TOKEN_KEY), storage.deleteItem(SESSION_USER_KEY)]);
+    await Promise.all([
+      storage.deleteItem(SESSION_TOKEN_KEY),
+      storage.deleteItem(SESSION_USER_KEY),
+    ]);
   } catch (error) {
     console.warn('[session-storage] could not clear the stored session:', error);
   }

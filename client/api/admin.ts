@@ -24,7 +24,9 @@ export function getAdminDashboard(): Promise<AdminDashboardSummary> {
 
 // ---------------------------------------------------------------- bookings
 
-export function listAdminBookings(query?: Partial<AdminBookingListQuery>): Promise<Paged<AdminBooking>> {
+export function listAdminBookings(
+  query?: Partial<AdminBookingListQuery>,
+): Promise<Paged<AdminBooking>> {
   return apiRequest<Paged<AdminBooking>>(withQuery('/api/admin/bookings', query));
 }
 
@@ -32,12 +34,24 @@ export function getAdminBooking(id: string): Promise<AdminBooking> {
   return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}`);
 }
 
-export function approveAdminBooking(id: string, body: AdminBookingApproveRequest = {}): Promise<AdminBooking> {
-  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/approve`, { method: 'POST', body });
+export function approveAdminBooking(
+  id: string,
+  body: AdminBookingApproveRequest = {},
+): Promise<AdminBooking> {
+  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/approve`, {
+    method: 'POST',
+    body,
+  });
 }
 
-export function rejectAdminBooking(id: string, body: AdminBookingRejectRequest = {}): Promise<AdminBooking> {
-  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/reject`, { method: 'POST', body });
+export function rejectAdminBooking(
+  id: string,
+  body: AdminBookingRejectRequest = {},
+): Promise<AdminBooking> {
+  return apiRequest<AdminBooking>(`/api/admin/bookings/${segment(id)}/reject`, {
+    method: 'POST',
+    body,
+  });
 }
 
 // ---------------------------------------------------------------- locations and rates
@@ -54,8 +68,14 @@ export function getAdminLocation(id: string): Promise<AdminParkingLocation> {
   return apiRequest<AdminParkingLocation>(`/api/admin/locations/${segment(id)}`);
 }
 
-export function updateAdminLocation(id: string, body: ParkingLocationRequest): Promise<AdminParkingLocation> {
-  return apiRequest<AdminParkingLocation>(`/api/admin/locations/${segment(id)}`, { method: 'PATCH', body });
+export function updateAdminLocation(
+  id: string,
+  body: ParkingLocationRequest,
+): Promise<AdminParkingLocation> {
+  return apiRequest<AdminParkingLocation>(`/api/admin/locations/${segment(id)}`, {
+    method: 'PATCH',
+    body,
+  });
 }
 
 function ratesPath(locationId: string): string {
@@ -69,7 +89,10 @@ export function listAdminRates(locationId: string): Promise<AdminParkingRate[]> 
 // Rate bodies carry `priceInRupees` in rupees, as the form validated it, never the paise that
 // the validator converts it to: the service does that conversion itself.
 
-export function createAdminRate(locationId: string, body: ParkingRateRequest): Promise<AdminParkingRate> {
+export function createAdminRate(
+  locationId: string,
+  body: ParkingRateRequest,
+): Promise<AdminParkingRate> {
   return apiRequest<AdminParkingRate>(ratesPath(locationId), { method: 'POST', body });
 }
 
@@ -83,12 +106,17 @@ export function updateAdminRate(
   rateId: string,
   body: Partial<ParkingRateRequest>,
 ): Promise<AdminParkingRate> {
-  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, { method: 'PATCH', body });
+  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, {
+    method: 'PATCH',
+    body,
+  });
 }
 
 /** Retires the rate: it stays on the bookings made with it, but can no longer be booked. */
 export function retireAdminRate(locationId: string, rateId: string): Promise<AdminParkingRate> {
-  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, { method: 'DELETE' });
+  return apiRequest<AdminParkingRate>(`${ratesPath(locationId)}/${segment(rateId)}`, {
+    method: 'DELETE',
+  });
 }
 
 // ---------------------------------------------------------------- users
@@ -101,7 +129,10 @@ export function getAdminUser(id: string): Promise<AdminUser> {
   return apiRequest<AdminUser>(`/api/admin/users/${segment(id)}`);
 }
 
-export function setAdminUserActive(id: string, body: AdminUserSetActiveRequest): Promise<AdminUser> {
+export function setAdminUserActive(
+  id: string,
+  body: AdminUserSetActiveRequest,
+): Promise<AdminUser> {
   return apiRequest<AdminUser>(`/api/admin/users/${segment(id)}`, { method: 'PATCH', body });
 }
 

@@ -29,8 +29,14 @@ export function cancelBooking(id: string, body: BookingCancelRequest = {}): Prom
   return apiRequest<Booking>(`/api/bookings/${segment(id)}/cancel`, { method: 'POST', body });
 }
 
-export function chooseBookingPaymentMethod(id: string, body: BookingPaymentMethodRequest): Promise<Booking> {
-  return apiRequest<Booking>(`/api/bookings/${segment(id)}/payment-method`, { method: 'POST', body });
+export function chooseBookingPaymentMethod(
+  id: string,
+  body: BookingPaymentMethodRequest,
+): Promise<Booking> {
+  return apiRequest<Booking>(`/api/bookings/${segment(id)}/payment-method`, {
+    method: 'POST',
+    body,
+  });
 }
 
 /**

@@ -7,6 +7,11 @@ export function listLocations(): Promise<ParkingLocation[]> {
 }
 
 /** The active rates of a location for one vehicle type. */
-export function listLocationRates(locationId: string, vehicleType: VehicleType): Promise<ParkingRate[]> {
-  return apiRequest<ParkingRate[]>(withQuery(`/api/locations/${segment(locationId)}/rates`, { vehicleType }));
+export function listLocationRates(
+  locationId: string,
+  vehicleType: VehicleType,
+): Promise<ParkingRate[]> {
+  return apiRequest<ParkingRate[]>(
+    withQuery(`/api/locations/${segment(locationId)}/rates`, { vehicleType }),
+  );
 }

@@ -15,5 +15,8 @@ export function updateProfile(body: UpdateProfileRequest): Promise<ProfileRespon
 }
 
 export function changePassword(body: ChangePasswordRequest): Promise<ChangePasswordResponse> {
-  return apiRequest<ChangePasswordResponse>('/api/profile/change-password', { method: 'POST', body });
+  return apiRequest<ChangePasswordResponse>('/api/profile/change-password', {
+    method: 'POST',
+    body,
+  });
 }

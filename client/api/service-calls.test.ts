@@ -14,23 +14,49 @@ beforeEach(() => {
 });
 
 it.each([
-  { call: () => api.getBooking('bk 1/../x?y'), method: 'GET', path: '/api/bookings/bk%201%2F..%2Fx%3Fy', body: undefined },
-  { call: () => api.cancelBooking('b1'), method: 'POST', path: '/api/bookings/b1/cancel', body: {} },
+  {
+    call: () => api.getBooking('bk 1/../x?y'),
+    method: 'GET',
+    path: '/api/bookings/bk%201%2F..%2Fx%3Fy',
+    body: undefined,
+  },
+  {
+    call: () => api.cancelBooking('b1'),
+    method: 'POST',
+    path: '/api/bookings/b1/cancel',
+    body: {},
+  },
   {
     call: () => api.chooseBookingPaymentMethod('b1', { method: 'CASH' }),
     method: 'POST',
     path: '/api/bookings/b1/payment-method',
     body: { method: 'CASH' },
   },
-  { call: () => api.listLocationRates('loc#1', 'CAR'), method: 'GET', path: '/api/locations/loc%231/rates?vehicleType=CAR', body: undefined },
   {
-    call: () => api.listAdminBookings({ status: 'PAYMENT_VERIFICATION', search: 'KLY 12&x', pageSize: 50 }),
+    call: () => api.listLocationRates('loc#1', 'CAR'),
+    method: 'GET',
+    path: '/api/locations/loc%231/rates?vehicleType=CAR',
+    body: undefined,
+  },
+  {
+    call: () =>
+      api.listAdminBookings({ status: 'PAYMENT_VERIFICATION', search: 'KLY 12&x', pageSize: 50 }),
     method: 'GET',
     path: '/api/admin/bookings?status=PAYMENT_VERIFICATION&search=KLY+12%26x&pageSize=50',
     body: undefined,
   },
-  { call: () => api.listAdminUsers({ search: '' }), method: 'GET', path: '/api/admin/users', body: undefined },
-  { call: () => api.retireAdminRate('l1', 'r/1'), method: 'DELETE', path: '/api/admin/locations/l1/rates/r%2F1', body: undefined },
+  {
+    call: () => api.listAdminUsers({ search: '' }),
+    method: 'GET',
+    path: '/api/admin/users',
+    body: undefined,
+  },
+  {
+    call: () => api.retireAdminRate('l1', 'r/1'),
+    method: 'DELETE',
+    path: '/api/admin/locations/l1/rates/r%2F1',
+    body: undefined,
+  },
   {
     call: () => api.setAdminUserActive('u1', { isActive: false }),
     method: 'PATCH',
@@ -52,13 +78,19 @@ it.each([
 
 it.each([
   { call: () => api.login({ email: 'a@b.in', password: 'x' }), anonymous: true },
-  { call: () => api.register({ name: 'Asha', email: 'a@b.in', password: 'secret-pass' }), anonymous: true },
+  {
+    call: () => api.register({ name: 'Asha', email: 'a@b.in', password: 'secret-pass' }),
+    anonymous: true,
+  },
   { call: () => api.loginWithGoogle({ idToken: 'g' }), anonymous: true },
   { call: () => api.getMe(), anonymous: false },
-])('sign-in calls go without the bearer token (anonymous: $anonymous)', async ({ call, anonymous }) => {
-  await call();
-  expect(service.requests[0]?.headers.authorization).toBe(anonymous ? undefined : 'Bearer tok');
-});
+])(
+  'sign-in calls go without the bearer token (anonymous: $anonymous)',
+  async ({ call, anonymous }) => {
+    await call();
+    expect(service.requests[0]?.headers.authorization).toBe(anonymous ? undefined : 'Bearer tok');
+  },
+);
 
 it('uploads the UTR proof with the 90-second time-out', async () => {
   jest.useFakeTimers();

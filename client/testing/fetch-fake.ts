@@ -34,7 +34,10 @@ export function errorEnvelope(
   status: number,
   fields?: Record<string, string[]>,
 ): FakeReply {
-  return { status, text: JSON.stringify({ ok: false, error: { code, message, ...(fields ? { fields } : {}) } }) };
+  return {
+    status,
+    text: JSON.stringify({ ok: false, error: { code, message, ...(fields ? { fields } : {}) } }),
+  };
 }
 
 function normaliseHeaders(headers: HeadersInit | undefined): Record<string, string> {
@@ -51,7 +54,8 @@ function pathOf(url: string): string {
 }
 
 export function installFetchFake() {
-  const routes: { method: string; path: string | RegExp; responder: Responder; once: boolean }[] = [];
+  const routes: { method: string; path: string | RegExp; responder: Responder; once: boolean }[] =
+    [];
   const requests: RecordedRequest[] = [];
 
   const fetchFake = jest.fn(async (input: RequestInfo | URL, init: RequestInit = {}) => {
@@ -73,7 +77,9 @@ export function installFetchFake() {
     const index = routes.findIndex(
       (route) =>
         route.method === request.method &&
-        (typeof route.path === 'string' ? route.path === request.path : route.path.test(request.path)),
+        (typeof route.path === 'string'
+          ? route.path === request.path
+          : route.path.test(request.path)),
     );
     const route = routes[index];
     const reply = route
@@ -82,7 +88,10 @@ export function installFetchFake() {
         : route.responder
       : errorEnvelope('NOT_FOUND', `No fake reply for ${request.method} ${request.path}`, 404);
     if (route?.once) routes.splice(index, 1);
-    return new Response(reply.text, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+    return new Response(reply.text, {
+      status: reply.status,
+      headers: { 'Content-Type': 'application/json' },
+    });
   });
 
   global.fetch = fetchFake as unknown as typeof fetch;

@@ -27,6 +27,7 @@ function Banner({ kind, message, style, testID }: BannerProps & { kind: 'error' 
   const role = kind === 'error' ? 'danger' : 'primary';
   return (
     <View
+      accessible
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID={testID}

@@ -1,0 +1,145 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../shared';
+
+import { AppButton } from './app-button';
+import { ErrorBanner, SuccessBanner } from './banner';
+import { LoadState } from './states';
+import { BOOKING_STATUS_BADGES, PAYMENT_STATUS_PILLS } from './status-tones';
+import { renderUi } from './test-render';
+import { Colors } from './theme';
+import { PaymentStatusPill, StatusBadge, TonePill } from './tone-pill';
+
+const light = Colors.light;
+const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
+
+describe('AppButton', () => {
+  it('while loading keeps its primary colours, swaps the icon for a spinner and ignores presses', () => {
+    const onPress = jest.fn();
+    renderUi(<AppButton label="Sign in" icon="log-in-outline" loading onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Sign in' });
+
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).toBeBusy();
+    expect(button).toBeDisabled();
+    expect(flat(button).backgroundColor).toBe(light.primary);
+    expect(flat(screen.getByText('Sign in')).color).toBe(light.onPrimary);
+    expect(screen.getByTestId('button-spinner').props.color).toBe(light.onPrimary);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'log-in-outline' })).toHaveLength(0);
+  });
+
+  it.each([
+    { variant: 'primary', background: light.backgroundElement, border: 'transparent' },
+    { variant: 'secondary', background: light.backgroundElement, border: light.border },
+    { variant: 'ghost', background: 'transparent', border: 'transparent' },
+  ] as const)('disabled $variant looks dimmed and ignores presses', ({ variant, background, border }) => {
+    const onPress = jest.fn();
+    renderUi(<AppButton label="Continue" variant={variant} disabled onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.press(button);
+    expect(onPress).not.toHaveBeenCalled();
+    expect(button).not.toBeBusy();
+    expect(flat(button)).toMatchObject({ backgroundColor: background, borderColor: border });
+    expect(flat(screen.getByText('Continue')).color).toBe(light.textSecondary);
+  });
+
+  it('at rest draws each variant in its own colours', () => {
+    renderUi(
+      <>
+        <AppButton label="Book parking" />
+        <AppButton label="My bookings" variant="secondary" />
+      </>,
+    );
+    expect(flat(screen.getByRole('button', { name: 'Book parking' }))).toMatchObject({
+      backgroundColor: light.primary,
+      minHeight: 48,
+      borderWidth: 1,
+      borderRadius: 10,
+    });
+    expect(flat(screen.getByRole('button', { name: 'My bookings' }))).toMatchObject({
+      backgroundColor: light.backgroundElement,
+      borderColor: light.borderStrong,
+    });
+  });
+
+  it('sends one request for a double tap while the first is still running', async () => {
+    let finish: () => void = () => {};
+    const onPress = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderUi(<AppButton label="Submit for verification" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Submit for verification' });
+
+    fireEvent.press(button);
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('StatusBadge', () => {
+  it.each(BOOKING_STATUSES.map((status) => [status, BOOKING_STATUS_BADGES[status]] as const))(
+    '%s shows its label and icon in its tone',
+    (status, look) => {
+      renderUi(<StatusBadge status={status} />);
+      const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
+      expect(flat(screen.getByText(look.label)).color).toBe(colour);
+      expect(screen.UNSAFE_getByProps({ name: look.icon }).props.color).toBe(colour);
+      expect(flat(screen.getByLabelText(look.label)).backgroundColor).toBe(`${colour}26`);
+    },
+  );
+
+  it('uses the bigger glyph and bold label in the large size', () => {
+    renderUi(<StatusBadge status="PENDING_PAYMENT" size="large" />);
+    expect(flat(screen.getByText('Awaiting Payment')).fontWeight).toBe('700');
+    expect(screen.UNSAFE_getByProps({ name: 'card-outline' }).props.size).toBe(15);
+  });
+});
+
+describe('TonePill', () => {
+  it('draws an unknown tone as danger', () => {
+    renderUi(<TonePill label="Odd" tone={'unknown' as never} icon="help-circle-outline" />);
+    expect(flat(screen.getByText('Odd')).color).toBe(light.danger);
+  });
+
+  it.each(PAYMENT_STATUSES.map((status) => [status, PAYMENT_STATUS_PILLS[status]] as const))(
+    'payment status %s maps to its tone',
+    (status, look) => {
+      renderUi(<PaymentStatusPill status={status} />);
+      const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
+      expect(flat(screen.getByText(look.label)).color).toBe(colour);
+    },
+  );
+});
+
+describe('banners and load states', () => {
+  it.each([
+    ['ErrorBanner', ErrorBanner, light.danger, 'alert-circle'],
+    ['SuccessBanner', SuccessBanner, light.primary, 'checkmark-circle'],
+  ] as const)('%s shows only while it has a text', (_name, Banner, colour, icon) => {
+    const { rerender } = renderUi(<Banner message="Saved." />);
+    expect(flat(screen.getByRole('alert'))).toMatchObject({ borderColor: colour, backgroundColor: light.backgroundElement });
+    expect(flat(screen.getByText('Saved.')).color).toBe(colour);
+    expect(screen.UNSAFE_getByProps({ name: icon })).toBeTruthy();
+
+    rerender(<Banner message={null} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    rerender(<Banner message="" />);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a spinner before the first load and the failure with "Try again" after one fails', () => {
+    const retry = jest.fn();
+    const { rerender } = renderUi(<LoadState onRetry={retry} />);
+    expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
+
+    rerender(<LoadState error="Could not load this booking." onRetry={retry} />);
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(flat(screen.getByText('Could not load this booking.')).color).toBe(light.danger);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+});

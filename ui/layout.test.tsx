@@ -1,0 +1,120 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { BrandHeader } from './brand-header';
+import { Card } from './card';
+import { Divider } from './divider';
+import { ThemedText } from './themed-text';
+import { ScreenContainer } from './screen-container';
+import { SectionHeader } from './section-header';
+import { TEST_BOTTOM_INSET, renderUi } from './test-render';
+import { Colors, Spacing } from './theme';
+
+const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
+
+describe('SectionHeader', () => {
+  it.each([
+    { props: { divided: true }, rules: 1, icon: false, description: false },
+    { props: { divided: false }, rules: 0, icon: false, description: false },
+    { props: { icon: 'car-outline', description: 'Pick one of yours.' }, rules: 1, icon: true, description: true },
+  ] as const)('with $props shows $rules rule(s)', ({ props, rules, icon, description }) => {
+    renderUi(<SectionHeader title="Vehicle type" {...props} />);
+    expect(screen.getByRole('header', { name: 'Vehicle type' })).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('divider-rule', { includeHiddenElements: true })).toHaveLength(rules);
+    expect(screen.UNSAFE_queryAllByProps({ name: 'car-outline' }).length > 0).toBe(icon);
+    expect(screen.queryByText('Pick one of yours.') !== null).toBe(description);
+  });
+});
+
+describe('Divider', () => {
+  it('is a hairline hidden from accessibility without a label', () => {
+    renderUi(<Divider />);
+    expect(screen.queryByTestId('divider-rule')).toBeNull();
+    const rule = screen.getByTestId('divider-rule', { includeHiddenElements: true });
+    expect(flat(rule)).toMatchObject({ height: StyleSheet.hairlineWidth, backgroundColor: Colors.light.border });
+  });
+
+  it('keeps both rules sharing the width beside a long label', () => {
+    const label = 'or continue with one of the other ways of signing in that this device offers';
+    renderUi(<Divider label={label} />);
+    const rules = screen.getAllByTestId('divider-rule');
+    expect(rules).toHaveLength(2);
+    rules.forEach((rule) => expect(flat(rule).flex).toBe(1));
+    expect(flat(screen.getByText(label))).toMatchObject({ flexShrink: 1, color: Colors.light.textSecondary });
+  });
+});
+
+describe('BrandHeader', () => {
+  it.each([
+    ['compact', 44],
+    ['large', 72],
+  ] as const)('is one header element named by business and product in %s', (variant, size) => {
+    renderUi(<BrandHeader variant={variant} />);
+    const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
+    expect(header.props.accessible).toBe(true);
+    expect(flat(within(header).getByText('Tarnwick'))).toMatchObject({ textTransform: 'uppercase' });
+    expect(flat(screen.getByTestId('brand-mark', { includeHiddenElements: true }))).toMatchObject({
+      width: size,
+      height: size,
+    });
+  });
+});
+
+describe('ScreenContainer', () => {
+  it('pads the bottom by the safe-area inset so content clears the navigation bar', () => {
+    renderUi(
+      <ScreenContainer testID="screen">
+        <ThemedText>Body</ThemedText>
+      </ScreenContainer>,
+    );
+    expect(flat({ props: { style: screen.getByTestId('screen').props.contentContainerStyle } })).toMatchObject({
+      padding: Spacing.four,
+      paddingBottom: Spacing.four + TEST_BOTTOM_INSET,
+      gap: Spacing.three,
+    });
+  });
+
+  it("applies the caller's style last", () => {
+    renderUi(<ScreenContainer testID="screen" scroll={false} style={{ padding: 0 }} />);
+    expect(flat(screen.getByTestId('screen'))).toMatchObject({ padding: 0, backgroundColor: Colors.light.background });
+  });
+
+  it('runs the refresh on a pull and shows it while refreshing', () => {
+    const onRefresh = jest.fn();
+    renderUi(<ScreenContainer testID="screen" refreshing onRefresh={onRefresh} />);
+    const control = screen.getByTestId('screen').props.refreshControl;
+    expect(control.props.refreshing).toBe(true);
+    control.props.onRefresh();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Card', () => {
+  it('pads its content unless told not to', () => {
+    renderUi(
+      <>
+        <Card testID="padded" />
+        <Card testID="rows" padded={false} />
+      </>,
+    );
+    expect(flat(screen.getByTestId('padded'))).toMatchObject({
+      padding: Spacing.three,
+      backgroundColor: Colors.light.backgroundElement,
+    });
+    expect(flat(screen.getByTestId('rows')).padding).toBeUndefined();
+  });
+
+  it('as a choice shows the selected background and reports presses', () => {
+    const onPress = jest.fn();
+    renderUi(
+      <Card onPress={onPress} selected accessibilityRole="radio" accessibilityLabel="UPI">
+        <ThemedText>UPI</ThemedText>
+      </Card>,
+    );
+    const card = screen.getByRole('radio', { name: 'UPI' });
+    expect(card).toBeChecked();
+    expect(flat(card).backgroundColor).toBe(Colors.light.backgroundSelected);
+    fireEvent.press(card);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});

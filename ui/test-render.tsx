@@ -1,0 +1,20 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+/** Bottom inset of the test device: a gesture navigation bar. */
+export const TEST_BOTTOM_INSET = 20;
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 360, height: 780 },
+  insets: { top: 24, left: 0, right: 0, bottom: TEST_BOTTOM_INSET },
+};
+
+function Providers({ children }: { children: ReactNode }) {
+  return <SafeAreaProvider initialMetrics={METRICS}>{children}</SafeAreaProvider>;
+}
+
+/** Renders with what the root layout supplies to every screen (safe-area insets); rerender keeps it. */
+export function renderUi(element: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
+  return render(element, { ...options, wrapper: Providers });
+}

@@ -1,0 +1,89 @@
+import { screen } from '@testing-library/react-native';
+import { StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
+
+import { renderUi } from './test-render';
+import { ThemedText } from './themed-text';
+import { Colors, LINK_PRIMARY_COLOR, paletteFor, useTheme } from './theme';
+
+function colourOf(text: string) {
+  return StyleSheet.flatten(screen.getByText(text).props.style).color;
+}
+
+// The device's appearance setting: the one thing here the test machine has no real source for.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => null) }));
+const deviceScheme = jest.mocked(useColorScheme);
+
+function setAppearance(scheme: ColorSchemeName) {
+  deviceScheme.mockReturnValue(scheme);
+}
+
+afterEach(() => deviceScheme.mockReturnValue(null));
+
+describe('palette choice', () => {
+  it.each<[ColorSchemeName | undefined, typeof Colors.light | typeof Colors.dark]>([
+    ['dark', Colors.dark],
+    ['light', Colors.light],
+    [null, Colors.light],
+    [undefined, Colors.light],
+    ['unspecified', Colors.light],
+  ])('a device set to %p gets the matching palette', (scheme, palette) => {
+    expect(paletteFor(scheme)).toBe(palette);
+  });
+
+  it.each(['light', 'dark'] as const)('draws elements from the %s palette when the device is set so', (scheme) => {
+    function Probe() {
+      const palette = useTheme();
+      return <ThemedText style={{ backgroundColor: palette.background }}>probe</ThemedText>;
+    }
+    setAppearance(scheme);
+    renderUi(<Probe />);
+    expect(StyleSheet.flatten(screen.getByText('probe').props.style)).toMatchObject({
+      color: Colors[scheme].text,
+      backgroundColor: Colors[scheme].background,
+    });
+  });
+});
+
+describe('ThemedText', () => {
+  it('draws in the role colour with the type style', () => {
+    renderUi(
+      <ThemedText type="heading" themeColor="textSecondary">
+        Vehicles
+      </ThemedText>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('Vehicles').props.style)).toMatchObject({
+      color: Colors.light.textSecondary,
+      fontSize: 20,
+      lineHeight: 26,
+      fontWeight: '700',
+    });
+  });
+
+  it("lets the caller's colour win over the role", () => {
+    renderUi(
+      <ThemedText themeColor="danger" style={{ color: '#123456' }}>
+        Custom
+      </ThemedText>,
+    );
+    expect(colourOf('Custom')).toBe('#123456');
+  });
+
+  it.each(['light', 'dark'] as const)('keeps "linkPrimary" at its fixed colour in %s', (scheme) => {
+    setAppearance(scheme);
+    renderUi(
+      <ThemedText type="linkPrimary" themeColor="danger">
+        Open
+      </ThemedText>,
+    );
+    expect(colourOf('Open')).toBe(LINK_PRIMARY_COLOR);
+  });
+
+  it('passes other text properties through', () => {
+    renderUi(
+      <ThemedText numberOfLines={1} accessibilityRole="header">
+        Title
+      </ThemedText>,
+    );
+    expect(screen.getByRole('header', { name: 'Title' }).props.numberOfLines).toBe(1);
+  });
+});

@@ -39,7 +39,7 @@ describe('applyApiError', () => {
     expect(errorLog).toHaveBeenCalledWith('[form-errors] unexpected error:', failure);
   });
 
-  it.each([
+  it.each<{ case: string; fields?: Record<string, string[]>; banner?: string; marked: object }>([
     { case: 'no fields', fields: undefined, banner: 'Email or password is incorrect.', marked: {} },
     { case: 'only form-level "_"', fields: { _: ['Try later'] }, banner: 'Email or password is incorrect.', marked: {} },
     {

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 
 import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../shared';
 
@@ -7,12 +6,11 @@ import { AppButton } from './app-button';
 import { ErrorBanner, SuccessBanner } from './banner';
 import { LoadState } from './states';
 import { BOOKING_STATUS_BADGES, PAYMENT_STATUS_PILLS } from './status-tones';
-import { renderUi } from './test-render';
+import { renderUi, styleOf } from './test-render';
 import { Colors } from './theme';
 import { PaymentStatusPill, StatusBadge, TonePill } from './tone-pill';
 
 const light = Colors.light;
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
 
 describe('AppButton', () => {
   it('while loading keeps its primary colours, swaps the icon for a spinner and ignores presses', () => {
@@ -24,8 +22,8 @@ describe('AppButton', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeBusy();
     expect(button).toBeDisabled();
-    expect(flat(button).backgroundColor).toBe(light.primary);
-    expect(flat(screen.getByText('Sign in')).color).toBe(light.onPrimary);
+    expect(styleOf(button).backgroundColor).toBe(light.primary);
+    expect(styleOf(screen.getByText('Sign in')).color).toBe(light.onPrimary);
     expect(screen.getByTestId('button-spinner').props.color).toBe(light.onPrimary);
     expect(screen.UNSAFE_queryAllByProps({ name: 'log-in-outline' })).toHaveLength(0);
   });
@@ -41,8 +39,8 @@ describe('AppButton', () => {
     fireEvent.press(button);
     expect(onPress).not.toHaveBeenCalled();
     expect(button).not.toBeBusy();
-    expect(flat(button)).toMatchObject({ backgroundColor: background, borderColor: border });
-    expect(flat(screen.getByText('Continue')).color).toBe(light.textSecondary);
+    expect(styleOf(button)).toMatchObject({ backgroundColor: background, borderColor: border });
+    expect(styleOf(screen.getByText('Continue')).color).toBe(light.textSecondary);
   });
 
   it('at rest draws each variant in its own colours', () => {
@@ -52,13 +50,13 @@ describe('AppButton', () => {
         <AppButton label="My bookings" variant="secondary" />
       </>,
     );
-    expect(flat(screen.getByRole('button', { name: 'Book parking' }))).toMatchObject({
+    expect(styleOf(screen.getByRole('button', { name: 'Book parking' }))).toMatchObject({
       backgroundColor: light.primary,
       minHeight: 48,
       borderWidth: 1,
       borderRadius: 10,
     });
-    expect(flat(screen.getByRole('button', { name: 'My bookings' }))).toMatchObject({
+    expect(styleOf(screen.getByRole('button', { name: 'My bookings' }))).toMatchObject({
       backgroundColor: light.backgroundElement,
       borderColor: light.borderStrong,
     });
@@ -86,15 +84,15 @@ describe('StatusBadge', () => {
     (status, look) => {
       renderUi(<StatusBadge status={status} />);
       const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
-      expect(flat(screen.getByText(look.label)).color).toBe(colour);
+      expect(styleOf(screen.getByText(look.label)).color).toBe(colour);
       expect(screen.UNSAFE_getByProps({ name: look.icon }).props.color).toBe(colour);
-      expect(flat(screen.getByLabelText(look.label)).backgroundColor).toBe(`${colour}26`);
+      expect(styleOf(screen.getByLabelText(look.label)).backgroundColor).toBe(`${colour}26`);
     },
   );
 
   it('uses the bigger glyph and bold label in the large size', () => {
     renderUi(<StatusBadge status="PENDING_PAYMENT" size="large" />);
-    expect(flat(screen.getByText('Awaiting Payment')).fontWeight).toBe('700');
+    expect(styleOf(screen.getByText('Awaiting Payment')).fontWeight).toBe('700');
     expect(screen.UNSAFE_getByProps({ name: 'card-outline' }).props.size).toBe(15);
   });
 });
@@ -102,7 +100,7 @@ describe('StatusBadge', () => {
 describe('TonePill', () => {
   it('draws an unknown tone as danger', () => {
     renderUi(<TonePill label="Odd" tone={'unknown' as never} icon="help-circle-outline" />);
-    expect(flat(screen.getByText('Odd')).color).toBe(light.danger);
+    expect(styleOf(screen.getByText('Odd')).color).toBe(light.danger);
   });
 
   it.each(PAYMENT_STATUSES.map((status) => [status, PAYMENT_STATUS_PILLS[status]] as const))(
@@ -110,7 +108,7 @@ describe('TonePill', () => {
     (status, look) => {
       renderUi(<PaymentStatusPill status={status} />);
       const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
-      expect(flat(screen.getByText(look.label)).color).toBe(colour);
+      expect(styleOf(screen.getByText(look.label)).color).toBe(colour);
     },
   );
 });
@@ -121,8 +119,8 @@ describe('banners and load states', () => {
     ['SuccessBanner', SuccessBanner, light.primary, 'checkmark-circle'],
   ] as const)('%s shows only while it has a text', (_name, Banner, colour, icon) => {
     const { rerender } = renderUi(<Banner message="Saved." />);
-    expect(flat(screen.getByRole('alert'))).toMatchObject({ borderColor: colour, backgroundColor: light.backgroundElement });
-    expect(flat(screen.getByText('Saved.')).color).toBe(colour);
+    expect(styleOf(screen.getByRole('alert'))).toMatchObject({ borderColor: colour, backgroundColor: light.backgroundElement });
+    expect(styleOf(screen.getByText('Saved.')).color).toBe(colour);
     expect(screen.UNSAFE_getByProps({ name: icon })).toBeTruthy();
 
     rerender(<Banner message={null} />);
@@ -138,7 +136,7 @@ describe('banners and load states', () => {
 
     rerender(<LoadState error="Could not load this booking." onRetry={retry} />);
     expect(screen.queryByTestId('loading-state')).toBeNull();
-    expect(flat(screen.getByText('Could not load this booking.')).color).toBe(light.danger);
+    expect(styleOf(screen.getByText('Could not load this booking.')).color).toBe(light.danger);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(retry).toHaveBeenCalledTimes(1);
   });

@@ -7,10 +7,9 @@ import { Divider } from './divider';
 import { ThemedText } from './themed-text';
 import { ScreenContainer } from './screen-container';
 import { SectionHeader } from './section-header';
-import { TEST_BOTTOM_INSET, renderUi } from './test-render';
+import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
 import { Colors, Spacing } from './theme';
 
-const flat = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never);
 
 describe('SectionHeader', () => {
   it.each([
@@ -31,7 +30,7 @@ describe('Divider', () => {
     renderUi(<Divider />);
     expect(screen.queryByTestId('divider-rule')).toBeNull();
     const rule = screen.getByTestId('divider-rule', { includeHiddenElements: true });
-    expect(flat(rule)).toMatchObject({ height: StyleSheet.hairlineWidth, backgroundColor: Colors.light.border });
+    expect(styleOf(rule)).toMatchObject({ height: StyleSheet.hairlineWidth, backgroundColor: Colors.light.border });
   });
 
   it('keeps both rules sharing the width beside a long label', () => {
@@ -39,8 +38,8 @@ describe('Divider', () => {
     renderUi(<Divider label={label} />);
     const rules = screen.getAllByTestId('divider-rule');
     expect(rules).toHaveLength(2);
-    rules.forEach((rule) => expect(flat(rule).flex).toBe(1));
-    expect(flat(screen.getByText(label))).toMatchObject({ flexShrink: 1, color: Colors.light.textSecondary });
+    rules.forEach((rule) => expect(styleOf(rule).flex).toBe(1));
+    expect(styleOf(screen.getByText(label))).toMatchObject({ flexShrink: 1, color: Colors.light.textSecondary });
   });
 });
 
@@ -52,8 +51,8 @@ describe('BrandHeader', () => {
     renderUi(<BrandHeader variant={variant} />);
     const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
     expect(header.props.accessible).toBe(true);
-    expect(flat(within(header).getByText('Tarnwick'))).toMatchObject({ textTransform: 'uppercase' });
-    expect(flat(screen.getByTestId('brand-mark', { includeHiddenElements: true }))).toMatchObject({
+    expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({ textTransform: 'uppercase' });
+    expect(styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true }))).toMatchObject({
       width: size,
       height: size,
     });
@@ -67,7 +66,7 @@ describe('ScreenContainer', () => {
         <ThemedText>Body</ThemedText>
       </ScreenContainer>,
     );
-    expect(flat({ props: { style: screen.getByTestId('screen').props.contentContainerStyle } })).toMatchObject({
+    expect(styleOf(screen.getByTestId('screen'), 'contentContainerStyle')).toMatchObject({
       padding: Spacing.four,
       paddingBottom: Spacing.four + TEST_BOTTOM_INSET,
       gap: Spacing.three,
@@ -76,7 +75,7 @@ describe('ScreenContainer', () => {
 
   it("applies the caller's style last", () => {
     renderUi(<ScreenContainer testID="screen" scroll={false} style={{ padding: 0 }} />);
-    expect(flat(screen.getByTestId('screen'))).toMatchObject({ padding: 0, backgroundColor: Colors.light.background });
+    expect(styleOf(screen.getByTestId('screen'))).toMatchObject({ padding: 0, backgroundColor: Colors.light.background });
   });
 
   it('runs the refresh on a pull and shows it while refreshing', () => {
@@ -97,11 +96,11 @@ describe('Card', () => {
         <Card testID="rows" padded={false} />
       </>,
     );
-    expect(flat(screen.getByTestId('padded'))).toMatchObject({
+    expect(styleOf(screen.getByTestId('padded'))).toMatchObject({
       padding: Spacing.three,
       backgroundColor: Colors.light.backgroundElement,
     });
-    expect(flat(screen.getByTestId('rows')).padding).toBeUndefined();
+    expect(styleOf(screen.getByTestId('rows')).padding).toBeUndefined();
   });
 
   it('as a choice shows the selected background and reports presses', () => {
@@ -113,7 +112,7 @@ describe('Card', () => {
     );
     const card = screen.getByRole('radio', { name: 'UPI' });
     expect(card).toBeChecked();
-    expect(flat(card).backgroundColor).toBe(Colors.light.backgroundSelected);
+    expect(styleOf(card).backgroundColor).toBe(Colors.light.backgroundSelected);
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
   });

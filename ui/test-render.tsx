@@ -1,5 +1,6 @@
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 /** Bottom inset of the test device: a gesture navigation bar. */
@@ -17,4 +18,9 @@ function Providers({ children }: { children: ReactNode }) {
 /** Renders with what the root layout supplies to every screen (safe-area insets); rerender keeps it. */
 export function renderUi(element: ReactElement, options?: Omit<RenderOptions, 'wrapper'>) {
   return render(element, { ...options, wrapper: Providers });
+}
+
+/** The flattened style of a rendered host element. */
+export function styleOf(element: { props: Record<string, unknown> }, prop = 'style'): TextStyle & ViewStyle {
+  return (StyleSheet.flatten(element.props[prop] as StyleProp<TextStyle>) ?? {}) as TextStyle & ViewStyle;
 }

@@ -3,24 +3,24 @@ import { StyleSheet, useColorScheme, type ColorSchemeName } from 'react-native';
 
 import { renderUi } from './test-render';
 import { ThemedText } from './themed-text';
-import { Colors, LINK_PRIMARY_COLOR, paletteFor, useTheme } from './theme';
+import { Colors, LINK_PRIMARY_COLOR, paletteFor, useTheme, type Palette } from './theme';
 
 function colourOf(text: string) {
   return StyleSheet.flatten(screen.getByText(text).props.style).color;
 }
 
 // The device's appearance setting: the one thing here the test machine has no real source for.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => null) }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'unspecified') }));
 const deviceScheme = jest.mocked(useColorScheme);
 
 function setAppearance(scheme: ColorSchemeName) {
   deviceScheme.mockReturnValue(scheme);
 }
 
-afterEach(() => deviceScheme.mockReturnValue(null));
+afterEach(() => deviceScheme.mockReturnValue('unspecified'));
 
 describe('palette choice', () => {
-  it.each<[ColorSchemeName | undefined, typeof Colors.light | typeof Colors.dark]>([
+  it.each<[ColorSchemeName | null | undefined, Palette]>([
     ['dark', Colors.dark],
     ['light', Colors.light],
     [null, Colors.light],

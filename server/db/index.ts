@@ -15,6 +15,8 @@ export type Tx = Parameters<Parameters<Db['transaction']>[0]>[0];
 export type DbOrTx = Db | Tx;
 
 export interface Database {
+  /** Connection URL; may hold a password, so never log it. */
+  url: string;
   db: Db;
   pool: pg.Pool;
   /** Ends the pool; stops the embedded server when this process owns it. */
@@ -47,6 +49,7 @@ export function connect(url: string, options: ConnectOptions = {}): Database {
   const db = drizzle({ client: pool, schema });
   let closed: Promise<void> | undefined;
   return {
+    url,
     db,
     pool,
     close: () => (closed ??= pool.end()),
@@ -93,13 +96,6 @@ export async function migrateDatabase(url: string): Promise<void> {
     await client.query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY]).catch(() => undefined);
     await client.end();
   }
-}
-
-/** The connection URL of an open pool (for migrations and tools that need their own client). */
-export function poolUrl(pool: pg.Pool): string {
-  const o = pool.options;
-  if (o.connectionString) return o.connectionString;
-  throw new Error('pool was not opened from a URL');
 }
 
 /** Round trip to the database, in milliseconds; null when it does not answer. */

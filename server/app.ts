@@ -1,0 +1,129 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
+import type pg from 'pg';
+
+import type { Settings } from './config';
+import type { Db } from './db';
+import { registerAuth } from './http/auth';
+import { registerErrorHandling, sendNotFound } from './http/error-handler';
+import { MESSAGES, ServiceError } from './http/errors';
+import { createLogger, genRequestId, registerRequestLog } from './http/logging';
+import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
+import { healthRoutes } from './modules/health/routes';
+
+/** What every route module and service receives. */
+export interface AppContext {
+  settings: Settings;
+  db: Db;
+  pool: pg.Pool;
+  /** The injected clock (settings.now): read time only through it. */
+  now: () => Date;
+  startedAt: Date;
+}
+
+/** A route module: `export async function vehiclesRoutes(app, ctx) { app.get(...) }`. */
+export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+
+/** Every route module of the service, registered in this order. Add yours with one line. */
+export const ROUTE_MODULES: RouteModule[] = [healthRoutes];
+
+export interface BuildAppOptions {
+  settings: Settings;
+  db: Db;
+  pool: pg.Pool;
+  /** The process's logger (main shares one); by default one is made from the settings. */
+  logger?: FastifyBaseLogger;
+  /** Where log lines go when no logger is given (default stdout); tests read them. */
+  logStream?: NodeJS.WritableStream;
+  /** Extra routes for tests (a handler that throws, say). */
+  extraRoutes?: RouteModule;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const ctx: AppContext = {
+    settings,
+    db: options.db,
+    pool: options.pool,
+    now: settings.now,
+    startedAt: settings.now(),
+  };
+
+  const app = Fastify({
+    loggerInstance: options.logger ?? createLogger(settings, options.logStream),
+    // Our own one line per request (http/logging.ts) replaces Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: genRequestId,
+    requestIdHeader: false,
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    bodyLimit: JSON_BODY_LIMIT,
+    onProtoPoisoning: 'error',
+    return503OnClosing: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  registerErrorHandling(app);
+  registerRequestLog(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // QR images are addresses an administrator enters (any https host); screenshots are ours.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        frameAncestors: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // The Expo dev server (another port, same site) shows our images.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+
+  const allowedOrigins = new Set(settings.corsOrigins);
+  if (settings.publicUrl) allowedOrigins.add(new URL(settings.publicUrl).origin);
+  const devOrigin = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+  await app.register(cors, {
+    // The phone app sends no Origin; browsers get the web build's origin(s). Tokens travel in
+    // the Authorization header, never in cookies, so no credentials mode.
+    origin: (origin, callback) => {
+      const allowed =
+        origin === undefined ||
+        allowedOrigins.has(origin) ||
+        (settings.environment !== 'production' && devOrigin.test(origin));
+      callback(null, allowed);
+    },
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Request-Id'],
+    exposedHeaders: ['X-Request-Id', 'Retry-After'],
+    maxAge: 600,
+  });
+
+  // Registered for all, applied by none: a route opts in with `config: { rateLimit: {...} }`.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ServiceError('RATE_LIMITED', MESSAGES.rateLimited),
+  });
+
+  registerAuth(app, { db: options.db, now: ctx.now });
+
+  for (const routes of ROUTE_MODULES) await app.register(routes, ctx);
+  if (options.extraRoutes) await app.register(options.extraRoutes, ctx);
+
+  if (settings.webDist) await registerWebApp(app, settings.webDist);
+  app.setNotFoundHandler((request, reply) => {
+    if (settings.webDist && isSpaPath(request)) return sendIndexHtml(reply);
+    return sendNotFound(reply);
+  });
+
+  return app;
+}

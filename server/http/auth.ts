@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { SessionUser } from '../../shared';
+import type { Db } from '../db';
+import { findSession, type SessionRefusal } from '../security/session-tokens';
+import { MESSAGES, ServiceError } from './errors';
+
+export interface AuthContext {
+  user: SessionUser;
+  sessionId: string;
+  /** The bearer token of this request (for sign-out). Never log or store it. */
+  token: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller; set on every /api route that is not public. */
+    auth: AuthContext | null;
+  }
+  interface FastifyContextConfig {
+    /** Routes that answer without a session (health, sign-in, sign-up). */
+    public?: boolean;
+  }
+}
+
+const REFUSAL_MESSAGES: Record<SessionRefusal, string> = {
+  missing: MESSAGES.sessionExpired,
+  expired: MESSAGES.sessionExpired,
+  revoked: MESSAGES.sessionExpired,
+  disabled: MESSAGES.accountDisabled,
+};
+
+export const ADMIN_PREFIX = '/api/admin';
+
+/** The caller of a route that requires a session. */
+export function authOf(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
+  return request.auth;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer[ ]+([A-Za-z0-9_-]{16,128})\s*$/i.exec(header);
+  return match ? match[1]! : null;
+}
+
+function isUnder(url: string, prefix: string): boolean {
+  return url === prefix || url.startsWith(`${prefix}/`);
+}
+
+/**
+ * Every /api route requires a live session unless its config says `public: true`, and every
+ * /api/admin route requires the ADMIN role: protection is the default, so a new route cannot
+ * forget it. Runs at onRequest, before any body (or upload) is read.
+ */
+export function registerAuth(app: FastifyInstance, deps: { db: Db; now: () => Date }) {
+  app.decorateRequest('auth', null);
+  app.addHook('onRoute', (route) => {
+    if (route.config?.public && isUnder(route.url, ADMIN_PREFIX)) {
+      throw new Error(`${route.method} ${route.url}: administrator routes cannot be public`);
+    }
+  });
+  app.addHook('onRequest', async (request) => {
+    const route = request.routeOptions.url;
+    if (request.is404 || route === undefined || !isUnder(route, '/api')) return;
+    if (request.routeOptions.config.public) return;
+
+    const token = bearerToken(request);
+    if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
+    const found = await findSession(deps.db, token, deps.now());
+    if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
+    request.auth = { user: found.user, sessionId: found.sessionId, token };
+
+    if (isUnder(route, ADMIN_PREFIX) && found.user.role !== 'ADMIN') {
+      throw new ServiceError('FORBIDDEN', MESSAGES.forbidden);
+    }
+  });
+}

@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+import type { ApiErrorCode } from '../../shared';
+import { failure } from './envelope';
+import { type FieldMessages, MESSAGES, ServiceError } from './errors';
+import { fieldsFromZod } from './validate';
+
+interface ErrorReply {
+  status: number;
+  code: ApiErrorCode;
+  message: string;
+  fields?: FieldMessages;
+}
+
+// Fastify's own errors for requests it cannot read. Each keeps its HTTP status (400, 413, 415)
+// and travels as BAD_REQUEST with a sentence the app can show.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: MESSAGES.badJson, // also a "__proto__" key: secure-json-parse
+  FST_ERR_CTP_EMPTY_JSON_BODY: MESSAGES.badJson,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: MESSAGES.badJson,
+  FST_ERR_CTP_BODY_TOO_LARGE: MESSAGES.tooLarge,
+  FST_REQ_FILE_TOO_LARGE: MESSAGES.tooLarge,
+  FST_PARTS_LIMIT: MESSAGES.tooLarge,
+  FST_FILES_LIMIT: MESSAGES.tooLarge,
+  FST_FIELDS_LIMIT: MESSAGES.tooLarge,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: MESSAGES.unsupportedMediaType,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: MESSAGES.unsupportedMediaType,
+};
+
+/** Maps any thrown value to the reply the client sees. Never exposes internal detail. */
+export function toErrorReply(err: unknown): ErrorReply {
+  if (err instanceof ServiceError) {
+    return { status: err.statusCode, code: err.code, message: err.message, fields: err.fields };
+  }
+  if (err instanceof ZodError) {
+    return { status: 422, code: 'VALIDATION_ERROR', message: MESSAGES.validation, fields: fieldsFromZod(err) };
+  }
+  const e = err as Partial<FastifyError> | null;
+  const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    if (status === 404) return { status, code: 'NOT_FOUND', message: MESSAGES.notFound };
+    if (status === 429) return { status, code: 'RATE_LIMITED', message: MESSAGES.rateLimited };
+    const known = e?.code ? FRAMEWORK_MESSAGES[e.code] : undefined;
+    return { status, code: 'BAD_REQUEST', message: known ?? MESSAGES.badJson };
+  }
+  if (status === 503) return { status, code: 'SERVICE_UNAVAILABLE', message: MESSAGES.unavailable };
+  return { status: 500, code: 'INTERNAL_ERROR', message: MESSAGES.internal };
+}
+
+/** The one error handler and the 404 handler of /api; both answer in the envelope. */
+export function registerErrorHandling(app: FastifyInstance) {
+  app.setErrorHandler((err, request, reply) => {
+    const mapped = toErrorReply(err);
+    if (mapped.status >= 500) {
+      request.log.error({ err }, 'request failed');
+    } else if (!(err instanceof ServiceError) && !(err instanceof ZodError)) {
+      // A request the framework could not read: worth a line, not a stack trace.
+      const e = err as Partial<FastifyError>;
+      request.log.info({ code: e.code, reason: e.message }, 'request refused');
+    }
+    return reply.status(mapped.status).send(failure(mapped.code, mapped.message, mapped.fields));
+  });
+}
+
+export function sendNotFound(reply: import('fastify').FastifyReply) {
+  return reply.status(404).send(failure('NOT_FOUND', MESSAGES.notFound));
+}

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
+
+import type { Settings } from '../config';
+
+// Query parameters that carry a capability (signed links); their values never reach the log.
+const SECRET_QUERY_PARAMS = /([?&](?:sig|signature|token|key|code)=)[^&#]*/gi;
+
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_QUERY_PARAMS, '$1[redacted]');
+}
+
+const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'token',
+  'idToken',
+  '*.password',
+  '*.currentPassword',
+  '*.newPassword',
+  '*.passwordHash',
+  '*.token',
+  '*.idToken',
+  '*.tokenHash',
+  '*.signingSecret',
+  '*.authorization',
+];
+
+/** Errors in the log: message, code, stack and cause, without the parameters of a failed query. */
+interface LoggedError {
+  type: string;
+  message: string;
+  stack: string;
+  [key: string]: unknown;
+}
+
+export function serializeError(err: unknown): LoggedError {
+  if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
+  // drizzle's "Failed query: ...\nparams: ..." would copy bound values (hashes, e-mails).
+  const withoutParams = (text: string | undefined) => (text ?? '').split('\nparams:')[0] ?? '';
+  const out: LoggedError = {
+    type: err.name,
+    message: withoutParams(err.message),
+    stack: withoutParams(err.stack),
+  };
+  const extra = err as Error & { code?: unknown; constraint?: unknown; cause?: unknown };
+  if (extra.code !== undefined) out.code = extra.code;
+  if (extra.constraint !== undefined) out.constraint = extra.constraint;
+  if (extra.cause !== undefined) out.cause = serializeError(extra.cause);
+  return out;
+}
+
+/** The service's logger: JSON lines, secrets redacted, errors without query parameters. */
+export function createLogger(
+  settings: Pick<Settings, 'logLevel'>,
+  stream?: NodeJS.WritableStream,
+): pino.Logger {
+  const options: pino.LoggerOptions = {
+    level: settings.logLevel,
+    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    serializers: {
+      err: serializeError,
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: redactUrl(req.url ?? ''),
+      }),
+    },
+  };
+  return stream ? pino(options, stream as pino.DestinationStream) : pino(options);
+}
+
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** Keeps a caller's X-Request-Id when it is tame, so a proxy's id follows the request. */
+export function genRequestId(req: IncomingMessage): string {
+  const incoming = req.headers['x-request-id'];
+  return typeof incoming === 'string' && SAFE_REQUEST_ID.test(incoming) ? incoming : randomUUID();
+}
+
+/** One line per request: id, method, route, status, time. Never headers or bodies. */
+export function registerRequestLog(app: FastifyInstance) {
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? null,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
+  });
+}

@@ -1,0 +1,40 @@
+import type { FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+
+import { type FieldMessages, validationError } from './errors';
+
+/**
+ * Groups zod issues by request field: the key is the field's path joined with "." (or "_" for
+ * issues on the record as a whole); each field keeps its messages in the order the rules ran,
+ * so the first message is the first broken rule.
+ */
+export function fieldsFromZod(error: z.ZodError): FieldMessages {
+  const fields: FieldMessages = {};
+  for (const issue of error.issues) {
+    const key = issue.path.length > 0 ? issue.path.map(String).join('.') : '_';
+    const list = (fields[key] ??= []);
+    if (!list.includes(issue.message)) list.push(issue.message);
+  }
+  return fields;
+}
+
+/** Validates with a shared `...Schema`; a failure answers 422 VALIDATION_ERROR with `fields`. */
+export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw validationError(fieldsFromZod(result.error));
+  return result.data;
+}
+
+/** The JSON body (an absent body reads as {}), validated and normalised. */
+export function parseBody<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  return parseWith(schema, request.body ?? {});
+}
+
+/** The query string, validated; values arrive as text and the shared schemas convert them. */
+export function parseQuery<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  return parseWith(schema, request.query ?? {});
+}
+
+export function parseParams<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  return parseWith(schema, request.params ?? {});
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildApp } from './app';
+import { ConfigError, type Settings, loadSettings } from './config';
+import { type Database, migrateDatabase, openDatabase } from './db';
+import { createLogger } from './http/logging';
+import { JOBS } from './jobs';
+
+export interface RunningService {
+  app: FastifyInstance;
+  database: Database;
+  /** http://host:port as bound (the real port when PORT=0). */
+  address: string;
+  /** Stops accepting, lets requests and jobs finish, closes the database. Safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/** Opens the database, migrates, builds the app, listens and starts the background jobs. */
+export async function startService(settings: Settings): Promise<RunningService> {
+  const logger = createLogger(settings);
+  const database = await openDatabase(settings, {
+    onLog: (line) => logger.debug({ source: 'postgres' }, line),
+    onError: (err) => logger.warn({ err }, 'database connection lost'),
+  });
+  let app: FastifyInstance | undefined;
+  try {
+    await migrateDatabase(database.url);
+    app = await buildApp({ settings, db: database.db, pool: database.pool, logger });
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (err) {
+    await app?.close().catch(() => undefined);
+    await database.close().catch(() => undefined);
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new ConfigError([`PORT ${settings.port} on ${settings.host} is in use; choose another PORT`]);
+    }
+    throw err;
+  }
+  const ctx = {
+    settings,
+    db: database.db,
+    pool: database.pool,
+    now: settings.now,
+    startedAt: settings.now(),
+  };
+  const jobs = JOBS.map((job) => ({ name: job.name, handle: job.start(ctx) }));
+
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  let stopping: Promise<void> | undefined;
+  const running = app;
+  return {
+    app: running,
+    database,
+    address: `http://${host}:${port}`,
+    stop: () =>
+      (stopping ??= (async () => {
+        await Promise.allSettled([running.close(), ...jobs.map((j) => j.handle.stop())]);
+        await database.close();
+      })()),
+  };
+}
+
+const STOP_DEADLINE_MS = 20_000;
+
+/** `serve`: runs until SIGINT/SIGTERM, then stops gracefully. Resolves with the exit code. */
+export async function serve(env: Record<string, string | undefined> = process.env): Promise<number> {
+  let settings: Settings;
+  try {
+    settings = loadSettings(env);
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      console.error(err.message);
+      return 2;
+    }
+    throw err;
+  }
+  let service: RunningService;
+  try {
+    service = await startService(settings);
+  } catch (err) {
+    console.error(err instanceof ConfigError ? err.message : `Could not start the service: ${describe(err)}`);
+    return 1;
+  }
+  console.log(`listening on ${service.address}`);
+
+  return new Promise<number>((resolve) => {
+    let stopping = false;
+    const onSignal = (signal: NodeJS.Signals) => {
+      if (stopping) {
+        // A second signal: the operator wants out now.
+        process.exit(130);
+      }
+      stopping = true;
+      service.app.log.info({ signal }, 'stopping');
+      const deadline = setTimeout(() => {
+        console.error('graceful stop took too long; exiting');
+        process.exit(1);
+      }, STOP_DEADLINE_MS);
+      service.stop().then(
+        () => {
+          clearTimeout(deadline);
+          resolve(0);
+        },
+        (err: unknown) => {
+          clearTimeout(deadline);
+          console.error(`error while stopping: ${describe(err)}`);
+          resolve(1);
+        },
+      );
+    };
+    process.on('SIGINT', onSignal);
+    process.on('SIGTERM', onSignal);
+  });
+}
+
+function describe(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+if (require.main === module) {
+  serve().then((code) => process.exit(code));
+}

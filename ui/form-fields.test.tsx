@@ -1,0 +1,207 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { z } from 'zod';
+
+import { LoginRequestSchema, VEHICLE_TYPE_LABELS, VEHICLE_TYPES, VehicleTypeSchema } from '../shared';
+
+import { AppButton } from './app-button';
+import { applyApiError } from './apply-api-error';
+import { ErrorBanner } from './banner';
+import { ChipGroup, ChoiceChips } from './choice-chips';
+import { SwitchField } from './switch-field';
+import { TextField } from './text-field';
+import { renderUi, styleOf } from './test-render';
+import { Colors } from './theme';
+
+const light = Colors.light;
+
+function serviceError(message: string, fields?: Record<string, string[]>) {
+  return Object.assign(new Error(message), { name: 'ApiError', code: 'VALIDATION_ERROR', status: 422, fields });
+}
+
+type Login = z.output<typeof LoginRequestSchema>;
+
+/** A sign-in form wired the way every form of the app is. */
+function LoginForm({ send }: { send: (values: Login) => Promise<void> }) {
+  const form = useForm<z.input<typeof LoginRequestSchema>, unknown, Login>({
+    resolver: zodResolver(LoginRequestSchema),
+    defaultValues: { email: '', password: '' },
+  });
+  const [banner, setBanner] = useState<string>();
+  const submit = form.handleSubmit(async (values) => {
+    setBanner(undefined);
+    try {
+      await send(values);
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, ['email', 'password']));
+    }
+  });
+  return (
+    <>
+      <ErrorBanner message={banner} />
+      <TextField control={form.control} name="email" label="Email" placeholder="you@example.com" hint="We send receipts here." />
+      <TextField control={form.control} name="password" label="Password" placeholder="Your password" secureTextEntry />
+      <AppButton label="Sign in" loading={form.formState.isSubmitting} onPress={submit} />
+    </>
+  );
+}
+
+const emailInput = () => screen.getByLabelText('Email');
+const pressSignIn = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+
+describe('TextField in a form', () => {
+  it('shows an empty value as an empty input with its placeholder and hint', () => {
+    renderUi(<LoginForm send={jest.fn()} />);
+    expect(emailInput().props.value).toBe('');
+    expect(emailInput().props.placeholder).toBe('you@example.com');
+    expect(screen.getByText('We send receipts here.')).toBeOnTheScreen();
+    expect(styleOf(screen.getByText('Email')).color).toBe(light.text);
+    expect(styleOf(emailInput())).toMatchObject({ borderColor: light.borderStrong, backgroundColor: light.backgroundElement });
+  });
+
+  it('on submit shows the first message of a failing field in place of its hint, and sends nothing', async () => {
+    const send = jest.fn();
+    renderUi(<LoginForm send={send} />);
+    await pressSignIn();
+
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
+    expect(screen.queryByText('We send receipts here.')).toBeNull();
+    expect(styleOf(screen.getByText('Email')).color).toBe(light.danger);
+    expect(styleOf(emailInput()).borderColor).toBe(light.danger);
+    expect(emailInput().props.accessibilityHint).toBe('Email is required');
+  });
+
+  it('validates a field again as it changes once the form was submitted', async () => {
+    renderUi(<LoginForm send={jest.fn()} />);
+    await pressSignIn();
+    await act(async () => fireEvent.changeText(emailInput(), 'rani@example'));
+    expect(screen.getByText('Enter a valid email address')).toBeOnTheScreen();
+    await act(async () => fireEvent.changeText(emailInput(), 'rani@example.in'));
+    expect(screen.queryByText('Enter a valid email address')).toBeNull();
+  });
+
+  it('sends the normalised values', async () => {
+    const send = jest.fn(async () => {});
+    renderUi(<LoginForm send={send} />);
+    fireEvent.changeText(emailInput(), '  Rani@Example.IN ');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass');
+    await pressSignIn();
+    expect(send).toHaveBeenCalledWith({ email: 'rani@example.in', password: 'secret pass' });
+  });
+
+  it('keeps a service message under its field, without a banner, until that field is validated again', async () => {
+    const send = jest.fn(async () => {
+      throw serviceError('Please check the form.', { email: ['This e-mail is already registered'], _: ['x'] });
+    });
+    renderUi(<LoginForm send={send} />);
+    fireEvent.changeText(emailInput(), 'rani@example.in');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await pressSignIn();
+
+    expect(screen.getByText('This e-mail is already registered')).toBeOnTheScreen();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Password'), 'secret2'));
+    expect(screen.getByText('This e-mail is already registered')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.changeText(emailInput(), 'rani2@example.in'));
+    expect(screen.queryByText('This e-mail is already registered')).toBeNull();
+  });
+
+  it('shows a form-level failure in the banner and clears it when the next submission starts', async () => {
+    let fail = true;
+    const send = jest.fn(async () => {
+      if (fail) throw serviceError('Email or password is incorrect.', { _: ['Email or password is incorrect.'] });
+      return new Promise<void>(() => {});
+    });
+    renderUi(<LoginForm send={send} />);
+    fireEvent.changeText(emailInput(), 'rani@example.in');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await pressSignIn();
+    expect(within(screen.getByRole('alert')).getByText('Email or password is incorrect.')).toBeOnTheScreen();
+
+    fail = false;
+    await pressSignIn();
+    expect(screen.queryByRole('alert')).toBeNull();
+    // The second submission is still running: the button is busy and ignores presses.
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeBusy();
+    await pressSignIn();
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the focused look while focused and marks the field touched on blur', () => {
+    renderUi(<LoginForm send={jest.fn()} />);
+    fireEvent(emailInput(), 'focus');
+    expect(styleOf(screen.getByText('Email')).color).toBe(light.primary);
+    expect(styleOf(emailInput())).toMatchObject({ borderColor: light.primary, backgroundColor: light.background });
+    fireEvent(emailInput(), 'blur');
+    expect(styleOf(emailInput()).borderColor).toBe(light.borderStrong);
+  });
+});
+
+const RateChoiceSchema = z.object({ vehicleType: VehicleTypeSchema, isActive: z.boolean() });
+type RateChoice = z.infer<typeof RateChoiceSchema>;
+const VEHICLE_OPTIONS = VEHICLE_TYPES.map((value) => ({ value, label: VEHICLE_TYPE_LABELS[value] }));
+
+function RateChoiceForm({ send }: { send: (values: RateChoice) => void }) {
+  const form = useForm<RateChoice>({
+    resolver: zodResolver(RateChoiceSchema),
+    defaultValues: { vehicleType: 'CAR', isActive: true },
+  });
+  return (
+    <>
+      <ChoiceChips control={form.control} name="vehicleType" label="Vehicle type" options={VEHICLE_OPTIONS} />
+      <SwitchField control={form.control} name="isActive" label="Active" />
+      <AppButton label="Save" onPress={form.handleSubmit((values) => send(values))} />
+    </>
+  );
+}
+
+describe('ChoiceChips and SwitchField', () => {
+  it('hold exactly one chosen chip, announced as radio buttons, and submit the chosen values', async () => {
+    const send = jest.fn();
+    renderUi(<RateChoiceForm send={send} />);
+    expect(screen.getByRole('radio', { name: 'Car' })).toBeChecked();
+    expect(styleOf(screen.getByRole('radio', { name: 'Car' })).backgroundColor).toBe(light.primary);
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
+    expect(screen.getByRole('radio', { name: 'Bike' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Car' })).not.toBeChecked();
+    expect(screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked)).toHaveLength(1);
+
+    fireEvent(screen.getByLabelText('Active'), 'valueChange', false);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(send).toHaveBeenCalled());
+    expect(send.mock.calls[0][0]).toEqual({ vehicleType: 'BIKE', isActive: false });
+  });
+});
+
+describe('ChipGroup as filters', () => {
+  it('shows the chosen filter on the selected background and reports only a change', () => {
+    const onChange = jest.fn();
+    renderUi(
+      <ChipGroup
+        variant="filter"
+        value="ALL"
+        onChange={onChange}
+        options={[
+          { value: 'ALL', label: 'All' },
+          { value: 'CONFIRMED', label: 'Confirmed' },
+        ]}
+      />,
+    );
+    const all = screen.getByRole('button', { name: 'All' });
+    expect(all).toBeSelected();
+    expect(styleOf(all).backgroundColor).toBe(light.backgroundSelected);
+    expect(styleOf(screen.getByText('Confirmed')).color).toBe(light.textSecondary);
+
+    fireEvent.press(all);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirmed' }));
+    expect(onChange).toHaveBeenCalledWith('CONFIRMED');
+  });
+});

@@ -1,0 +1,166 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  banner,
+  button,
+  field,
+  fillSignIn,
+  newUser,
+  recordApiCalls,
+  registerUser,
+  signIn,
+  skipUntilScreensExist,
+  snap,
+} from './support';
+
+test.describe('signing up and signing in', () => {
+  skipUntilScreensExist('index', 'sign-in', 'sign-up', 'customer');
+
+  test('a new user signs up and lands on My Parking, greeted by name', async ({ page }) => {
+    const user = newUser('signup');
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    await snap(page, 'sign-in');
+
+    await page.getByRole('link', { name: 'Create an account', exact: true }).click();
+    await expect(page).toHaveURL(/\/sign-up$/);
+    await field(page, 'Full name').fill(user.name);
+    // Typed as people do: capitals and spaces around it; the account is kept in lower case.
+    await field(page, 'Email').fill(`  ${user.email.toUpperCase()} `);
+    await field(page, 'Mobile number').fill('+91 98765 43210');
+    await field(page, 'Password').fill(user.password);
+    await snap(page, 'sign-up');
+    await button(page, 'Create account').click();
+
+    await expect(page).toHaveURL(/\/customer$/);
+    await expect(page.getByText('My Parking', { exact: true }).first()).toBeVisible();
+    await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
+    await expect(page.getByText(user.email, { exact: true })).toBeVisible();
+    await snap(page, 'customer-home');
+  });
+
+  test('a wrong password shows the service message and stays on sign-in', async ({
+    page,
+    request,
+  }) => {
+    const user = newUser('wrongpw');
+    await registerUser(request, user);
+    await fillSignIn(page, user.email, `${user.password}-typo`);
+    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
+    await button(page, 'Sign in').click();
+    const body = await (await reply).json();
+    expect(body.ok, 'the service refuses the wrong password').toBe(false);
+
+    await expect(banner(page)).toContainText(body.error.message);
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await snap(page, 'sign-in-wrong-password');
+  });
+
+  const badForms = [
+    {
+      form: 'sign-up',
+      path: '/sign-up',
+      submit: 'Create account',
+      api: '/api/auth/register',
+      entries: {
+        'Full name': 'A',
+        Email: 'not-an-email',
+        'Mobile number': '5876543210',
+        Password: 'short',
+      },
+      messages: [
+        'Name must be at least 2 characters',
+        'Enter a valid email address',
+        'Enter a valid 10-digit mobile number',
+        'Use at least 8 characters',
+      ],
+    },
+    {
+      form: 'sign-in',
+      path: '/sign-in',
+      submit: 'Sign in',
+      api: '/api/auth/login',
+      entries: { Email: '', Password: '' },
+      messages: ['Email is required', 'Enter your password'],
+    },
+  ];
+  for (const { form, path, submit, api, entries, messages } of badForms) {
+    test(`the ${form} form shows each field's message for bad input and sends nothing`, async ({
+      page,
+    }) => {
+      const sent = recordApiCalls(page, api);
+      await page.goto(path);
+      for (const [label, value] of Object.entries(entries)) await field(page, label).fill(value);
+      await button(page, submit).click();
+
+      for (const message of messages)
+        await expect(page.getByText(message, { exact: true })).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`${path}$`));
+      expect(sent, `nothing is sent to ${api}`).toEqual([]);
+      await snap(page, `${form}-field-messages`);
+    });
+  }
+});
+
+test.describe('profile and password', () => {
+  skipUntilScreensExist('index', 'sign-in', 'customer', 'customer/profile');
+
+  test('a changed name shows on the home screen at once', async ({ page, request }) => {
+    const user = newUser('rename');
+    await registerUser(request, user);
+    await signIn(page, user.email, user.password);
+
+    await button(page, 'My profile').click();
+    await expect(page).toHaveURL(/\/customer\/profile$/);
+    await expect(field(page, 'Full name')).toHaveValue(user.name);
+    await snap(page, 'profile');
+    await field(page, 'Full name').fill('  Meera Iyer  ');
+    await field(page, 'Mobile number').fill('098765-43210');
+    await button(page, 'Save changes').click();
+    await expect(page.getByText('Saved.', { exact: true })).toBeVisible();
+    // The service's normalised values come back into the form.
+    await expect(field(page, 'Mobile number')).toHaveValue('9876543210');
+    await expect(field(page, 'Full name')).toHaveValue('Meera Iyer');
+    await snap(page, 'profile-saved');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/customer$/);
+    await expect(page.getByText('Welcome back, Meera Iyer', { exact: true })).toBeVisible();
+  });
+
+  test('after a password change only the new password signs in', async ({ page, request }) => {
+    const user = newUser('newpw');
+    const newPassword = `${user.password}-new`;
+    await registerUser(request, user);
+    await signIn(page, user.email, user.password);
+
+    await button(page, 'My profile').click();
+    await field(page, 'Current password').fill(user.password);
+    await field(page, 'New password').fill(newPassword);
+    await field(page, 'Confirm new password').fill(newPassword);
+    await button(page, 'Change password').click();
+    await expect(
+      page.getByText('Password changed. Use the new one next time you sign in.', { exact: true }),
+    ).toBeVisible();
+    for (const label of ['Current password', 'New password', 'Confirm new password']) {
+      await expect(field(page, label), `${label} is cleared after the change`).toHaveValue('');
+    }
+    await snap(page, 'profile-password-changed');
+
+    await page.goBack();
+    await button(page, 'Sign out').click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    await fillSignIn(page, user.email, user.password);
+    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
+    await button(page, 'Sign in').click();
+    const body = await (await refused).json();
+    expect(body.ok, 'the old password no longer signs in').toBe(false);
+    await expect(banner(page)).toContainText(body.error.message);
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    await signIn(page, user.email, newPassword);
+    await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
+  });
+});

@@ -1,0 +1,101 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  apiGet,
+  apiSignIn,
+  button,
+  demoSignIn,
+  expectGlyphDrawn,
+  newUser,
+  registerUser,
+  signIn,
+  skipUntilScreensExist,
+  snap,
+} from './support';
+
+test.describe('the customer area', () => {
+  skipUntilScreensExist('index', 'sign-in', 'customer');
+
+  test('signing out returns to sign-in, and Back does not reopen the customer area', async ({
+    page,
+    request,
+  }) => {
+    const user = newUser('signout');
+    await registerUser(request, user);
+    await signIn(page, user.email, user.password);
+    const greeting = page.getByText(`Welcome back, ${user.name}`, { exact: true });
+    await expect(greeting).toBeVisible();
+
+    await button(page, 'Sign out').click();
+    await expect(page).toHaveURL(/\/sign-in$/);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(greeting).toBeHidden();
+    // Nor does typing the address: the session is gone, not merely hidden.
+    await page.goto('/customer');
+    await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(greeting).toBeHidden();
+  });
+
+  for (const [address, screen] of [
+    ['/admin', 'admin'],
+    ['/admin/profile', 'admin/profile'],
+  ] as const) {
+    test(`a customer who types ${address} lands on /customer`, async ({ page, request }) => {
+      skipUntilScreensExist(screen);
+      const user = newUser('notadmin');
+      await registerUser(request, user);
+      await signIn(page, user.email, user.password);
+
+      await page.goto(address);
+      await expect(page).toHaveURL(/\/customer$/);
+      await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
+      await expect(page.getByText("Today's revenue", { exact: true })).toHaveCount(0);
+    });
+  }
+});
+
+test.describe('the admin area', () => {
+  skipUntilScreensExist('index', 'sign-in', 'admin');
+
+  test("the demo administrator lands on /admin and sees today's figures per location", async ({
+    page,
+    request,
+  }) => {
+    const admin = demoSignIn('admin');
+    // What the dashboard should show, from the service itself.
+    const token = await apiSignIn(request, admin.email, admin.password);
+    const summary = await apiGet<{ locations: { locationName: string }[] }>(
+      request,
+      '/api/admin/dashboard',
+      token,
+    );
+    expect(summary.locations.length, 'the demo seed has more than one location').toBeGreaterThan(1);
+
+    await signIn(page, admin.email, admin.password, '/admin');
+    await expect(page.getByText(/^Welcome back/)).toBeVisible();
+    for (const { locationName } of summary.locations) {
+      await expect(
+        page.getByText(locationName, { exact: true }),
+        `a section for ${locationName}`,
+      ).toBeVisible();
+    }
+    for (const tile of [
+      "Today's bookings",
+      'Confirmed today',
+      'UPI verification',
+      'Cash approval',
+      "Today's revenue",
+    ]) {
+      await expect(
+        page.getByText(tile, { exact: true }),
+        `"${tile}" for every location`,
+      ).toHaveCount(summary.locations.length);
+    }
+    const amounts = page.getByText(/^₹[0-9,]+(\.[0-9]{2})?$/);
+    await expect(amounts).toHaveCount(summary.locations.length);
+    await expectGlyphDrawn(amounts.first(), '₹');
+    await snap(page, 'admin-home');
+  });
+});

@@ -1,0 +1,48 @@
+#!/usr/bin/env node
+// `npm start`: the whole demo in one command. Builds the web app when needed, seeds the demo
+// data and serves the app and its API from the booking service on the embedded database.
+// Ctrl-C stops the service, which stops its PostgreSQL before this process exits.
+import path from 'node:path';
+
+import { createSupervisor, runDemoService } from './demo-service.mjs';
+import { ROOT, WEB_DIST, ensureWebBuild } from './web-build.mjs';
+
+const supervisor = createSupervisor();
+let exitCode = 0;
+try {
+  await ensureWebBuild({
+    runner: (command, args, options) => supervisor.spawn(command, args, options).ended,
+  });
+} catch (err) {
+  // A build cut short by Ctrl-C is no failure worth reporting.
+  if (!supervisor.stopSignal) {
+    console.error(err instanceof Error ? err.message : err);
+    exitCode = 1;
+  }
+}
+
+if (exitCode === 0 && !supervisor.stopSignal) {
+  const env = { ...process.env, WEB_DIST: process.env.WEB_DIST || WEB_DIST };
+  let signIns = '';
+  exitCode = await runDemoService({
+    supervisor,
+    env,
+    onSeeded: (output) => {
+      signIns = output.trim();
+    },
+    onListening: (url) => {
+      const lines = [
+        '',
+        `Tarnwick is running at ${url}`,
+        `  web app: ${url}/   (served from ${path.relative(ROOT, env.WEB_DIST) || env.WEB_DIST})`,
+        `  API:     ${url}/api/health`,
+      ];
+      if (signIns)
+        lines.push('', 'Demo sign-ins:', ...signIns.split('\n').map((line) => `  ${line}`));
+      lines.push('', 'Press Ctrl-C to stop.', '');
+      console.log(lines.join('\n'));
+    },
+  });
+}
+supervisor.dispose();
+process.exitCode = exitCode;

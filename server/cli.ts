@@ -29,7 +29,10 @@ const migrate: Command = {
 };
 
 export const COMMANDS: Record<string, Command> = {
-  serve: { summary: 'run the booking service until SIGINT/SIGTERM', run: (_args, env) => serve(env) },
+  serve: {
+    summary: 'run the booking service until SIGINT/SIGTERM',
+    run: (_args, env) => serve(env),
+  },
   migrate,
 };
 

@@ -57,16 +57,14 @@ const optionalText = z
   .transform((v) => (v === undefined || v.trim() === '' ? undefined : v.trim()));
 
 const httpUrl = (what: string) =>
-  z
-    .string()
-    .refine((v) => {
-      try {
-        const u = new URL(v);
-        return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
-      } catch {
-        return false;
-      }
-    }, `${what} must be an http(s) URL`);
+  z.string().refine((v) => {
+    try {
+      const u = new URL(v);
+      return (u.protocol === 'http:' || u.protocol === 'https:') && u.hostname !== '';
+    } catch {
+      return false;
+    }
+  }, `${what} must be an http(s) URL`);
 
 const list = (v: string | undefined) =>
   (v ?? '')
@@ -236,7 +234,9 @@ function readOrCreateSigningSecret(dataDir: string): string {
   }
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < MIN_SECRET_LENGTH) {
-    throw new ConfigError([`${file} holds no usable signing secret; delete it or set SIGNING_SECRET`]);
+    throw new ConfigError([
+      `${file} holds no usable signing secret; delete it or set SIGNING_SECRET`,
+    ]);
   }
   if ((statSync(file).mode & 0o077) !== 0) {
     throw new ConfigError([`${file} must be readable by its owner only (chmod 600)`]);

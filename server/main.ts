@@ -31,7 +31,9 @@ export async function startService(settings: Settings): Promise<RunningService> 
     await app?.close().catch(() => undefined);
     await database.close().catch(() => undefined);
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new ConfigError([`PORT ${settings.port} on ${settings.host} is in use; choose another PORT`]);
+      throw new ConfigError([
+        `PORT ${settings.port} on ${settings.host} is in use; choose another PORT`,
+      ]);
     }
     throw err;
   }
@@ -64,7 +66,9 @@ export async function startService(settings: Settings): Promise<RunningService> 
 const STOP_DEADLINE_MS = 20_000;
 
 /** `serve`: runs until SIGINT/SIGTERM, then stops gracefully. Resolves with the exit code. */
-export async function serve(env: Record<string, string | undefined> = process.env): Promise<number> {
+export async function serve(
+  env: Record<string, string | undefined> = process.env,
+): Promise<number> {
   let settings: Settings;
   try {
     settings = loadSettings(env);
@@ -79,7 +83,9 @@ export async function serve(env: Record<string, string | undefined> = process.en
   try {
     service = await startService(settings);
   } catch (err) {
-    console.error(err instanceof ConfigError ? err.message : `Could not start the service: ${describe(err)}`);
+    console.error(
+      err instanceof ConfigError ? err.message : `Could not start the service: ${describe(err)}`,
+    );
     return 1;
   }
   console.log(`listening on ${service.address}`);

@@ -26,6 +26,10 @@ export interface Page<T> {
   total: number;
 }
 
-export function page<T>(items: T[], query: { page: number; pageSize: number }, total: number): Page<T> {
+export function page<T>(
+  items: T[],
+  query: { page: number; pageSize: number },
+  total: number,
+): Page<T> {
   return { items, page: query.page, pageSize: query.pageSize, total };
 }

@@ -34,7 +34,12 @@ export function toErrorReply(err: unknown): ErrorReply {
     return { status: err.statusCode, code: err.code, message: err.message, fields: err.fields };
   }
   if (err instanceof ZodError) {
-    return { status: 422, code: 'VALIDATION_ERROR', message: MESSAGES.validation, fields: fieldsFromZod(err) };
+    return {
+      status: 422,
+      code: 'VALIDATION_ERROR',
+      message: MESSAGES.validation,
+      fields: fieldsFromZod(err),
+    };
   }
   const e = err as Partial<FastifyError> | null;
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;

@@ -34,5 +34,8 @@ export function isSpaPath(request: FastifyRequest): boolean {
 }
 
 export function sendIndexHtml(reply: FastifyReply) {
-  return reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  return reply
+    .header('cache-control', 'no-cache')
+    .type('text/html; charset=utf-8')
+    .sendFile('index.html');
 }

@@ -21,7 +21,10 @@ const getDummyHash = () => (dummyHash ??= hashPassword(`dummy-${Math.random()}-$
  * True when `password` matches `passwordHash`. With a null hash (unknown e-mail, Google-only
  * account) it still runs one full comparison and answers false.
  */
-export async function verifyPassword(passwordHash: string | null, password: string): Promise<boolean> {
+export async function verifyPassword(
+  passwordHash: string | null,
+  password: string,
+): Promise<boolean> {
   if (passwordHash === null) {
     await verify(await getDummyHash(), password).catch(() => false);
     return false;

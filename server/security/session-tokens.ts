@@ -38,8 +38,7 @@ export async function createSession(db: DbOrTx, userId: string, now: Date): Prom
 export type SessionRefusal = 'missing' | 'expired' | 'revoked' | 'disabled';
 
 export type SessionLookup =
-  | { ok: true; sessionId: string; user: SessionUser }
-  | { ok: false; reason: SessionRefusal };
+  { ok: true; sessionId: string; user: SessionUser } | { ok: false; reason: SessionRefusal };
 
 /** Finds the live session of a bearer token: one indexed lookup by hash, joined to its user. */
 export async function findSession(db: DbOrTx, token: string, now: Date): Promise<SessionLookup> {

@@ -4,8 +4,11 @@ module.exports = {
   roots: ['<rootDir>/client', '<rootDir>/ui', '<rootDir>/routes'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/ui/jest-setup.ts'],
+  // The first render in a file transforms React Native's lazily required modules; on a cold
+  // cache (a fresh CI checkout) that alone can pass Jest's 5 s default.
+  testTimeout: 30000,
   passWithNoTests: true,
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|zustand))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|standard-navigation|zustand))',
   ],
 };

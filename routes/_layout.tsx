@@ -1,0 +1,89 @@
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo } from 'react';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  connectApiClientToAuthStore,
+  installForegroundNotificationRule,
+  registerPushTokenWithService,
+  selectStatus,
+  useAuthStore,
+  useNotificationTaps,
+} from '../client';
+import { DialogHost, useAppearance, useTheme } from '../ui';
+
+// Start-up, before the first screen is drawn: the foreground rule for notifications, then the
+// API client wired to the session, then the splash held until the session is known.
+installForegroundNotificationRule();
+connectApiClientToAuthStore();
+SplashScreen.preventAutoHideAsync().catch(() => {
+  // Nothing to hold (web, or the splash is already gone): the app simply shows sooner.
+});
+
+function useNavigationTheme(): Theme {
+  const appearance = useAppearance();
+  const palette = useTheme();
+  return useMemo(() => {
+    const base = appearance === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: palette.primary,
+        background: palette.background,
+        card: palette.background,
+        text: palette.text,
+        border: palette.border,
+        notification: palette.danger,
+      },
+    };
+  }, [appearance, palette]);
+}
+
+export default function RootLayout() {
+  const status = useAuthStore(selectStatus);
+  const router = useRouter();
+  const navigationTheme = useNavigationTheme();
+
+  useEffect(() => {
+    void useAuthStore.getState().restore();
+  }, []);
+
+  // The splash waits for the secure-storage read only, never for the network.
+  useEffect(() => {
+    if (status !== 'loading') SplashScreen.hide();
+  }, [status]);
+
+  useEffect(() => {
+    if (status === 'signedIn') void registerPushTokenWithService();
+  }, [status]);
+
+  const openBooking = useCallback(
+    (bookingId: string) => router.push(`/customer/bookings/${encodeURIComponent(bookingId)}`),
+    [router],
+  );
+  useNotificationTaps(openBooking);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <KeyboardProvider>
+        <ThemeProvider value={navigationTheme}>
+          <StatusBar style="auto" />
+          <Stack>
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="sign-in" options={{ title: 'Sign in' }} />
+            <Stack.Screen name="sign-up" options={{ title: 'Create account' }} />
+            <Stack.Screen name="forgot-password" options={{ title: 'Forgot password' }} />
+            <Stack.Screen name="customer" options={{ headerShown: false }} />
+            <Stack.Screen name="admin" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" options={{ title: 'Not found' }} />
+          </Stack>
+          <DialogHost />
+        </ThemeProvider>
+      </KeyboardProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,127 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ConfigError, loadSettings } from './config';
+
+const dirs: string[] = [];
+function tempDir() {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tarnwick-config-'));
+  dirs.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function problemsOf(env: Record<string, string>): string[] {
+  try {
+    loadSettings({ DATA_DIR: tempDir(), ...env });
+  } catch (err) {
+    if (err instanceof ConfigError) return err.problems;
+    throw err;
+  }
+  return [];
+}
+
+describe('loadSettings', () => {
+  it('fills the documented defaults', () => {
+    const dataDir = tempDir();
+    const s = loadSettings({ DATA_DIR: dataDir });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      dataDir,
+      uploadDir: path.join(dataDir, 'uploads'),
+      businessName: 'Brevanne Enterprises',
+      supportPhone: null,
+      webDist: null,
+      trustProxy: false,
+      googleClientIds: [],
+      environment: 'development',
+    });
+  });
+
+  it('reads lists and trims blanks', () => {
+    const s = loadSettings({
+      DATA_DIR: tempDir(),
+      GOOGLE_CLIENT_IDS: ' a.apps.googleusercontent.com, ,b.apps.googleusercontent.com ',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,loopback',
+      PUBLIC_URL: 'https://park.example.in/',
+      SUPPORT_PHONE: '   ',
+    });
+    expect(s.googleClientIds).toEqual([
+      'a.apps.googleusercontent.com',
+      'b.apps.googleusercontent.com',
+    ]);
+    expect(s.trustProxy).toEqual(['10.0.0.5', '10.1.0.0/16', 'loopback']);
+    expect(s.publicUrl).toBe('https://park.example.in');
+    expect(s.supportPhone).toBeNull();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    [{ DATABASE_URL: 'mysql://root@localhost/db' }, 'DATABASE_URL'],
+    [{ PUBLIC_URL: 'ftp://example.com' }, 'PUBLIC_URL'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ SIGNING_SECRET: 'short' }, 'SIGNING_SECRET'],
+    [{ WEB_DIST: '/nonexistent/web' }, 'WEB_DIST'],
+    [{ CORS_ORIGINS: 'http://localhost:8081/app' }, 'CORS_ORIGINS'],
+  ])('refuses %o with a message naming %s', (env, key) => {
+    const problems = problemsOf(env);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(new RegExp(`^${key}\\b`));
+  });
+
+  it('names every problem at once and never echoes a value', () => {
+    let message = '';
+    try {
+      loadSettings({
+        DATA_DIR: tempDir(),
+        PORT: '-1',
+        DATABASE_URL: 'http://admin:hunter2-secret@db/x',
+      });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    expect(message).toMatch(/PORT/);
+    expect(message).toMatch(/DATABASE_URL/);
+    expect(message).not.toContain('hunter2-secret');
+  });
+
+  it('generates a signing secret once (mode 600) and keeps it across starts', () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data');
+    const first = loadSettings({ DATA_DIR: dataDir });
+    const second = loadSettings({ DATA_DIR: dataDir });
+    expect(first.signingSecret.length).toBeGreaterThanOrEqual(32);
+    expect(second.signingSecret).toBe(first.signingSecret);
+    expect(statSync(path.join(dataDir, 'signing-secret')).mode & 0o777).toBe(0o600);
+    expect(loadSettings({ DATA_DIR: dataDir, SIGNING_SECRET: 'x'.repeat(40) }).signingSecret).toBe(
+      'x'.repeat(40),
+    );
+  });
+
+  it('refuses a secret file others can read', () => {
+    const dataDir = tempDir();
+    writeFileSync(path.join(dataDir, 'signing-secret'), 'y'.repeat(43), { mode: 0o644 });
+    expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(/chmod 600/);
+  });
+
+  it('accepts a web build folder that holds index.html', () => {
+    const web = path.join(tempDir(), 'web');
+    mkdirSync(web);
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    expect(loadSettings({ DATA_DIR: tempDir(), WEB_DIST: web }).webDist).toBe(web);
+  });
+
+  it('uses the injected clock', () => {
+    const fixed = new Date('2025-03-01T00:00:00Z');
+    expect(loadSettings({ DATA_DIR: tempDir() }, { now: () => fixed }).now()).toBe(fixed);
+  });
+});

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { pgErrorOf } from '../http/errors';
+import { type TestApp, buildTestApp } from '../test/app';
+import { bookings, payments, pushTokens, users } from './schema';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t?.close());
+
+async function makeBooking(overrides: Partial<typeof bookings.$inferInsert> = {}) {
+  const user = await t.createUser();
+  const location = await t.createLocation();
+  const rate = await t.createRate(location.id);
+  const vehicle = await t.createVehicle(user.id);
+  const now = t.clock.now();
+  const [row] = await t.db
+    .insert(bookings)
+    .values({
+      bookingNumber: `TW-250115-${Math.random().toString(36).slice(2, 6).toUpperCase()}`,
+      userId: user.id,
+      locationId: location.id,
+      vehicleId: vehicle.id,
+      vehicleNumber: vehicle.number,
+      vehicleType: vehicle.type,
+      rateId: rate.id,
+      rateLabel: rate.label,
+      durationMinutes: rate.durationMinutes,
+      amountInPaise: rate.priceInPaise,
+      startTime: now,
+      endTime: new Date(now.getTime() + rate.durationMinutes * 60_000),
+      ...overrides,
+    })
+    .returning();
+  return row!;
+}
+
+/** The SQLSTATE and constraint a statement fails with. */
+async function failureOf(statement: () => Promise<unknown>) {
+  try {
+    await statement();
+  } catch (err) {
+    return pgErrorOf(err);
+  }
+  return null;
+}
+
+describe('constraints the data must never break', () => {
+  it('keeps e-mail addresses unique whatever their case', async () => {
+    await t.createUser({ email: 'asha@example.com' });
+    expect(await failureOf(() => t.createUser({ email: 'Asha@Example.COM' }))).toEqual({
+      code: '23505',
+      constraint: 'users_email_key',
+    });
+  });
+
+  it('keeps UTRs unique whatever their case, and one payment per booking', async () => {
+    const first = await makeBooking();
+    const second = await makeBooking();
+    const payment = { method: 'UPI' as const, amountInPaise: 5000 };
+    await t.db.insert(payments).values({ ...payment, bookingId: first.id, upiUtr: 'ABCD12345678' });
+    expect(
+      await failureOf(() =>
+        t.db.insert(payments).values({ ...payment, bookingId: second.id, upiUtr: 'abcd12345678' }),
+      ),
+    ).toMatchObject({ code: '23505', constraint: 'payments_utr_key' });
+    expect(
+      await failureOf(() => t.db.insert(payments).values({ ...payment, bookingId: first.id })),
+    ).toMatchObject({ code: '23505', constraint: 'payments_booking_key' });
+    // Payments without a UTR yet do not collide with each other.
+    await t.db.insert(payments).values({ ...payment, bookingId: second.id });
+  });
+
+  it('keeps a push token on one row', async () => {
+    const a = await t.createUser();
+    const b = await t.createUser();
+    await t.db.insert(pushTokens).values({ token: 'ExponentPushToken[abc]', userId: a.id });
+    expect(
+      await failureOf(() =>
+        t.db.insert(pushTokens).values({ token: 'ExponentPushToken[abc]', userId: b.id }),
+      ),
+    ).toMatchObject({ code: '23505', constraint: 'push_tokens_token_key' });
+  });
+
+  it.each([
+    ['an unknown booking status', { status: 'LOST' }, 'bookings_status_check'],
+    ['a lower-case payment method', { paymentMethod: 'upi' }, 'bookings_payment_method_check'],
+    ['a negative amount', { amountInPaise: -1 }, 'bookings_amount_check'],
+    ['an unknown vehicle type', { vehicleType: 'TRUCK' }, 'bookings_vehicle_type_check'],
+  ])('refuses a booking with %s', async (_case, overrides, constraint) => {
+    expect(await failureOf(() => makeBooking(overrides as never))).toMatchObject({
+      code: '23514',
+      constraint,
+    });
+  });
+
+  it.each([
+    [
+      'an unknown role',
+      () => t.db.insert(users).values({ email: 'x@example.com', role: 'ROOT' as never }),
+      'users_role_check',
+    ],
+    [
+      'a negative rate price',
+      async () => t.createRate((await t.createLocation()).id, { priceInPaise: -100 }),
+      'rates_price_check',
+    ],
+    [
+      'an unknown payment status',
+      async () =>
+        t.db
+          .insert(payments)
+          .values({
+            bookingId: (await makeBooking()).id,
+            method: 'CASH',
+            status: 'DONE' as never,
+            amountInPaise: 0,
+          }),
+      'payments_status_check',
+    ],
+  ])('refuses %s', async (_case, statement, constraint) => {
+    expect(await failureOf(statement)).toMatchObject({ code: '23514', constraint });
+  });
+});

@@ -1,9 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { Modal } from 'react-native';
+
 import { BOOKING_STATUSES, PAYMENT_STATUSES } from '../shared';
 
 import { AppButton } from './app-button';
 import { ErrorBanner, SuccessBanner } from './banner';
+import { ImageViewer } from './image-viewer';
 import { LoadState } from './states';
 import { BOOKING_STATUS_BADGES, PAYMENT_STATUS_PILLS } from './status-tones';
 import { renderUi, styleOf } from './test-render';
@@ -139,5 +142,17 @@ describe('banners and load states', () => {
     expect(styleOf(screen.getByText('Could not load this booking.')).color).toBe(light.danger);
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ImageViewer', () => {
+  it('closes from its Close button and from the back action', () => {
+    const onClose = jest.fn();
+    renderUi(<ImageViewer uri="https://files.example.in/utr/1.jpg" visible onClose={onClose} />);
+    expect(screen.getByTestId('image-viewer-image')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 });

@@ -31,9 +31,42 @@ export interface Settings {
   logLevel: LogLevel;
   environment: string;
   version: string;
+  /** Per-key request limits of sign-in, sign-up and password change. */
+  rateLimits: RateLimits;
+  /** Deliver push notifications through Expo's push service; otherwise they are only recorded. */
+  expoPushEnabled: boolean;
+  /** Optional Expo access token for push sending. Never log it. */
+  expoAccessToken: string | null;
+  /** Passwords of the demo seed's two accounts; null (seed refused) in production unless set. */
+  demoAdminPassword: string | null;
+  demoCustomerPassword: string | null;
   /** The clock every time-dependent rule reads; tests inject their own. */
   now: () => Date;
 }
+
+/** At most `max` requests per `windowMs` for one key (an address, an e-mail, a user). */
+export interface RateLimitRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  signInPerIp: RateLimitRule;
+  signInPerEmail: RateLimitRule;
+  signUpPerIp: RateLimitRule;
+  passwordChangePerUser: RateLimitRule;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  // Generous per address: many phones share one carrier address.
+  signInPerIp: { max: 30, windowMs: 5 * 60_000 },
+  signInPerEmail: { max: 10, windowMs: 15 * 60_000 },
+  signUpPerIp: { max: 20, windowMs: 60 * 60_000 },
+  passwordChangePerUser: { max: 5, windowMs: 15 * 60_000 },
+};
+
+const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
+const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -71,6 +104,28 @@ const list = (v: string | undefined) =>
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s !== '');
+
+const WINDOW_UNITS_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** "20/15m": 20 requests per 15 minutes (units s, m, h). */
+const rateLimitRule = (name: string) =>
+  z.string().transform((v, ctx): RateLimitRule => {
+    const match = /^(\d{1,6})\s*\/\s*(\d{1,5})\s*([smh])$/.exec(v);
+    if (!match || Number(match[1]) < 1 || Number(match[2]) < 1) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `${name} must look like 20/15m (count/window in s, m or h)`,
+      });
+      return z.NEVER;
+    }
+    return { max: Number(match[1]), windowMs: Number(match[2]) * WINDOW_UNITS_MS[match[3]!]! };
+  });
+
+const demoPassword = (name: string) =>
+  z
+    .string()
+    .min(8, `${name} must be 8 to 72 characters`)
+    .max(72, `${name} must be 8 to 72 characters`);
 
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -152,6 +207,21 @@ const EnvSchema = z.object({
   LOG_LEVEL: optionalText.pipe(
     z.enum(LOG_LEVELS, { error: `LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}` }).optional(),
   ),
+  RATE_LIMIT_SIGN_IN_IP: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_IN_IP').optional()),
+  RATE_LIMIT_SIGN_IN_EMAIL: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_IN_EMAIL').optional()),
+  RATE_LIMIT_SIGN_UP_IP: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_UP_IP').optional()),
+  RATE_LIMIT_PASSWORD_CHANGE: optionalText.pipe(
+    rateLimitRule('RATE_LIMIT_PASSWORD_CHANGE').optional(),
+  ),
+  EXPO_PUSH_ENABLED: optionalText.pipe(
+    z
+      .enum(['true', 'false', '1', '0'], { error: 'EXPO_PUSH_ENABLED must be true or false' })
+      .transform((v) => v === 'true' || v === '1')
+      .optional(),
+  ),
+  EXPO_ACCESS_TOKEN: optionalText,
+  DEMO_ADMIN_PASSWORD: optionalText.pipe(demoPassword('DEMO_ADMIN_PASSWORD').optional()),
+  DEMO_CUSTOMER_PASSWORD: optionalText.pipe(demoPassword('DEMO_CUSTOMER_PASSWORD').optional()),
   NODE_ENV: optionalText.pipe(
     z
       .string()
@@ -219,6 +289,22 @@ export function loadSettings(
     logLevel: e.LOG_LEVEL ?? (environment === 'test' ? 'silent' : 'info'),
     environment,
     version: packageJson.version,
+    rateLimits: {
+      signInPerIp: e.RATE_LIMIT_SIGN_IN_IP ?? DEFAULT_RATE_LIMITS.signInPerIp,
+      signInPerEmail: e.RATE_LIMIT_SIGN_IN_EMAIL ?? DEFAULT_RATE_LIMITS.signInPerEmail,
+      signUpPerIp: e.RATE_LIMIT_SIGN_UP_IP ?? DEFAULT_RATE_LIMITS.signUpPerIp,
+      passwordChangePerUser:
+        e.RATE_LIMIT_PASSWORD_CHANGE ?? DEFAULT_RATE_LIMITS.passwordChangePerUser,
+    },
+    expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
+    expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
+    // Well-known demo passwords are for demo and development data only: production has none
+    // unless the operator sets them.
+    demoAdminPassword:
+      e.DEMO_ADMIN_PASSWORD ?? (environment === 'production' ? null : DEFAULT_DEMO_ADMIN_PASSWORD),
+    demoCustomerPassword:
+      e.DEMO_CUSTOMER_PASSWORD ??
+      (environment === 'production' ? null : DEFAULT_DEMO_CUSTOMER_PASSWORD),
     now: options.now ?? (() => new Date()),
   };
 }

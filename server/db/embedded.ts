@@ -246,12 +246,19 @@ function isPostgresProcess(pid: number): boolean {
   }
 }
 
-function isAlive(pid: number): boolean {
+/** Whether a process runs (a zombie, exited but not yet reaped, counts as gone). */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  // An exited orphan stays a zombie until its new parent reaps it; some container inits never do.
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return process.platform !== 'linux';
   }
 }
 
@@ -271,7 +278,9 @@ async function signalAndWait(pid: number) {
   while (isAlive(pid) && Date.now() < deadline) await delay(25);
   if (isAlive(pid)) {
     process.kill(pid, 'SIGQUIT'); // immediate shutdown; crash recovery runs on the next start
-    while (isAlive(pid)) await delay(25);
+    const hardDeadline = Date.now() + STOP_TIMEOUT_MS;
+    while (isAlive(pid) && Date.now() < hardDeadline) await delay(25);
+    if (isAlive(pid)) throw new EmbeddedPostgresError(`PostgreSQL (pid ${pid}) did not stop`);
   }
 }
 

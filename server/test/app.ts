@@ -8,7 +8,7 @@ import type pg from 'pg';
 
 import { type UserRole, type VehicleType, formatDuration } from '../../shared';
 import { type RouteModule, buildApp } from '../app';
-import type { Settings } from '../config';
+import { DEFAULT_RATE_LIMITS, type Settings } from '../config';
 import type { Db } from '../db';
 import {
   type LocationRow,
@@ -68,6 +68,11 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: 'info',
     environment: 'test',
     version: '0.0.0-test',
+    rateLimits: DEFAULT_RATE_LIMITS,
+    expoPushEnabled: false,
+    expoAccessToken: null,
+    demoAdminPassword: 'Admin@12345',
+    demoCustomerPassword: 'Customer@12345',
     now: createClock().now,
     ...overrides,
   };

@@ -1,0 +1,92 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { once } from 'node:events';
+import { afterAll, describe, expect, it } from 'vitest';
+
+import { isAlive, readPostmasterPid } from './db/embedded';
+
+const ROOT = path.resolve(__dirname, '..');
+const children: ChildProcess[] = [];
+const temp = mkdtempSync(path.join(tmpdir(), 'tarnwick-serve-'));
+// The embedded server runs as `postgres` when the tests run as root: it must reach the folder.
+chmodSync(temp, 0o755);
+const dataDir = path.join(temp, 'data');
+const pgDir = path.join(dataDir, 'pg');
+
+/** Starts `serve` on the temp DATA_DIR and resolves with its address once it listens. */
+async function startServe(): Promise<{
+  child: ChildProcess;
+  address: string;
+  output: () => string;
+}> {
+  // This is about the embedded server, whatever database the rest of the suite runs on.
+  const inherited = Object.entries(process.env).filter(
+    ([key]) => key !== 'DATABASE_URL' && key !== 'NODE_ENV',
+  );
+  const env = { ...Object.fromEntries(inherited), DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let output = '';
+  const address = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`serve exited (${code}) before listening:\n${output}`)),
+    );
+  });
+  return { child, address, output: () => output };
+}
+
+async function health(address: string) {
+  const res = await fetch(`${address}/api/health`);
+  return (await res.json()) as { ok: boolean; data: { database: string } };
+}
+
+afterAll(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  // Whatever happened above, leave no PostgreSQL behind on the temp folder.
+  const running = readPostmasterPid(pgDir);
+  if (running) {
+    process.kill(running.pid, 'SIGINT');
+    while (isAlive(running.pid)) await new Promise((r) => setImmediate(r));
+  }
+  rmSync(temp, { recursive: true, force: true });
+});
+
+describe('serve on the embedded database', () => {
+  it('comes back cleanly on the same data after being killed, and stops its server on SIGTERM', async () => {
+    const first = await startServe();
+    expect((await health(first.address)).data.database).toBe('up');
+    const postmaster = readPostmasterPid(pgDir);
+    expect(postmaster).not.toBeNull();
+    expect(readFileSync(path.join(dataDir, 'signing-secret'), 'utf8').length).toBeGreaterThan(30);
+
+    // SIGKILL gives the process no chance to stop its PostgreSQL: the server is orphaned.
+    first.child.kill('SIGKILL');
+    await once(first.child, 'exit');
+    expect(isAlive(postmaster!.pid)).toBe(true);
+
+    const second = await startServe();
+    expect((await health(second.address)).data.database).toBe('up');
+    // The orphan was reused, not joined by a second server on the same folder.
+    expect(readPostmasterPid(pgDir)?.pid).toBe(postmaster!.pid);
+
+    second.child.kill('SIGTERM');
+    const [code] = await once(second.child, 'exit');
+    expect(code).toBe(0);
+    expect(isAlive(postmaster!.pid)).toBe(false);
+    expect(existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
+  }, 120_000);
+});

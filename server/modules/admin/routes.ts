@@ -1,0 +1,93 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  AdminReportQuerySchema,
+  AdminUserListQuerySchema,
+  AdminUserSetActiveRequestSchema,
+  ParkingLocationRequestSchema,
+  ParkingRateRequestSchema,
+} from '../../../shared';
+import type { AppContext } from '../../app';
+import { ok } from '../../http/envelope';
+import { parseBody, parseQuery } from '../../http/validate';
+import { getDashboard } from './dashboard';
+import { createLocation, getLocation, listLocations, updateLocation } from './locations';
+import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
+import { getReport } from './reports';
+import { getUser, listUsers, setUserActive } from './users';
+
+// Path parameters are only ever compared with ids in bound query parameters.
+const param = (request: FastifyRequest, name: string) =>
+  (request.params as Record<string, string>)[name]!;
+
+/** The administrators' console. The auth hook admits only ADMIN sessions under /api/admin. */
+export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db } = ctx;
+
+  app.get('/api/admin/dashboard', async () => ok(await getDashboard(db, ctx.now())));
+
+  app.get('/api/admin/reports', async (request) =>
+    ok(await getReport(db, parseQuery(request, AdminReportQuerySchema))),
+  );
+
+  // ------------------------------------------------------------ locations
+  app.get('/api/admin/locations', async () => ok(await listLocations(db)));
+  app.post('/api/admin/locations', async (request) =>
+    ok(await createLocation(db, parseBody(request, ParkingLocationRequestSchema), ctx.now())),
+  );
+  app.get('/api/admin/locations/:id', async (request) =>
+    ok(await getLocation(db, param(request, 'id'))),
+  );
+  app.patch('/api/admin/locations/:id', async (request) =>
+    ok(
+      await updateLocation(
+        db,
+        param(request, 'id'),
+        parseBody(request, ParkingLocationRequestSchema),
+        ctx.now(),
+      ),
+    ),
+  );
+
+  // ------------------------------------------------------------ rates
+  app.get('/api/admin/locations/:id/rates', async (request) =>
+    ok(await listRates(db, param(request, 'id'))),
+  );
+  app.post('/api/admin/locations/:id/rates', async (request) =>
+    ok(
+      await createRate(
+        db,
+        param(request, 'id'),
+        parseBody(request, ParkingRateRequestSchema),
+        ctx.now(),
+      ),
+    ),
+  );
+  app.get('/api/admin/locations/:id/rates/:rateId', async (request) =>
+    ok(await getRate(db, param(request, 'id'), param(request, 'rateId'))),
+  );
+  app.patch('/api/admin/locations/:id/rates/:rateId', async (request) =>
+    ok(
+      await updateRate(
+        db,
+        param(request, 'id'),
+        param(request, 'rateId'),
+        parseBody(request, ParkingRateRequestSchema),
+        ctx.now(),
+      ),
+    ),
+  );
+  app.delete('/api/admin/locations/:id/rates/:rateId', async (request) =>
+    ok(await retireRate(db, param(request, 'id'), param(request, 'rateId'), ctx.now())),
+  );
+
+  // ------------------------------------------------------------ users
+  app.get('/api/admin/users', async (request) =>
+    ok(await listUsers(db, parseQuery(request, AdminUserListQuerySchema))),
+  );
+  app.get('/api/admin/users/:id', async (request) => ok(await getUser(db, param(request, 'id'))));
+  app.patch('/api/admin/users/:id', async (request) => {
+    const { isActive } = parseBody(request, AdminUserSetActiveRequestSchema);
+    return ok(await setUserActive(db, param(request, 'id'), isActive, ctx.now()));
+  });
+}

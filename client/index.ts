@@ -4,7 +4,7 @@ export * from './api-request';
 export * from './auth-store';
 export * from './config';
 export * from './google-auth';
-export type { KeyValueStorage } from './key-value-storage';
+export { createMemoryStorage, type KeyValueStorage } from './key-value-storage';
 export * from './push';
 export * from './require-auth';
 export * from './session-storage';

@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as SplashScreen from 'expo-splash-screen';
 
 import {
+  createMemoryStorage,
   decideGuard,
   INITIAL_AUTH_STATE,
   PUSH_OFF,
@@ -13,7 +14,6 @@ import {
   type KeyValueStorage,
   type NotificationTap,
 } from '../client';
-import { createMemoryStorage } from '../client/key-value-storage';
 import {
   errorEnvelope,
   installFetchFake,

@@ -28,7 +28,7 @@ async function startServe(): Promise<{
   const env = { ...Object.fromEntries(inherited), DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
     cwd: ROOT,
-    env,
+    env: env as NodeJS.ProcessEnv, // NODE_ENV left unset on purpose
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

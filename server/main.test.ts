@@ -21,14 +21,19 @@ async function startServe(): Promise<{
   address: string;
   output: () => string;
 }> {
-  // This is about the embedded server, whatever database the rest of the suite runs on.
-  const inherited = Object.entries(process.env).filter(
-    ([key]) => key !== 'DATABASE_URL' && key !== 'NODE_ENV',
-  );
-  const env = { ...Object.fromEntries(inherited), DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    // This is about the embedded server, whatever database the rest of the suite runs on
+    // (a blank setting counts as unset).
+    DATABASE_URL: '',
+    NODE_ENV: 'development',
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'warn',
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
     cwd: ROOT,
-    env: env as NodeJS.ProcessEnv, // NODE_ENV left unset on purpose
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

@@ -11,6 +11,7 @@ import { registerErrorHandling, sendNotFound } from './http/error-handler';
 import { MESSAGES, ServiceError } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
+import { adminRoutes } from './modules/admin/routes';
 import { healthRoutes } from './modules/health/routes';
 
 /** What every route module and service receives. */
@@ -27,7 +28,7 @@ export interface AppContext {
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Every route module of the service, registered in this order. Add yours with one line. */
-export const ROUTE_MODULES: RouteModule[] = [healthRoutes];
+export const ROUTE_MODULES: RouteModule[] = [healthRoutes, adminRoutes];
 
 export interface BuildAppOptions {
   settings: Settings;

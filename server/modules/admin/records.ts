@@ -1,4 +1,9 @@
-import type { AdminParkingLocation, AdminParkingRate, AdminUser, SignInMethod } from '../../../shared';
+import type {
+  AdminParkingLocation,
+  AdminParkingRate,
+  AdminUser,
+  SignInMethod,
+} from '../../../shared';
 import type { CredentialRow, LocationRow, RateRow, UserRow } from '../../db/schema';
 
 // Field order follows the shared records, so a reply reads the same as the contract.

@@ -50,7 +50,10 @@ export async function listUsers(db: DbOrTx, query: AdminUserListQuery): Promise<
       .orderBy(desc(users.createdAt), desc(users.id))
       .limit(query.pageSize)
       .offset((query.page - 1) * query.pageSize),
-    db.select({ n: sql<number>`count(*)` }).from(users).where(where),
+    db
+      .select({ n: sql<number>`count(*)` })
+      .from(users)
+      .where(where),
   ]);
   return page(
     rows.map((r) => toAdminUser(r.user, r)),

@@ -30,7 +30,9 @@ if (exitCode === 0 && !supervisor.stopSignal) {
     onSeeded: (output) => {
       signIns = output.trim();
     },
-    onListening: (url) => {
+    onListening: (bound) => {
+      // Bound to every interface: a browser on this machine still needs a real host name.
+      const url = bound.replace(/\/\/(0\.0\.0\.0|\[::\])(?=[:/]|$)/, '//localhost');
       const lines = [
         '',
         `Tarnwick is running at ${url}`,

@@ -1,0 +1,53 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import type { Settings } from '../../config';
+
+// A screenshot is shown by an image view that cannot send a bearer token, so its address
+// carries its own proof: an HMAC over the upload id and an expiry. Without the signing secret
+// nobody can make a link to another customer's screenshot, and a leaked link stops working.
+
+/** How long a link stays valid at least. */
+export const UPLOAD_LINK_LIFETIME_MS = 60 * 60 * 1000;
+// Expiries are rounded up to this step so that reloading a booking within the step gives the
+// same address, and the app's image cache keeps working.
+const EXPIRY_STEP_MS = 15 * 60 * 1000;
+
+export const UPLOAD_ROUTE_PREFIX = '/api/uploads';
+
+type SigningSettings = Pick<Settings, 'signingSecret' | 'publicUrl'>;
+
+function signature(secret: string, uploadId: string, expiresSeconds: number): Buffer {
+  // The purpose prefix keeps these MACs apart from any other use of the same secret.
+  return createHmac('sha256', secret).update(`upload:${uploadId}:${expiresSeconds}`).digest();
+}
+
+export function uploadLinkExpiry(now: Date): number {
+  const ms = Math.ceil((now.getTime() + UPLOAD_LINK_LIFETIME_MS) / EXPIRY_STEP_MS) * EXPIRY_STEP_MS;
+  return Math.floor(ms / 1000);
+}
+
+/** The signed address of an upload: absolute under PUBLIC_URL, else a path on this service. */
+export function signedUploadUrl(settings: SigningSettings, uploadId: string, now: Date): string {
+  const expires = uploadLinkExpiry(now);
+  const sig = signature(settings.signingSecret, uploadId, expires).toString('base64url');
+  const path = `${UPLOAD_ROUTE_PREFIX}/${encodeURIComponent(uploadId)}?expires=${expires}&signature=${sig}`;
+  return `${settings.publicUrl ?? ''}${path}`;
+}
+
+export type LinkCheck = 'ok' | 'invalid' | 'expired';
+
+/** Checks a link's signature (in constant time) and then its expiry. */
+export function checkUploadLink(
+  settings: SigningSettings,
+  uploadId: string,
+  expires: unknown,
+  sig: unknown,
+  now: Date,
+): LinkCheck {
+  if (typeof expires !== 'string' || !/^[0-9]{1,12}$/.test(expires)) return 'invalid';
+  if (typeof sig !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return 'invalid';
+  const expected = signature(settings.signingSecret, uploadId, Number(expires));
+  const given = Buffer.from(sig, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+  return now.getTime() < Number(expires) * 1000 ? 'ok' : 'expired';
+}

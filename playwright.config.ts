@@ -93,6 +93,10 @@ export default defineConfig({
       PORT: process.env.E2E_PORT,
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
+      // Every journey signs in and up from this one address, which the per-address limits
+      // would soon refuse; the per-e-mail sign-in limit stays as it is.
+      RATE_LIMIT_SIGN_IN_IP: '1000/5m',
+      RATE_LIMIT_SIGN_UP_IP: '1000/1h',
     },
   },
 });

@@ -48,6 +48,11 @@ const probeRoutes: RouteModule = async (app, ctx) => {
     );
   });
   app.get('/api/probe/me', async (request) => ok(authOf(request).user));
+  app.post(
+    '/api/probe/limited',
+    { config: { public: true, rateLimit: { max: 2, timeWindow: '1 minute' } } },
+    async () => ok(true),
+  );
   app.get('/api/admin/probe', async (request) => ok({ role: authOf(request).user.role }));
 };
 
@@ -170,6 +175,37 @@ describe('envelope and error mapping', () => {
     expect(line).toMatchObject({ route: '/api/probe/me', status: 200, method: 'GET' });
     expect(typeof line?.ms).toBe('number');
     expect(JSON.stringify(t.logs())).not.toContain(token);
+  });
+});
+
+describe('rate limits and CORS', () => {
+  it('answers a route over its opted-in limit with 429 RATE_LIMITED in the envelope', async () => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await t.request('POST', '/api/probe/limited', { body: {} })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+    const res = await t.request('POST', '/api/probe/limited', { body: {} });
+    expect(res.body.error.code).toBe('RATE_LIMITED');
+    expect(res.headers['retry-after']).toBeDefined();
+  });
+
+  it('leaves routes without a limit alone', async () => {
+    for (let i = 0; i < 5; i++) expect((await t.request('GET', '/api/health')).status).toBe(200);
+  });
+
+  it.each([
+    ['the Expo dev server', 'http://localhost:8081', 'http://localhost:8081'],
+    ['the public address', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['a foreign site', 'https://evil.example', undefined],
+  ])('answers a preflight from %s', async (_who, origin, allowed) => {
+    const res = await t.request('OPTIONS', '/api/probe/me', {
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 });
 

@@ -12,7 +12,11 @@ import { MESSAGES, ServiceError } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { adminRoutes } from './modules/admin/routes';
+import { authRoutes } from './modules/auth/routes';
 import { healthRoutes } from './modules/health/routes';
+import { profileRoutes } from './modules/profile/routes';
+import { pushRoutes } from './modules/push/routes';
+import { vehiclesRoutes } from './modules/vehicles/routes';
 
 /** What every route module and service receives. */
 export interface AppContext {
@@ -28,7 +32,14 @@ export interface AppContext {
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Every route module of the service, registered in this order. Add yours with one line. */
-export const ROUTE_MODULES: RouteModule[] = [healthRoutes, adminRoutes];
+export const ROUTE_MODULES: RouteModule[] = [
+  healthRoutes,
+  adminRoutes,
+  authRoutes,
+  profileRoutes,
+  vehiclesRoutes,
+  pushRoutes,
+];
 
 export interface BuildAppOptions {
   settings: Settings;

@@ -1,0 +1,278 @@
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { AuthSessionSchema, MeResponseSchema } from '../../../shared';
+import { sessions, users } from '../../db/schema';
+import { MESSAGES } from '../../http/errors';
+import { type TestApp, buildTestApp } from '../../test/app';
+import { AUTH_MESSAGES } from './service';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t?.close());
+
+let counter = 0;
+const uniqueEmail = (prefix = 'new') => `${prefix}${++counter}.${Date.now()}@example.com`;
+
+const registration = (overrides: Record<string, unknown> = {}) => ({
+  name: '  Asha Kulkarni ',
+  email: uniqueEmail(),
+  phone: '+91 98765-43210',
+  password: 'correct horse',
+  ...overrides,
+});
+
+describe('POST /api/auth/register', () => {
+  it('creates a customer, signs them in and normalises what they typed', async () => {
+    const email = uniqueEmail('Mixed.Case');
+    const res = await t.request('POST', '/api/auth/register', {
+      body: registration({ email: `  ${email.toUpperCase()} ` }),
+    });
+    expect(res.status).toBe(201);
+    const session = AuthSessionSchema.parse(res.body.data);
+    expect(session.user).toEqual({
+      id: expect.any(String),
+      email: email.toLowerCase(),
+      name: 'Asha Kulkarni',
+      phone: '9876543210',
+      imageUrl: null,
+      role: 'USER',
+    });
+    expect(new Date(session.expiresAt).getTime()).toBe(
+      t.clock.now().getTime() + 30 * 24 * 60 * 60 * 1000,
+    );
+    const me = await t.request('GET', '/api/auth/me', { token: session.token });
+    expect(MeResponseSchema.parse(me.body.data).user).toEqual(session.user);
+    const [row] = await t.db.select().from(users).where(eq(users.id, session.user.id));
+    expect(row!.lastLoginAt).toEqual(t.clock.now());
+  });
+
+  it('ignores role, isActive and other fields it does not know', async () => {
+    const res = await t.request('POST', '/api/auth/register', {
+      body: registration({ role: 'ADMIN', isActive: false, id: 'chosen-id', imageUrl: 'x' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data.user).toMatchObject({ role: 'USER', imageUrl: null });
+    expect(res.body.data.user.id).not.toBe('chosen-id');
+    const [row] = await t.db.select().from(users).where(eq(users.id, res.body.data.user.id));
+    expect(row!.isActive).toBe(true);
+  });
+
+  it('leaves the phone empty when the form had none', async () => {
+    const res = await t.request('POST', '/api/auth/register', {
+      body: registration({ phone: '   ' }),
+    });
+    expect(res.status).toBe(201);
+    expect(res.body.data.user.phone).toBeNull();
+  });
+
+  it('refuses an address that already has an account, whatever its case', async () => {
+    const email = uniqueEmail('taken');
+    expect(
+      (await t.request('POST', '/api/auth/register', { body: registration({ email }) })).status,
+    ).toBe(201);
+    const res = await t.request('POST', '/api/auth/register', {
+      body: registration({ email: email.toUpperCase() }),
+    });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toEqual({
+      code: 'CONFLICT',
+      message: AUTH_MESSAGES.emailTaken,
+      fields: { email: [AUTH_MESSAGES.emailTaken] },
+    });
+  });
+
+  it('lets exactly one of two simultaneous sign-ups with one address win', async () => {
+    const email = uniqueEmail('race');
+    const replies = await Promise.all(
+      [0, 1, 2].map(() =>
+        t.request('POST', '/api/auth/register', { body: registration({ email }) }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409]);
+    for (const r of replies.filter((x) => x.status === 409)) {
+      expect(r.body.error.fields).toEqual({ email: [AUTH_MESSAGES.emailTaken] });
+    }
+  });
+
+  it('answers each broken rule under its field', async () => {
+    const res = await t.request('POST', '/api/auth/register', {
+      body: { name: 'A', email: 'no', phone: '12345', password: 'short' },
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.error.code).toBe('VALIDATION_ERROR');
+    const firstMessages = Object.fromEntries(
+      Object.entries(res.body.error.fields as Record<string, string[]>).map(([k, v]) => [k, v[0]]),
+    );
+    expect(firstMessages).toEqual({
+      name: 'Name must be at least 2 characters',
+      email: 'Email is required',
+      phone: 'Enter a valid 10-digit mobile number',
+      password: 'Use at least 8 characters',
+    });
+  });
+});
+
+describe('POST /api/auth/login', () => {
+  beforeAll(async () => {
+    await t.createUser({ email: 'known@example.com', password: 'Secret#2025' });
+    await t.createUser({ email: 'google-only@example.com', googleSubject: 'google-sub-1' });
+  });
+
+  it('signs in with the password, case-folding the address, and notes the time', async () => {
+    const user = await t.createUser({ email: uniqueEmail('login'), password: 'Secret#2025' });
+    t.clock.advance(60_000);
+    const res = await t.request('POST', '/api/auth/login', {
+      body: { email: ` ${user.email.toUpperCase()} `, password: 'Secret#2025' },
+    });
+    expect(res.status).toBe(200);
+    const session = AuthSessionSchema.parse(res.body.data);
+    expect(session.user).toMatchObject({ id: user.id, email: user.email, role: 'USER' });
+    const [row] = await t.db.select().from(users).where(eq(users.id, user.id));
+    expect(row!.lastLoginAt).toEqual(t.clock.now());
+    expect((await t.request('GET', '/api/auth/me', { token: session.token })).status).toBe(200);
+  });
+
+  it('answers the administrator with role ADMIN', async () => {
+    const admin = await t.createUser({ role: 'ADMIN', password: 'Admin#2025' });
+    const res = await t.request('POST', '/api/auth/login', {
+      body: { email: admin.email, password: 'Admin#2025' },
+    });
+    expect(res.body.data.user.role).toBe('ADMIN');
+  });
+
+  it.each([
+    { case: 'an unknown address', email: 'nobody-here@example.com', password: 'Secret#2025' },
+    { case: 'a wrong password', email: 'known@example.com', password: 'Secret#2024' },
+    { case: 'a password with changed case', email: 'known@example.com', password: 'secret#2025' },
+    { case: 'a Google-only account', email: 'google-only@example.com', password: 'Secret#2025' },
+  ])('refuses $case with the one message that tells nothing', async ({ email, password }) => {
+    const res = await t.request('POST', '/api/auth/login', { body: { email, password } });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toEqual({ code: 'UNAUTHORIZED', message: AUTH_MESSAGES.badCredentials });
+  });
+
+  it('tells a disabled user with the right password that the account is disabled', async () => {
+    const user = await t.createUser({ password: 'Secret#2025', isActive: false });
+    const right = await t.request('POST', '/api/auth/login', {
+      body: { email: user.email, password: 'Secret#2025' },
+    });
+    expect(right.status).toBe(403);
+    expect(right.body.error).toEqual({ code: 'FORBIDDEN', message: MESSAGES.accountDisabled });
+    const wrong = await t.request('POST', '/api/auth/login', {
+      body: { email: user.email, password: 'Wrong#2025' },
+    });
+    expect(wrong.status).toBe(401);
+    const opened = await t.db.select().from(sessions).where(eq(sessions.userId, user.id));
+    expect(opened).toHaveLength(0);
+  });
+
+  it('checks the body with the shared rules', async () => {
+    const res = await t.request('POST', '/api/auth/login', { body: { email: 'a@b.co' } });
+    expect(res.status).toBe(422);
+    expect(res.body.error.fields).toEqual({ password: ['Required'] });
+  });
+});
+
+describe('session calls', () => {
+  it('answers /me only with a live session', async () => {
+    const res = await t.request('GET', '/api/auth/me');
+    expect(res.status).toBe(401);
+    expect(res.body.error.code).toBe('UNAUTHORIZED');
+  });
+
+  it('ends the current session on logout and leaves the others', async () => {
+    const user = await t.createUser();
+    const phone = await t.signIn(user);
+    const tablet = await t.signIn(user);
+    const res = await t.request('POST', '/api/auth/logout', { token: phone });
+    expect(res.status).toBe(200);
+    expect((await t.request('GET', '/api/auth/me', { token: phone })).status).toBe(401);
+    expect((await t.request('GET', '/api/auth/me', { token: tablet })).status).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  let limited: TestApp;
+  beforeAll(async () => {
+    const rule = { max: 2, windowMs: 60_000 };
+    limited = await buildTestApp({
+      settings: {
+        rateLimits: {
+          signInPerIp: { max: 3, windowMs: 60_000 },
+          signInPerEmail: rule,
+          signUpPerIp: rule,
+          passwordChangePerUser: rule,
+        },
+      },
+    });
+  });
+  afterAll(() => limited?.close());
+
+  const post = (url: string, body: unknown, ip: string) =>
+    limited.app.inject({ method: 'POST', url, payload: body as object, remoteAddress: ip });
+
+  it('holds back failed sign-ins per address and answers 429 in the envelope', async () => {
+    const ip = '203.0.113.10';
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push(
+        (await post('/api/auth/login', { email: `x${i}@example.com`, password: 'nope' }, ip))
+          .statusCode,
+      );
+    }
+    expect(statuses).toEqual([401, 401, 401, 429]);
+    const res = await post('/api/auth/login', { email: 'y@example.com', password: 'nope' }, ip);
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({
+      ok: false,
+      error: { code: 'RATE_LIMITED', message: MESSAGES.rateLimited },
+    });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is not held back.
+    expect(
+      (await post('/api/auth/login', { email: 'z@example.com', password: 'n' }, '203.0.113.11'))
+        .statusCode,
+    ).toBe(401);
+  });
+
+  it('holds back guesses at one e-mail address from many addresses', async () => {
+    const user = await limited.createUser({ password: 'Secret#2025' });
+    const tries = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((ip) =>
+      post('/api/auth/login', { email: user.email.toUpperCase(), password: 'guess' }, ip),
+    );
+    const statuses = [];
+    for (const attempt of tries) statuses.push((await attempt).statusCode);
+    expect(statuses).toEqual([401, 401, 429]);
+    // Even the right password waits until the window has passed.
+    const right = await post(
+      '/api/auth/login',
+      { email: user.email, password: 'Secret#2025' },
+      '198.51.100.4',
+    );
+    expect(right.statusCode).toBe(429);
+  });
+
+  it('does not count successful sign-ins', async () => {
+    const user = await limited.createUser({ password: 'Secret#2025' });
+    for (let i = 0; i < 5; i++) {
+      const res = await post(
+        '/api/auth/login',
+        { email: user.email, password: 'Secret#2025' },
+        '192.0.2.50',
+      );
+      expect(res.statusCode).toBe(200);
+    }
+  });
+
+  it('holds back sign-ups per address', async () => {
+    const ip = '192.0.2.77';
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await post('/api/auth/register', registration(), ip)).statusCode);
+    }
+    expect(statuses).toEqual([201, 201, 429]);
+  });
+});

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  GoogleSignInRequestSchema,
+  LoginRequestSchema,
+  type MeResponse,
+  RegisterRequestSchema,
+} from '../../../shared';
+import type { AppContext } from '../../app';
+import { authOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { ServiceError } from '../../http/errors';
+import { parseBody } from '../../http/validate';
+import { revokeSession } from '../../security/session-tokens';
+import { GOOGLE_MESSAGES, createGoogleVerifier } from './google';
+import { createLimiter } from './rate-limit';
+import { login, register, signInWithGoogle } from './service';
+
+/** The e-mail a sign-in tries, as the validator would fold it, for the per-address bucket. */
+function attemptedEmail(body: unknown): string {
+  const email = (body as { email?: unknown } | null)?.email;
+  return typeof email === 'string' ? email.trim().toLowerCase().slice(0, 254) : '';
+}
+
+export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
+  const limits = ctx.settings.rateLimits;
+  const signInByIp = createLimiter(app, 'sign-in-ip', limits.signInPerIp);
+  const signInByEmail = createLimiter(app, 'sign-in-email', limits.signInPerEmail);
+  const signUpByIp = createLimiter(app, 'sign-up-ip', limits.signUpPerIp);
+  const google = createGoogleVerifier(ctx.settings);
+
+  app.post('/api/auth/register', { config: { public: true } }, async (request, reply) => {
+    await signUpByIp.consume(request, reply, request.ip);
+    const body = parseBody(request, RegisterRequestSchema);
+    const session = await register(ctx.db, body, ctx.now());
+    return reply.status(201).send(ok(session));
+  });
+
+  app.post('/api/auth/login', { config: { public: true } }, async (request, reply) => {
+    const email = attemptedEmail(request.body);
+    await signInByIp.consume(request, reply, request.ip);
+    await signInByEmail.consume(request, reply, email);
+    const body = parseBody(request, LoginRequestSchema);
+    const session = await login(ctx.db, body, ctx.now());
+    // Only failed attempts count: a household signing in on one connection is not held back.
+    await signInByIp.refund(request, request.ip);
+    await signInByEmail.refund(request, email);
+    return ok(session);
+  });
+
+  app.post('/api/auth/google', { config: { public: true } }, async (request, reply) => {
+    await signInByIp.consume(request, reply, request.ip);
+    if (!google) throw new ServiceError('BAD_REQUEST', GOOGLE_MESSAGES.notAvailable);
+    const { idToken } = parseBody(request, GoogleSignInRequestSchema);
+    const identity = await google.verify(idToken, ctx.now());
+    const session = await signInWithGoogle(ctx.db, identity, ctx.now());
+    await signInByIp.refund(request, request.ip);
+    return ok(session);
+  });
+
+  app.get('/api/auth/me', async (request) => {
+    const me: MeResponse = { user: authOf(request).user };
+    return ok(me);
+  });
+
+  app.post('/api/auth/logout', async (request) => {
+    await revokeSession(ctx.db, authOf(request).sessionId, ctx.now());
+    return ok({ signedOut: true });
+  });
+}

@@ -1,0 +1,275 @@
+import { eq, sql } from 'drizzle-orm';
+
+import type {
+  AuthSession,
+  LoginRequest,
+  RegisterRequest,
+  SessionUser,
+  UserRole,
+} from '../../../shared';
+import type { Db, DbOrTx } from '../../db';
+import { credentials, type UserRow, users } from '../../db/schema';
+import { MESSAGES, ServiceError, isUniqueViolation, uniqueConflict } from '../../http/errors';
+import { hashPassword, verifyPassword } from '../../security/passwords';
+import { createSession, revokeUserSessions } from '../../security/session-tokens';
+import type { GoogleIdentity } from './google';
+
+export const AUTH_MESSAGES = {
+  badCredentials: 'Incorrect email or password',
+  emailTaken: 'An account with this email already exists.',
+  otherGoogleAccount:
+    'This email is linked to a different Google account. Sign in with that account or with your password.',
+} as const;
+
+const EMAIL_UNIQUE = { users_email_key: { field: 'email', message: AUTH_MESSAGES.emailTaken } };
+
+export function toSessionUser(row: UserRow): SessionUser {
+  const { id, email, name, phone, imageUrl, role } = row;
+  return { id, email, name, phone, imageUrl, role };
+}
+
+/** The users row of an e-mail address; addresses are stored and compared case-folded. */
+export async function findUserByEmail(db: DbOrTx, email: string): Promise<UserRow | undefined> {
+  const [row] = await db
+    .select()
+    .from(users)
+    .where(sql`lower(${users.email}) = ${email.trim().toLowerCase()}`)
+    .limit(1);
+  return row;
+}
+
+/** Opens a session for a user who just proved who they are and notes the time. */
+async function startSession(db: DbOrTx, user: UserRow, now: Date): Promise<AuthSession> {
+  const [updated] = await db
+    .update(users)
+    .set({ lastLoginAt: now })
+    .where(eq(users.id, user.id))
+    .returning();
+  const session = await createSession(db, user.id, now);
+  return {
+    token: session.token,
+    expiresAt: session.expiresAt.toISOString(),
+    user: toSessionUser(updated ?? user),
+  };
+}
+
+function refuseDisabled(user: UserRow) {
+  if (!user.isActive) throw new ServiceError('FORBIDDEN', MESSAGES.accountDisabled);
+}
+
+export async function register(db: Db, body: RegisterRequest, now: Date): Promise<AuthSession> {
+  const passwordHash = await hashPassword(body.password);
+  try {
+    return await db.transaction(async (tx) => {
+      const [user] = await tx
+        .insert(users)
+        .values({
+          email: body.email,
+          name: body.name,
+          phone: body.phone ?? null,
+          role: 'USER',
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning();
+      await tx.insert(credentials).values({
+        userId: user!.id,
+        passwordHash,
+        passwordChangedAt: now,
+        createdAt: now,
+        updatedAt: now,
+      });
+      return startSession(tx, user!, now);
+    });
+  } catch (err) {
+    // Two sign-ups with one address at once: the loser gets the same answer as a late one.
+    throw uniqueConflict(err, EMAIL_UNIQUE);
+  }
+}
+
+export async function login(db: Db, body: LoginRequest, now: Date): Promise<AuthSession> {
+  const [row] = await db
+    .select({ user: users, passwordHash: credentials.passwordHash })
+    .from(users)
+    .leftJoin(credentials, eq(credentials.userId, users.id))
+    .where(sql`lower(${users.email}) = ${body.email}`)
+    .limit(1);
+  // An unknown address, a Google-only account and a wrong password cost one full comparison
+  // each and read the same, so the answer tells nobody which addresses have accounts.
+  const matches = await verifyPassword(row?.passwordHash ?? null, body.password);
+  if (!row || !matches) throw new ServiceError('UNAUTHORIZED', AUTH_MESSAGES.badCredentials);
+  refuseDisabled(row.user);
+  return startSession(db, row.user, now);
+}
+
+/**
+ * Signs in the holder of a verified Google identity: the account linked to that Google
+ * subject, else the account of that (Google-verified) address, which is then linked, else a
+ * new customer account.
+ */
+export async function signInWithGoogle(
+  db: Db,
+  identity: GoogleIdentity,
+  now: Date,
+): Promise<AuthSession> {
+  const attempt = () =>
+    db.transaction(async (tx) => {
+      const [linked] = await tx
+        .select({ user: users })
+        .from(credentials)
+        .innerJoin(users, eq(users.id, credentials.userId))
+        .where(eq(credentials.googleSubject, identity.subject))
+        .limit(1);
+      let user = linked?.user;
+
+      if (!user) {
+        const existing = await findUserByEmail(tx, identity.email);
+        if (existing) {
+          refuseDisabled(existing);
+          const [credential] = await tx
+            .select()
+            .from(credentials)
+            .where(eq(credentials.userId, existing.id))
+            .limit(1);
+          if (credential?.googleSubject && credential.googleSubject !== identity.subject) {
+            throw new ServiceError('CONFLICT', AUTH_MESSAGES.otherGoogleAccount);
+          }
+          if (credential) {
+            await tx
+              .update(credentials)
+              .set({ googleSubject: identity.subject, updatedAt: now })
+              .where(eq(credentials.userId, existing.id));
+          } else {
+            await tx.insert(credentials).values({
+              userId: existing.id,
+              googleSubject: identity.subject,
+              createdAt: now,
+              updatedAt: now,
+            });
+          }
+          user = existing;
+        } else {
+          const [created] = await tx
+            .insert(users)
+            .values({
+              email: identity.email,
+              name: identity.name,
+              imageUrl: identity.picture,
+              role: 'USER',
+              createdAt: now,
+              updatedAt: now,
+            })
+            .returning();
+          await tx.insert(credentials).values({
+            userId: created!.id,
+            googleSubject: identity.subject,
+            createdAt: now,
+            updatedAt: now,
+          });
+          user = created!;
+        }
+      }
+
+      refuseDisabled(user);
+      if ((user.name === null && identity.name) || (user.imageUrl === null && identity.picture)) {
+        [user] = await tx
+          .update(users)
+          .set({
+            name: user.name ?? identity.name,
+            imageUrl: user.imageUrl ?? identity.picture,
+            updatedAt: now,
+          })
+          .where(eq(users.id, user.id))
+          .returning();
+      }
+      return startSession(tx, user!, now);
+    });
+
+  try {
+    return await attempt();
+  } catch (err) {
+    // A first sign-in racing another (two taps, two devices) loses on the e-mail or subject
+    // index; by now the winner's rows exist, so one more pass finds them.
+    if (isUniqueViolation(err)) return attempt();
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------- operator commands
+
+export interface AccountChange {
+  user: SessionUser;
+  created: boolean;
+  /** Sessions ended because the password was set anew. */
+  sessionsEnded: number;
+}
+
+async function setPassword(tx: DbOrTx, userId: string, passwordHash: string, now: Date) {
+  await tx
+    .insert(credentials)
+    .values({ userId, passwordHash, passwordChangedAt: now, createdAt: now, updatedAt: now })
+    .onConflictDoUpdate({
+      target: credentials.userId,
+      set: { passwordHash, passwordChangedAt: now, updatedAt: now },
+    });
+}
+
+/**
+ * Makes `email` an active account of `role` with `password`: creates it, or changes an
+ * existing one (role, active again, new password, its sessions ended). Used by the operator's
+ * create-admin and the demo seed.
+ */
+export async function upsertAccount(
+  db: Db,
+  account: { email: string; password: string; name?: string; role: UserRole },
+  now: Date,
+): Promise<AccountChange> {
+  const passwordHash = await hashPassword(account.password);
+  return db.transaction(async (tx) => {
+    const existing = await findUserByEmail(tx, account.email);
+    if (!existing) {
+      const [created] = await tx
+        .insert(users)
+        .values({
+          email: account.email,
+          name: account.name ?? null,
+          role: account.role,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning();
+      await setPassword(tx, created!.id, passwordHash, now);
+      return { user: toSessionUser(created!), created: true, sessionsEnded: 0 };
+    }
+    const [updated] = await tx
+      .update(users)
+      .set({
+        role: account.role,
+        isActive: true,
+        name: account.name ?? existing.name,
+        updatedAt: now,
+      })
+      .where(eq(users.id, existing.id))
+      .returning();
+    await setPassword(tx, existing.id, passwordHash, now);
+    const sessionsEnded = await revokeUserSessions(tx, existing.id, now);
+    return { user: toSessionUser(updated!), created: false, sessionsEnded };
+  });
+}
+
+/** The operator's password reset: a new password and every session of the account ended. */
+export async function resetPassword(
+  db: Db,
+  email: string,
+  password: string,
+  now: Date,
+): Promise<AccountChange> {
+  const passwordHash = await hashPassword(password);
+  return db.transaction(async (tx) => {
+    const user = await findUserByEmail(tx, email);
+    if (!user) throw new ServiceError('NOT_FOUND', `There is no account with the email ${email}.`);
+    await setPassword(tx, user.id, passwordHash, now);
+    const sessionsEnded = await revokeUserSessions(tx, user.id, now);
+    return { user: toSessionUser(user), created: false, sessionsEnded };
+  });
+}

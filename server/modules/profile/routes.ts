@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  type ChangePasswordResponse,
+  ChangePasswordRequestSchema,
+  UpdateProfileRequestSchema,
+} from '../../../shared';
+import type { AppContext } from '../../app';
+import { authOf } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import { parseBody } from '../../http/validate';
+import { createLimiter } from '../auth/rate-limit';
+import { changePassword, getProfile, updateProfile } from './service';
+
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
+  const passwordChangeByUser = createLimiter(
+    app,
+    'password-change',
+    ctx.settings.rateLimits.passwordChangePerUser,
+  );
+
+  app.get('/api/profile', async (request) => ok(await getProfile(ctx.db, authOf(request).user.id)));
+
+  app.patch('/api/profile', async (request) => {
+    const body = parseBody(request, UpdateProfileRequestSchema);
+    return ok(await updateProfile(ctx.db, authOf(request).user.id, body, ctx.now()));
+  });
+
+  app.post('/api/profile/change-password', async (request, reply) => {
+    const auth = authOf(request);
+    // Per account, so a stolen session cannot guess the current password at leisure.
+    await passwordChangeByUser.consume(request, reply, auth.user.id);
+    const body = parseBody(request, ChangePasswordRequestSchema);
+    await changePassword(
+      ctx.db,
+      { userId: auth.user.id, sessionId: auth.sessionId },
+      body,
+      ctx.now(),
+    );
+    const changed: ChangePasswordResponse = { changed: true };
+    return ok(changed);
+  });
+}

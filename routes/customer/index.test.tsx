@@ -1,0 +1,137 @@
+import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+
+import {
+  connectApiClientToAuthStore,
+  createMemoryStorage,
+  SESSION_TOKEN_KEY,
+  SESSION_USER_KEY,
+  setSessionStorageBackend,
+  useAuthStore,
+} from '../../client';
+import { installFetchFake, type FetchFake } from '../../client/testing/fetch-fake';
+import type { SessionUser } from '../../shared';
+import { ThemedText } from '../../ui';
+import CustomerLayout from './_layout';
+import CustomerHomeScreen from './index';
+
+const USER: SessionUser = {
+  id: 'u1',
+  email: 'asha@example.in',
+  name: 'Asha Rao',
+  phone: null,
+  imageUrl: null,
+  role: 'USER',
+};
+
+const placeholder = (label: string) =>
+  function Placeholder() {
+    return <ThemedText>{label}</ThemedText>;
+  };
+
+const ROUTES = {
+  'sign-in': placeholder('Sign-in screen'),
+  'customer/_layout': CustomerLayout,
+  'customer/index': CustomerHomeScreen,
+  'customer/book/index': placeholder('Locations screen'),
+  'customer/bookings/index': placeholder('Bookings screen'),
+  'customer/vehicles/index': placeholder('Vehicles screen'),
+  'customer/profile': placeholder('Profile screen'),
+};
+
+let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
+
+function signedInAs(user: SessionUser) {
+  const storage = createMemoryStorage({
+    [SESSION_TOKEN_KEY]: 'tok-1',
+    [SESSION_USER_KEY]: JSON.stringify(user),
+  });
+  setSessionStorageBackend(storage);
+  useAuthStore.setState({ status: 'signedIn', token: 'tok-1', user });
+  return storage;
+}
+
+async function openHome() {
+  view = renderRouter(ROUTES, { initialUrl: '/customer' });
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  // The area's layout names screens that this test leaves out; expo-router warns about each.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+it('greets the customer by name over the e-mail address and explains booking, loading nothing', async () => {
+  signedInAs(USER);
+  await openHome();
+
+  expect(screen.getByText('Welcome back, Asha Rao')).toBeOnTheScreen();
+  expect(screen.getByText('asha@example.in')).toBeOnTheScreen();
+  expect(screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' })).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      "Book a slot, pay by UPI or cash, and track your booking status and receipt right here — an unfinished booking is released after 10 minutes if it's not completed.",
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+    'Book parking',
+    'My bookings',
+    'My vehicles',
+    'My profile',
+    'Sign out',
+  ]);
+  expect(service.requests).toEqual([]);
+});
+
+it('greets a user without a name with "Welcome back" alone, and follows a later name change at once', async () => {
+  signedInAs({ ...USER, name: null });
+  await openHome();
+  expect(screen.getByText('Welcome back')).toBeOnTheScreen();
+  expect(screen.queryByText(/Welcome back,/)).toBeNull();
+
+  await act(() => useAuthStore.getState().updateUser({ ...USER, name: 'Asha R' }));
+
+  expect(screen.getByText('Welcome back, Asha R')).toBeOnTheScreen();
+  expect(service.requests).toEqual([]);
+});
+
+it.each([
+  { label: 'Book parking', path: '/customer/book', lands: 'Locations screen' },
+  { label: 'My bookings', path: '/customer/bookings', lands: 'Bookings screen' },
+  { label: 'My vehicles', path: '/customer/vehicles', lands: 'Vehicles screen' },
+  { label: 'My profile', path: '/customer/profile', lands: 'Profile screen' },
+])('"$label" opens $path on top of the home', async ({ label, path, lands }) => {
+  signedInAs(USER);
+  await openHome();
+
+  fireEvent.press(screen.getByRole('button', { name: label }));
+
+  expect(await screen.findByText(lands)).toBeOnTheScreen();
+  expect(view.getPathname()).toBe(path);
+  // Pushed, not replaced: Back returns to the home.
+  act(() => testRouter.back());
+  expect(view.getPathname()).toBe('/customer');
+  expect(screen.getByText('Welcome back, Asha Rao')).toBeOnTheScreen();
+});
+
+it('"Sign out" ends the session without asking or calling the service, and the area goes to sign-in', async () => {
+  const storage = signedInAs(USER);
+  await openHome();
+
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+
+  expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+  expect(view.getPathname()).toBe('/sign-in');
+  expect(useAuthStore.getState()).toMatchObject({ status: 'signedOut', user: null, token: null });
+  expect(await storage.getItem(SESSION_TOKEN_KEY)).toBeNull();
+  expect(service.requests).toEqual([]);
+});

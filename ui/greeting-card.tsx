@@ -1,0 +1,25 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Card } from './card';
+import { greetingFor } from './display-text';
+import { ThemedText } from './themed-text';
+
+export type GreetingCardProps = {
+  name: string | null | undefined;
+  email: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The home screens' greeting: "Welcome back[, name]" over the e-mail address. */
+export function GreetingCard({ name, email, style }: GreetingCardProps) {
+  return (
+    <Card style={style}>
+      <ThemedText type="heading">{greetingFor(name)}</ThemedText>
+      {email ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {email}
+        </ThemedText>
+      ) : null}
+    </Card>
+  );
+}

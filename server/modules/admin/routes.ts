@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  AdminBookingApproveRequestSchema,
+  AdminBookingListQuerySchema,
+  AdminBookingRejectRequestSchema,
   AdminReportQuerySchema,
   AdminUserListQuerySchema,
   AdminUserSetActiveRequestSchema,
@@ -10,6 +13,14 @@ import {
 import type { AppContext } from '../../app';
 import { ok } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
+import { type BookingNotice, notifyBookingUser, pushSenderFor } from '../push/sender';
+import {
+  type ReviewOutcome,
+  approve,
+  getAdminBooking,
+  listAdminBookings,
+  reject,
+} from './bookings';
 import { getDashboard } from './dashboard';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
@@ -29,6 +40,51 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/admin/reports', async (request) =>
     ok(await getReport(db, parseQuery(request, AdminReportQuerySchema))),
   );
+
+  // ------------------------------------------------------------ queue and review
+  app.get('/api/admin/bookings', async (request) =>
+    ok(await listAdminBookings(db, ctx, parseQuery(request, AdminBookingListQuerySchema))),
+  );
+  app.get('/api/admin/bookings/:id', async (request) =>
+    ok(await getAdminBooking(db, ctx, param(request, 'id'))),
+  );
+
+  // The customer hears of the decision on their phone. Sent after the change has committed
+  // and never awaited by the reply: a slow or failing push service must not hold up or undo
+  // the review.
+  const tell = (
+    request: FastifyRequest,
+    outcome: ReviewOutcome,
+    notice: Omit<BookingNotice, 'data'>,
+  ) => {
+    void notifyBookingUser(
+      db,
+      pushSenderFor(ctx.settings),
+      outcome.customerId,
+      { ...notice, data: { bookingId: outcome.booking.id } },
+      request.log,
+    );
+    return ok(outcome.booking);
+  };
+
+  app.post('/api/admin/bookings/:id/approve', async (request) => {
+    const { note } = parseBody(request, AdminBookingApproveRequestSchema);
+    const outcome = await approve(db, ctx, param(request, 'id'), note);
+    return tell(request, outcome, {
+      title: 'Booking confirmed',
+      body: `Your booking ${outcome.booking.bookingNumber} is confirmed. Your receipt is ready.`,
+    });
+  });
+  app.post('/api/admin/bookings/:id/reject', async (request) => {
+    const { reason } = parseBody(request, AdminBookingRejectRequestSchema);
+    const outcome = await reject(db, ctx, param(request, 'id'), reason);
+    return tell(request, outcome, {
+      title: 'Booking rejected',
+      body: outcome.booking.reviewNote
+        ? `Your booking ${outcome.booking.bookingNumber} was rejected: ${outcome.booking.reviewNote}`
+        : `Your booking ${outcome.booking.bookingNumber} was rejected.`,
+    });
+  });
 
   // ------------------------------------------------------------ locations
   app.get('/api/admin/locations', async () => ok(await listLocations(db)));

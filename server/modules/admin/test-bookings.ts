@@ -38,7 +38,7 @@ export async function insertBooking(t: TestApp, f: BookingFixture): Promise<Book
   const [row] = await t.db
     .insert(bookings)
     .values({
-      bookingNumber: `TST-250115-${String(sequence).padStart(4, '0')}`,
+      bookingNumber: `TST-250115-${sequence.toString(36).toUpperCase().padStart(4, 'X')}`,
       userId: f.userId,
       status: f.status ?? 'PENDING',
       paymentMethod: method,

@@ -7,18 +7,22 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import {
   connectApiClientToAuthStore,
+  deviceGoogleSignIn,
   installForegroundNotificationRule,
   registerPushTokenWithService,
   selectStatus,
+  setGoogleSignInAdapter,
   useAuthStore,
   useNotificationTaps,
 } from '../client';
 import { DialogHost, useAppearance, useTheme } from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
-// API client wired to the session, then the splash held until the session is known.
+// API client wired to the session, then the splash held until the session is known. The Google
+// module itself loads only when first asked for.
 installForegroundNotificationRule();
 connectApiClientToAuthStore();
+setGoogleSignInAdapter(deviceGoogleSignIn);
 SplashScreen.preventAutoHideAsync().catch(() => {
   // Nothing to hold (web, or the splash is already gone): the app simply shows sooner.
 });

@@ -1,0 +1,6 @@
+import type { GoogleSignInModule } from './google-sign-in';
+
+/** The web build is a demo and test surface: Google sign-in is an Android feature only. */
+export function loadGoogleSignInModule(): GoogleSignInModule | null {
+  return null;
+}

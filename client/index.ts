@@ -6,7 +6,6 @@ export * from './config';
 export * from './failure-text';
 export * from './google-auth';
 export * from './google-sign-in';
-export * from './google-sign-in';
 export { createMemoryStorage, type KeyValueStorage } from './key-value-storage';
 export * from './push';
 export * from './require-auth';

@@ -1,4 +1,5 @@
-import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import {
   connectApiClientToAuthStore,
@@ -118,7 +119,7 @@ it.each([
   expect(await screen.findByText(lands)).toBeOnTheScreen();
   expect(view.getPathname()).toBe(path);
   // Pushed, not replaced: Back returns to the home.
-  act(() => testRouter.back());
+  act(() => router.back());
   expect(view.getPathname()).toBe('/customer');
   expect(screen.getByText('Welcome back, Asha Rao')).toBeOnTheScreen();
 });

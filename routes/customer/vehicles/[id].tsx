@@ -1,0 +1,157 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import type { z } from 'zod';
+
+import { createVehicle, failureText, getVehicle, updateVehicle } from '../../../client';
+import {
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+  VehicleRequestSchema,
+  type Vehicle,
+  type VehicleRequest,
+} from '../../../shared';
+import {
+  AppButton,
+  applyApiError,
+  ChoiceChips,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  SectionHeader,
+  TextField,
+  type ChipOption,
+} from '../../../ui';
+
+type VehicleFormValues = z.input<typeof VehicleRequestSchema>;
+
+const EMPTY_VALUES: VehicleFormValues = { number: '', type: 'CAR', makeModel: '' };
+const FIELD_NAMES = ['number', 'type', 'makeModel'] as const;
+const TYPE_OPTIONS: readonly ChipOption<Vehicle['type']>[] = VEHICLE_TYPES.map((type) => ({
+  value: type,
+  label: VEHICLE_TYPE_LABELS[type],
+}));
+
+function valuesOf(vehicle: Vehicle): VehicleFormValues {
+  return { number: vehicle.number, type: vehicle.type, makeModel: vehicle.makeModel ?? '' };
+}
+
+/** "/customer/vehicles/{id}": adds a vehicle when the id is "new", else edits that vehicle. */
+export default function VehicleFormScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = String(params.id ?? '');
+  const adding = id === 'new';
+  const router = useRouter();
+
+  const { control, handleSubmit, reset, setError, formState } = useForm<
+    VehicleFormValues,
+    unknown,
+    VehicleRequest
+  >({ resolver: zodResolver(VehicleRequestSchema), defaultValues: EMPTY_VALUES });
+  // The id whose load has ended (either way); until then an edit shows only the spinner.
+  const [loadedId, setLoadedId] = useState<string | null>(null);
+  const loading = !adding && loadedId !== id;
+  const [banner, setBanner] = useState<string>();
+  const makeModelInput = useRef<{ focus(): void } | null>(null);
+  // The return key and the button both submit; one submission at a time.
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    if (adding) return;
+    // A reply that arrives after the screen has closed (or moved to another id) changes nothing.
+    let current = true;
+    getVehicle(id)
+      .then(
+        (vehicle) => {
+          if (current) reset(valuesOf(vehicle));
+        },
+        (failure) => {
+          if (current)
+            setBanner(failureText(failure, 'Could not load this vehicle.', '[vehicles]'));
+        },
+      )
+      .finally(() => {
+        if (current) setLoadedId(id);
+      });
+    return () => {
+      current = false;
+    };
+  }, [adding, id, reset]);
+
+  const save = handleSubmit(async (body) => {
+    setBanner(undefined);
+    try {
+      if (adding) await createVehicle(body);
+      else await updateVehicle(id, body);
+    } catch (failure) {
+      setBanner(applyApiError(failure, setError, FIELD_NAMES));
+      return;
+    }
+    // Opened straight from a link there is nothing to go back to; the list is where it leads.
+    if (router.canGoBack()) router.back();
+    else router.replace('/customer/vehicles');
+  });
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await save();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const title = <Stack.Screen options={{ title: adding ? 'Add vehicle' : 'Edit vehicle' }} />;
+
+  if (loading) {
+    return (
+      <ScreenContainer scroll={false} centered>
+        {title}
+        <LoadingState />
+      </ScreenContainer>
+    );
+  }
+
+  return (
+    <ScreenContainer keyboardAware>
+      {title}
+      <ErrorBanner message={banner} />
+      <SectionHeader title="Vehicle identity" divided={false} />
+      <TextField
+        control={control}
+        name="number"
+        label="Vehicle number"
+        placeholder="MH04AB1234"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => makeModelInput.current?.focus()}
+      />
+      <TextField
+        ref={(input) => {
+          makeModelInput.current = input;
+        }}
+        control={control}
+        name="makeModel"
+        label="Make / model"
+        placeholder="Honda Activa"
+        hint="Optional — helps tell two vehicles apart."
+        autoCapitalize="words"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <SectionHeader title="Vehicle type" />
+      <ChoiceChips control={control} name="type" options={TYPE_OPTIONS} />
+      <AppButton
+        label={adding ? 'Add vehicle' : 'Save changes'}
+        loading={formState.isSubmitting}
+        disabled={formState.isSubmitting}
+        onPress={submit}
+      />
+    </ScreenContainer>
+  );
+}

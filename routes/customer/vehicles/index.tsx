@@ -1,0 +1,115 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { deleteVehicle, failureText, listVehicles } from '../../../client';
+import type { Vehicle } from '../../../shared';
+import {
+  AppButton,
+  Card,
+  confirm,
+  EmptyState,
+  ErrorBanner,
+  GENERIC_FAILURE_MESSAGE,
+  ScreenContainer,
+  showFailure,
+  Spacing,
+  ThemedText,
+  vehicleDetailLine,
+} from '../../../ui';
+
+const LOG_TAG = '[vehicles]';
+
+/** "/customer/vehicles": the customer's vehicles, with removal; reloaded each time it is shown. */
+export default function VehiclesScreen() {
+  const router = useRouter();
+  // Absent until the first load succeeds; a failed reload keeps what was shown.
+  const [vehicles, setVehicles] = useState<Vehicle[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  // Only the newest load may write: a slow reply from an earlier focus must not overwrite it.
+  const latestLoad = useRef(0);
+
+  const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    setError(null);
+    try {
+      const received = await listVehicles();
+      if (ticket === latestLoad.current) setVehicles(received);
+    } catch (failure) {
+      if (ticket === latestLoad.current) {
+        setError(failureText(failure, 'Could not load your vehicles.', LOG_TAG));
+      }
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const remove = async (vehicle: Vehicle) => {
+    const confirmed = await confirm({
+      title: 'Remove vehicle',
+      message: `Remove ${vehicle.number} from your account?`,
+      confirmLabel: 'Remove',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setRemovingId(vehicle.id);
+    try {
+      await deleteVehicle(vehicle.id);
+      setVehicles((shown) => shown && shown.filter((item) => item.id !== vehicle.id));
+    } catch (failure) {
+      await showFailure(
+        'Could not remove vehicle',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    } finally {
+      // Another removal may have started meanwhile; its mark is not this one's to clear.
+      setRemovingId((current) => (current === vehicle.id ? null : current));
+    }
+  };
+
+  return (
+    <ScreenContainer>
+      {vehicles?.map((vehicle) => (
+        <Card key={vehicle.id}>
+          <ThemedText type="heading">{vehicle.number}</ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {vehicleDetailLine(vehicle)}
+          </ThemedText>
+          <View style={styles.actions}>
+            <AppButton
+              label="Edit"
+              variant="secondary"
+              accessibilityHint={vehicle.number}
+              onPress={() => router.push(`/customer/vehicles/${encodeURIComponent(vehicle.id)}`)}
+              style={styles.action}
+            />
+            <AppButton
+              label="Remove"
+              variant="ghost"
+              accessibilityHint={vehicle.number}
+              loading={removingId === vehicle.id}
+              disabled={removingId === vehicle.id}
+              onPress={() => remove(vehicle)}
+              style={styles.action}
+            />
+          </View>
+        </Card>
+      ))}
+      {vehicles?.length === 0 ? (
+        <EmptyState icon="car-outline" message="No vehicles yet. Add one to book parking for it." />
+      ) : null}
+      <ErrorBanner message={error} />
+      <AppButton label="Add vehicle" onPress={() => router.push('/customer/vehicles/new')} />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', gap: Spacing.two, marginTop: Spacing.two },
+  action: { flex: 1 },
+});

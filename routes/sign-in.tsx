@@ -1,0 +1,166 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ComponentRef } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { z } from 'zod';
+
+import { GoogleSignInError, isGoogleSignInAvailable, useAuthStore } from '../client';
+import { LoginRequestSchema, type LoginRequest } from '../shared';
+import {
+  AppButton,
+  applyApiError,
+  BrandHeader,
+  Divider,
+  ErrorBanner,
+  LinkText,
+  ScreenContainer,
+  Spacing,
+  TextField,
+  ThemedText,
+  type AppTextInput,
+} from '../ui';
+
+const FIELDS = ['email', 'password'] as const;
+
+/** "/sign-in": e-mail and password, or Google where this build can offer it. */
+export default function SignInScreen() {
+  const router = useRouter();
+  // Decided once per showing: whether the build has the module does not change while it runs.
+  const [googleOffered] = useState(isGoogleSignInAvailable);
+  const [banner, setBanner] = useState<string>();
+  const [googleBusy, setGoogleBusy] = useState(false);
+  // Either sign-in blocks the other; a ref, so a press in the same frame as the first sees it.
+  const running = useRef(false);
+  const passwordRef = useRef<ComponentRef<typeof AppTextInput>>(null);
+
+  const form = useForm<z.input<typeof LoginRequestSchema>, unknown, LoginRequest>({
+    resolver: zodResolver(LoginRequestSchema),
+    defaultValues: { email: '', password: '' },
+  });
+  const passwordBusy = form.formState.isSubmitting;
+
+  const sendPassword = async (values: LoginRequest) => {
+    running.current = true;
+    setBanner(undefined);
+    try {
+      await useAuthStore.getState().signInWithPassword(values);
+      router.replace('/');
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, FIELDS));
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const signInWithPassword = () => {
+    if (running.current) return;
+    return form.handleSubmit(sendPassword)();
+  };
+
+  const signInWithGoogle = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBanner(undefined);
+    setGoogleBusy(true);
+    try {
+      // False means the user closed the account chooser: nothing to say, nothing to do.
+      if (await useAuthStore.getState().signInWithGoogle()) router.replace('/');
+    } catch (error) {
+      setBanner(
+        error instanceof GoogleSignInError
+          ? error.message
+          : applyApiError(error, form.setError, FIELDS),
+      );
+    } finally {
+      running.current = false;
+      setGoogleBusy(false);
+    }
+  };
+
+  return (
+    <ScreenContainer keyboardAware centered>
+      <BrandHeader variant="large" />
+      <View style={styles.intro}>
+        <ThemedText type="heading" style={styles.centred}>
+          Welcome back
+        </ThemedText>
+        <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
+          Sign in to book parking and see your bookings.
+        </ThemedText>
+      </View>
+      <ErrorBanner message={banner} />
+      <TextField
+        control={form.control}
+        name="email"
+        label="Email"
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <TextField
+        ref={passwordRef}
+        control={form.control}
+        name="password"
+        label="Password"
+        placeholder="Your password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void signInWithPassword()}
+      />
+      <AppButton
+        label="Sign in"
+        loading={passwordBusy}
+        disabled={googleBusy}
+        onPress={signInWithPassword}
+      />
+      <LinkText
+        label="Forgot your password?"
+        type="small"
+        themeColor="primary"
+        centred
+        onPress={() => router.push('/forgot-password')}
+      />
+      {googleOffered ? (
+        <>
+          <Divider label="or" />
+          <AppButton
+            label="Sign in with Google"
+            variant="secondary"
+            icon="logo-google"
+            loading={googleBusy}
+            disabled={passwordBusy}
+            onPress={signInWithGoogle}
+          />
+        </>
+      ) : null}
+      <View style={styles.footer}>
+        <ThemedText type="small" themeColor="textSecondary">
+          New here?
+        </ThemedText>
+        <LinkText label="Create an account" onPress={() => router.push('/sign-up')} />
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { gap: Spacing.one },
+  centred: { textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: Spacing.one,
+  },
+});

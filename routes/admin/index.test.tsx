@@ -1,0 +1,292 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import {
+  connectApiClientToAuthStore,
+  createMemoryStorage,
+  setSessionStorageBackend,
+  useAuthStore,
+} from '../../client';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FakeReply,
+  type FetchFake,
+} from '../../client/testing/fetch-fake';
+import type { AdminDashboardLocation, SessionUser } from '../../shared';
+import { ThemedText } from '../../ui';
+import AdminLayout from './_layout';
+import AdminHomeScreen from './index';
+
+const ADMIN: SessionUser = {
+  id: 'a1',
+  email: 'ravi@example.in',
+  name: 'Ravi',
+  phone: null,
+  imageUrl: null,
+  role: 'ADMIN',
+};
+
+const location = (
+  locationId: string,
+  locationName: string,
+  figures: Partial<AdminDashboardLocation> = {},
+): AdminDashboardLocation => ({
+  locationId,
+  locationName,
+  todayBookingsCount: 12,
+  confirmedBookingsCount: 7,
+  pendingUpiVerificationCount: 3,
+  pendingCashApprovalCount: 1,
+  todayRevenueInPaise: 12345650,
+  ...figures,
+});
+const KALYAN = location('l1', 'Kalyan Station');
+const THANE = location('l2', 'Thane West', {
+  todayBookingsCount: 0,
+  confirmedBookingsCount: 0,
+  pendingUpiVerificationCount: 0,
+  pendingCashApprovalCount: 0,
+  todayRevenueInPaise: 0,
+});
+const summaryOf = (...locations: AdminDashboardLocation[]) =>
+  okEnvelope({ date: '2025-01-05', locations });
+
+const placeholder = (label: string) =>
+  function Placeholder() {
+    return <ThemedText>{label}</ThemedText>;
+  };
+
+const ROUTES = {
+  'sign-in': placeholder('Sign-in screen'),
+  'admin/_layout': AdminLayout,
+  'admin/index': AdminHomeScreen,
+  'admin/bookings/index': placeholder('Approval queue'),
+  'admin/reports': placeholder('Reports screen'),
+  'admin/users/index': placeholder('Users screen'),
+  'admin/locations/index': placeholder('Locations screen'),
+  'admin/profile': placeholder('Admin profile'),
+};
+
+const DASHBOARD = '/api/admin/dashboard';
+let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+function heldReply() {
+  let release: (reply: FakeReply) => void = () => {};
+  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
+  return { responder: () => reply, release: (r: FakeReply) => act(async () => release(r)) };
+}
+
+async function openHome(user: SessionUser = ADMIN) {
+  useAuthStore.setState({ status: 'signedIn', token: 'tok-a', user });
+  view = renderRouter(ROUTES, { initialUrl: '/admin' });
+  await settle();
+}
+
+// Icon glyphs are drawn as text in the private-use range; only words are of interest here.
+const GLYPH = /^[\uE000-\uF8FF]+$/;
+
+/** Every text the screen shows, top to bottom. */
+function textsInOrder(): string[] {
+  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text')
+    .map((node: ReactTestInstance) =>
+      [node.props.children]
+        .flat()
+        .filter((child) => typeof child === 'string')
+        .join(''),
+    )
+    .filter((text) => text !== '' && !GLYPH.test(text));
+}
+
+const pull = () =>
+  act(async () => {
+    screen.getByTestId('admin-home').props.refreshControl.props.onRefresh();
+  });
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  setSessionStorageBackend(createMemoryStorage());
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
+  });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe("today's figures", () => {
+  it('shows a spinner until the summary arrives, then one location without a heading', async () => {
+    const dashboard = heldReply();
+    service.on('GET', DASHBOARD, dashboard.responder);
+    await openHome();
+
+    expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
+    expect(screen.getByText('Welcome back, Ravi')).toBeOnTheScreen();
+    expect(screen.getByText('ravi@example.in')).toBeOnTheScreen();
+
+    await dashboard.release(summaryOf(KALYAN));
+
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(screen.queryByText('Kalyan Station')).toBeNull();
+    const texts = textsInOrder();
+    expect(texts.slice(texts.indexOf('ravi@example.in') + 1)).toEqual([
+      '12',
+      "Today's bookings",
+      '7',
+      'Confirmed today',
+      '3',
+      'UPI verification',
+      '1',
+      'Cash approval',
+      "Today's revenue",
+      '₹1,23,456.50',
+      'Booking approvals',
+      'Reports',
+      'Users',
+      'Locations & rates',
+      'My profile',
+      'Sign out',
+    ]);
+    expect(service.requestsTo('GET', DASHBOARD)[0]?.headers.authorization).toBe('Bearer tok-a');
+  });
+
+  it('starts each section with its location name when there are several, in the order sent', async () => {
+    service.on('GET', DASHBOARD, summaryOf(THANE, KALYAN));
+    await openHome();
+
+    const texts = textsInOrder();
+    const sections = [texts.indexOf('Thane West'), texts.indexOf('Kalyan Station')];
+    expect(sections[0]).toBeGreaterThan(-1);
+    expect(sections[1]).toBeGreaterThan(sections[0]!);
+    expect(texts.slice(sections[0], sections[1])).toEqual([
+      'Thane West',
+      '0',
+      "Today's bookings",
+      '0',
+      'Confirmed today',
+      '0',
+      'UPI verification',
+      '0',
+      'Cash approval',
+      "Today's revenue",
+      '₹0',
+    ]);
+    expect(screen.getAllByText("Today's revenue")).toHaveLength(2);
+    expect(screen.getByRole('header', { name: 'Kalyan Station' })).toBeOnTheScreen();
+  });
+
+  it('shows no figures and nothing in their place for a summary without locations', async () => {
+    service.on('GET', DASHBOARD, summaryOf());
+    await openHome({ ...ADMIN, name: null });
+
+    const texts = textsInOrder();
+    expect(texts.slice(texts.indexOf('Welcome back'))).toEqual([
+      'Welcome back',
+      'ravi@example.in',
+      'Booking approvals',
+      'Reports',
+      'Users',
+      'Locations & rates',
+      'My profile',
+      'Sign out',
+    ]);
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+  });
+});
+
+describe('failures and reloading', () => {
+  it('shows a failed first load in the banner with no spinner; a pull retries and clears it', async () => {
+    service.once(
+      'GET',
+      DASHBOARD,
+      errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500),
+    );
+    await openHome();
+
+    expect(
+      within(screen.getByRole('alert')).getByText('The service had a problem.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(screen.queryByText("Today's revenue")).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reports' })).toBeEnabled();
+
+    const retry = heldReply();
+    service.once('GET', DASHBOARD, retry.responder);
+    await pull();
+    expect(screen.getByTestId('admin-home').props.refreshControl.props.refreshing).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await retry.release(summaryOf(KALYAN));
+    expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-home').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('keeps the figures with the banner when a reload on return fails, and ends the pull either way', async () => {
+    service.once('GET', DASHBOARD, summaryOf(KALYAN));
+    await openHome();
+    expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Booking approvals' }));
+    await settle();
+    service.once(
+      'GET',
+      DASHBOARD,
+      errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
+    );
+    act(() => router.back());
+    await settle();
+
+    expect(view.getPathname()).toBe('/admin');
+    expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('alert')).getByText('Could not reach the server.'),
+    ).toBeOnTheScreen();
+
+    service.once('GET', DASHBOARD, errorEnvelope('INTERNAL_ERROR', 'Still failing.', 500));
+    await pull();
+    expect(within(screen.getByRole('alert')).getByText('Still failing.')).toBeOnTheScreen();
+    expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
+    expect(screen.getByTestId('admin-home').props.refreshControl.props.refreshing).toBe(false);
+    expect(service.requestsTo('GET', DASHBOARD)).toHaveLength(3);
+  });
+});
+
+describe('leaving the admin home', () => {
+  it.each([
+    { label: 'Booking approvals', path: '/admin/bookings', lands: 'Approval queue' },
+    { label: 'Reports', path: '/admin/reports', lands: 'Reports screen' },
+    { label: 'Users', path: '/admin/users', lands: 'Users screen' },
+    { label: 'Locations & rates', path: '/admin/locations', lands: 'Locations screen' },
+    { label: 'My profile', path: '/admin/profile', lands: 'Admin profile' },
+  ])('"$label" opens $path on top of the home', async ({ label, path, lands }) => {
+    service.on('GET', DASHBOARD, summaryOf(KALYAN));
+    await openHome();
+
+    fireEvent.press(screen.getByRole('button', { name: label }));
+
+    expect(await screen.findByText(lands)).toBeOnTheScreen();
+    expect(view.getPathname()).toBe(path);
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).toBe('/admin');
+  });
+
+  it('"Sign out" signs out at once, without asking or calling the service, and ends on sign-in', async () => {
+    service.on('GET', DASHBOARD, summaryOf(KALYAN));
+    await openHome();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(useAuthStore.getState().status).toBe('signedOut');
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${DASHBOARD}`]);
+  });
+});

@@ -1,0 +1,172 @@
+import { useFocusEffect, useRouter, type Href } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { failureText, getAdminDashboard, selectUser, useAuthStore } from '../../client';
+import { formatInr, type AdminDashboardLocation, type AdminDashboardSummary } from '../../shared';
+import {
+  AppButton,
+  BrandHeader,
+  Card,
+  Divider,
+  ErrorBanner,
+  GreetingCard,
+  LoadingState,
+  ScreenContainer,
+  Spacing,
+  StatTile,
+  ThemedText,
+  type ButtonVariant,
+  type IconName,
+} from '../../ui';
+
+type CountField =
+  | 'todayBookingsCount'
+  | 'confirmedBookingsCount'
+  | 'pendingUpiVerificationCount'
+  | 'pendingCashApprovalCount';
+
+// Two tiles per row, in this order.
+const TILE_ROWS: readonly (readonly { label: string; field: CountField }[])[] = [
+  [
+    { label: "Today's bookings", field: 'todayBookingsCount' },
+    { label: 'Confirmed today', field: 'confirmedBookingsCount' },
+  ],
+  [
+    { label: 'UPI verification', field: 'pendingUpiVerificationCount' },
+    { label: 'Cash approval', field: 'pendingCashApprovalCount' },
+  ],
+];
+
+const DESTINATIONS: readonly {
+  label: string;
+  variant: ButtonVariant;
+  icon: IconName;
+  href: Href;
+}[] = [
+  {
+    label: 'Booking approvals',
+    variant: 'primary',
+    icon: 'checkmark-done-outline',
+    href: '/admin/bookings',
+  },
+  { label: 'Reports', variant: 'primary', icon: 'bar-chart-outline', href: '/admin/reports' },
+  { label: 'Users', variant: 'primary', icon: 'people-outline', href: '/admin/users' },
+  {
+    label: 'Locations & rates',
+    variant: 'secondary',
+    icon: 'business-outline',
+    href: '/admin/locations',
+  },
+  { label: 'My profile', variant: 'secondary', icon: 'person-outline', href: '/admin/profile' },
+];
+
+function LocationFigures({
+  location,
+  titled,
+}: {
+  location: AdminDashboardLocation;
+  titled: boolean;
+}) {
+  return (
+    <View style={styles.section}>
+      {titled ? (
+        <ThemedText type="smallBold" accessibilityRole="header">
+          {location.locationName}
+        </ThemedText>
+      ) : null}
+      {TILE_ROWS.map((row) => (
+        <View key={row[0]?.field} style={styles.tileRow}>
+          {row.map((tile) => (
+            <StatTile key={tile.field} label={tile.label} value={String(location[tile.field])} />
+          ))}
+        </View>
+      ))}
+      <Card>
+        <ThemedText type="caption" themeColor="textSecondary">
+          {"Today's revenue"}
+        </ThemedText>
+        <ThemedText type="subtitle" themeColor="primary">
+          {formatInr(location.todayRevenueInPaise)}
+        </ThemedText>
+      </Card>
+    </View>
+  );
+}
+
+/** "/admin": today's figures per location, the way into the admin screens, and sign-out. */
+export default function AdminHomeScreen() {
+  const router = useRouter();
+  const user = useAuthStore(selectUser);
+  const [summary, setSummary] = useState<AdminDashboardSummary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  // Only the newest load may write: a slow reply from an earlier focus must not overwrite it.
+  const latestLoad = useRef(0);
+
+  const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    setError(null);
+    try {
+      const received = await getAdminDashboard();
+      if (ticket === latestLoad.current) setSummary(received);
+    } catch (failure) {
+      if (ticket === latestLoad.current) {
+        setError(failureText(failure, 'Could not load the dashboard.', '[admin-home]'));
+      }
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      setRefreshing(false);
+    }
+  }, [load]);
+
+  const locations = summary?.locations ?? [];
+
+  return (
+    <ScreenContainer testID="admin-home" refreshing={refreshing} onRefresh={() => void refresh()}>
+      <BrandHeader variant="compact" />
+      <Divider />
+      <GreetingCard name={user?.name} email={user?.email} />
+      {!summary && !error ? <LoadingState fill={false} /> : null}
+      {locations.map((location) => (
+        <LocationFigures
+          key={location.locationId}
+          location={location}
+          titled={locations.length > 1}
+        />
+      ))}
+      <ErrorBanner message={error} />
+      {DESTINATIONS.map((destination) => (
+        <AppButton
+          key={destination.label}
+          label={destination.label}
+          variant={destination.variant}
+          icon={destination.icon}
+          onPress={() => router.push(destination.href)}
+        />
+      ))}
+      <AppButton
+        label="Sign out"
+        variant="secondary"
+        onPress={() => useAuthStore.getState().signOut()}
+      />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: Spacing.two },
+  tileRow: { flexDirection: 'row', gap: Spacing.two },
+});

@@ -1,0 +1,206 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import {
+  createMemoryStorage,
+  SESSION_TOKEN_KEY,
+  setSessionStorageBackend,
+  useAuthStore,
+  type KeyValueStorage,
+} from '../client';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FakeReply,
+  type FetchFake,
+} from '../client/testing/fetch-fake';
+import type { SessionUser } from '../shared';
+import { ThemedText } from '../ui';
+import ForgotPasswordScreen from './forgot-password';
+import IndexScreen from './index';
+import SignUpScreen from './sign-up';
+
+const PRIYA: SessionUser = {
+  id: 'u2',
+  email: 'priya@example.in',
+  name: 'Priya Sharma',
+  phone: '9876543210',
+  imageUrl: null,
+  role: 'USER',
+};
+
+const placeholder = (label: string) =>
+  function Placeholder() {
+    return <ThemedText>{label}</ThemedText>;
+  };
+
+const ROUTES = {
+  index: IndexScreen,
+  'sign-in': placeholder('Sign-in screen'),
+  'sign-up': SignUpScreen,
+  'forgot-password': ForgotPasswordScreen,
+  'customer/index': placeholder('Customer home'),
+};
+
+let service: FetchFake;
+let storage: KeyValueStorage;
+let view: ReturnType<typeof renderRouter>;
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+async function open(url: string) {
+  view = renderRouter(ROUTES, { initialUrl: url });
+  await settle();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+async function pressCreate() {
+  await act(async () => fireEvent.press(button('Create account')));
+  await settle();
+}
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+const registrations = () => service.requestsTo('POST', '/api/auth/register');
+
+function fillForm(values: { name: string; email: string; phone: string; password: string }) {
+  type('Full name', values.name);
+  type('Email', values.email);
+  type('Mobile number', values.phone);
+  type('Password', values.password);
+}
+
+beforeEach(() => {
+  service = installFetchFake();
+  storage = createMemoryStorage();
+  setSessionStorageBackend(storage);
+  useAuthStore.setState({ status: 'signedOut', token: null, user: null });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('sign-up', () => {
+  it('shows the heading, the explanation and the optional phone hint', async () => {
+    await open('/sign-up');
+
+    expect(
+      screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' }),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText('You will need this to book parking and get your receipt.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Optional. Printed on your parking receipt.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Mobile number').props.placeholder).toBe('98765 43210');
+    expect(screen.getByLabelText('Password').props.placeholder).toBe('At least 8 characters');
+  });
+
+  it.each([
+    {
+      case: 'a phone with prefix and spaces',
+      phone: '+91 98765-43210',
+      sent: { phone: '9876543210' },
+    },
+    { case: 'a blank phone', phone: '   ', sent: {} },
+  ])('sends the normalised values once for $case, then starts at "/"', async ({ phone, sent }) => {
+    let release: (reply: FakeReply) => void = () => {};
+    service.on('POST', '/api/auth/register', () => new Promise((resolve) => (release = resolve)));
+    await open('/sign-up');
+
+    fillForm({
+      name: '  Priya Sharma ',
+      email: ' Priya@Example.IN',
+      phone,
+      password: 'long enough ',
+    });
+    await pressCreate();
+    await pressCreate();
+
+    expect(button('Create account').props.accessibilityState.busy).toBe(true);
+    expect(registrations()).toHaveLength(1);
+    expect(registrations()[0]?.body).toEqual({
+      name: 'Priya Sharma',
+      email: 'priya@example.in',
+      password: 'long enough ',
+      ...sent,
+    });
+
+    await act(async () =>
+      release(okEnvelope({ token: 'tok-priya', expiresAt: '2030-01-01T00:00:00Z', user: PRIYA })),
+    );
+    expect(await screen.findByText('Customer home')).toBeOnTheScreen();
+    expect(await storage.getItem(SESSION_TOKEN_KEY)).toBe('tok-priya');
+  });
+
+  it('shows each field’s first broken rule and sends nothing', async () => {
+    await open('/sign-up');
+
+    type('Mobile number', '12345');
+    await pressCreate();
+
+    expect(screen.getByText('Name must be at least 2 characters')).toBeOnTheScreen();
+    expect(screen.getByText('Email is required')).toBeOnTheScreen();
+    expect(screen.getByText('Enter a valid 10-digit mobile number')).toBeOnTheScreen();
+    expect(screen.getByText('Use at least 8 characters')).toBeOnTheScreen();
+    expect(screen.queryByText('Optional. Printed on your parking receipt.')).toBeNull();
+    expect(registrations()).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      case: 'a taken e-mail address goes under the field',
+      reply: errorEnvelope('CONFLICT', 'An account with this email already exists.', 409, {
+        email: ['An account with this email already exists.'],
+      }),
+      under: 'An account with this email already exists.',
+      banner: null,
+    },
+    {
+      case: 'a refusal without fields goes to the banner',
+      reply: errorEnvelope('RATE_LIMITED', 'Too many attempts. Please wait a minute.', 429),
+      under: null,
+      banner: 'Too many attempts. Please wait a minute.',
+    },
+  ])('$case', async ({ reply, under, banner }) => {
+    service.on('POST', '/api/auth/register', reply);
+    await open('/sign-up');
+
+    fillForm({ name: 'Priya', email: 'priya@example.in', phone: '', password: 'long enough' });
+    await pressCreate();
+
+    if (under) expect(screen.getByText(under)).toBeOnTheScreen();
+    if (banner) expect(within(screen.getByRole('alert')).getByText(banner)).toBeOnTheScreen();
+    else expect(screen.queryByRole('alert')).toBeNull();
+    expect(view.getPathname()).toBe('/sign-up');
+    expect(useAuthStore.getState().status).toBe('signedOut');
+  });
+
+  it('"Sign in" opens the sign-in screen', async () => {
+    await open('/sign-up');
+    fireEvent.press(screen.getByRole('link', { name: 'Sign in' }));
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/sign-in');
+  });
+});
+
+describe('forgot password', () => {
+  it('explains who resets passwords, asks nothing of the service, and leads back to sign-in', async () => {
+    await open('/forgot-password');
+
+    expect(
+      screen.getByText(
+        'Self-service password reset is not available yet. Please contact the parking office and an administrator will reset it for you.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('If you signed in with Google')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Your account has no password — use the “Sign in with Google” button instead.',
+      ),
+    ).toBeOnTheScreen();
+    expect(service.requests).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('link', { name: 'Back to sign in' }));
+    expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,142 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ComponentRef } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { z } from 'zod';
+
+import { useAuthStore } from '../client';
+import { RegisterRequestSchema, type RegisterRequest } from '../shared';
+import {
+  AppButton,
+  applyApiError,
+  BrandHeader,
+  ErrorBanner,
+  LinkText,
+  ScreenContainer,
+  Spacing,
+  TextField,
+  ThemedText,
+  type AppTextInput,
+} from '../ui';
+
+const FIELDS = ['name', 'email', 'phone', 'password'] as const;
+
+type InputRef = ComponentRef<typeof AppTextInput>;
+
+/** "/sign-up": creates an account and signs in with it. */
+export default function SignUpScreen() {
+  const router = useRouter();
+  const [banner, setBanner] = useState<string>();
+  const emailRef = useRef<InputRef>(null);
+  const phoneRef = useRef<InputRef>(null);
+  const passwordRef = useRef<InputRef>(null);
+
+  const form = useForm<z.input<typeof RegisterRequestSchema>, unknown, RegisterRequest>({
+    resolver: zodResolver(RegisterRequestSchema),
+    defaultValues: { name: '', email: '', phone: '', password: '' },
+  });
+
+  // The validated values: name trimmed, e-mail lower-cased, phone as ten digits or left out.
+  const createAccount = form.handleSubmit(async (values) => {
+    setBanner(undefined);
+    try {
+      await useAuthStore.getState().register(values);
+      router.replace('/');
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, FIELDS));
+    }
+  });
+
+  return (
+    <ScreenContainer keyboardAware centered>
+      <BrandHeader variant="large" />
+      <View style={styles.intro}>
+        <ThemedText type="heading" style={styles.centred}>
+          Create account
+        </ThemedText>
+        <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
+          You will need this to book parking and get your receipt.
+        </ThemedText>
+      </View>
+      <ErrorBanner message={banner} />
+      <TextField
+        control={form.control}
+        name="name"
+        label="Full name"
+        placeholder="Priya Sharma"
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailRef.current?.focus()}
+      />
+      <TextField
+        ref={emailRef}
+        control={form.control}
+        name="email"
+        label="Email"
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        textContentType="emailAddress"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <TextField
+        ref={phoneRef}
+        control={form.control}
+        name="phone"
+        label="Mobile number"
+        placeholder="98765 43210"
+        hint="Optional. Printed on your parking receipt."
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
+      <TextField
+        ref={passwordRef}
+        control={form.control}
+        name="password"
+        label="Password"
+        placeholder="At least 8 characters"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={() => void createAccount()}
+      />
+      <AppButton
+        label="Create account"
+        loading={form.formState.isSubmitting}
+        onPress={createAccount}
+      />
+      <View style={styles.footer}>
+        <ThemedText type="small" themeColor="textSecondary">
+          Already have an account?
+        </ThemedText>
+        <LinkText label="Sign in" onPress={() => router.dismissTo('/sign-in')} />
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  intro: { gap: Spacing.one },
+  centred: { textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: Spacing.one,
+  },
+});

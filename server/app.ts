@@ -13,9 +13,12 @@ import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
+import { bookingsRoutes } from './modules/bookings/routes';
 import { healthRoutes } from './modules/health/routes';
+import { locationsRoutes } from './modules/locations/routes';
 import { profileRoutes } from './modules/profile/routes';
 import { pushRoutes } from './modules/push/routes';
+import { uploadsRoutes } from './modules/uploads/routes';
 import { vehiclesRoutes } from './modules/vehicles/routes';
 
 /** What every route module and service receives. */
@@ -39,6 +42,9 @@ export const ROUTE_MODULES: RouteModule[] = [
   profileRoutes,
   vehiclesRoutes,
   pushRoutes,
+  locationsRoutes,
+  bookingsRoutes,
+  uploadsRoutes,
 ];
 
 export interface BuildAppOptions {

@@ -1,4 +1,5 @@
 import type { AppContext } from '../app';
+import { sweeperJob } from './sweeper';
 
 /** A background job of the service process (the expiry sweep, say). */
 export interface Job {
@@ -8,4 +9,4 @@ export interface Job {
 }
 
 /** Jobs that `serve` starts after it listens and stops before the database closes. One line each. */
-export const JOBS: Job[] = [];
+export const JOBS: Job[] = [sweeperJob];

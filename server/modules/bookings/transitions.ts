@@ -426,7 +426,10 @@ export async function expireDueBookings(db: DbOrTx, o: ExpireOptions): Promise<S
   const { rows } = await db.execute<{ id: string; user_id: string; booking_number: string }>(sql`
     with due as (
       select id from bookings
-      where status = any(${[...BOOKING_STEPS.expire.from]}::text[])
+      where status in (${sql.join(
+        BOOKING_STEPS.expire.from.map((status) => sql`${status}`),
+        sql`, `,
+      )})
         and expires_at is not null
         and expires_at <= ${o.now}
         ${o.userId !== undefined ? sql`and user_id = ${o.userId}` : sql``}

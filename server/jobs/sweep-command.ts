@@ -1,0 +1,25 @@
+import type { Command } from '../cli';
+import { loadSettings } from '../config';
+import { migrateDatabase, openDatabase } from '../db';
+import { createLogger } from '../http/logging';
+import { runSweep } from './sweeper';
+
+/** `npm run service -- sweep`: one run of the expiry sweep; prints its ExpirySweepResult. */
+export const sweepCommand: Command = {
+  summary: 'run the booking expiry sweep once and print its result as JSON',
+  async run(_args, env) {
+    const settings = loadSettings(env);
+    const database = await openDatabase(settings);
+    try {
+      await migrateDatabase(database.url);
+      const result = await runSweep(
+        { db: database.db, settings, now: settings.now },
+        { log: createLogger(settings) },
+      );
+      console.log(JSON.stringify(result));
+      return 0;
+    } finally {
+      await database.close();
+    }
+  },
+};

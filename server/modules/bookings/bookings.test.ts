@@ -1,0 +1,471 @@
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
+import { bookings, rates, users, vehicles } from '../../db/schema';
+import { type TestApp, buildTestApp } from '../../test/app';
+import { generateBookingNumber } from './booking-number';
+import {
+  type Scene,
+  book,
+  bookForUpi,
+  chooseMethod,
+  customerScene,
+  postUtr,
+  screenshotPart,
+  stored,
+} from './test-helpers';
+
+let t: TestApp;
+let admin: string;
+beforeAll(async () => {
+  t = await buildTestApp();
+  admin = (await t.signedIn('ADMIN')).token;
+});
+afterAll(() => t?.close());
+
+const MINUTE = 60_000;
+const BOOKING_FIELDS = Object.keys(BookingSchema.shape);
+
+describe('booking numbers', () => {
+  it.each([
+    ['KLY', 'KLY'],
+    ['KLY01', 'KLY'],
+    ['ANDHERI7', 'ANDHE'],
+    ['A1', 'TW'],
+    ['12345', 'TW'],
+  ])('takes the letters of the location code %s as %s', (code, prefix) => {
+    const number = generateBookingNumber(code, new Date('2025-01-15T04:30:00Z'));
+    expect(number).toMatch(new RegExp(`^${prefix}-250115-[A-Z0-9]{4}$`));
+    expect(BookingNumberSchema.parse(number)).toBe(number);
+  });
+
+  it('dates the number by the India calendar day', () => {
+    // 18:30 UTC is already midnight of the next day in India.
+    expect(generateBookingNumber('KLY', new Date('2025-01-15T18:29:59.999Z'))).toMatch(
+      /^KLY-250115-/,
+    );
+    expect(generateBookingNumber('KLY', new Date('2025-01-15T18:30:00.000Z'))).toMatch(
+      /^KLY-250116-/,
+    );
+  });
+});
+
+describe('POST /api/bookings', () => {
+  it('creates a PENDING booking priced from the rate, with a 10-minute expiry and no payment', async () => {
+    const s = await customerScene(t, { code: 'KLY1' });
+    const now = t.clock.now();
+    const res = await t.request('POST', '/api/bookings', {
+      token: s.token,
+      // Fields outside the request (status, amount, owner) are dropped, never applied.
+      body: {
+        locationId: s.locationId,
+        vehicleId: s.vehicleId,
+        rateId: s.rateId,
+        status: 'CONFIRMED',
+        amountInPaise: 1,
+        userId: 'someone-else',
+      },
+    });
+    expect(res.status).toBe(201);
+    const booking = BookingSchema.strict().parse(res.body.data);
+    expect(Object.keys(res.body.data)).toEqual(BOOKING_FIELDS);
+    const [vehicle] = await t.db.select().from(vehicles).where(eq(vehicles.id, s.vehicleId));
+    expect(booking).toMatchObject({
+      status: 'PENDING',
+      paymentMethod: null,
+      payment: null,
+      vehicleId: s.vehicleId,
+      vehicleNumber: vehicle!.number,
+      vehicleType: 'CAR',
+      rateId: s.rateId,
+      rateLabel: formatDuration(60),
+      durationMinutes: 60,
+      amountInPaise: 5000,
+      startTime: now.toISOString(),
+      endTime: new Date(now.getTime() + 60 * MINUTE).toISOString(),
+      expiresAt: new Date(now.getTime() + 10 * MINUTE).toISOString(),
+      confirmedAt: null,
+      cancelledAt: null,
+      reviewNote: null,
+      createdAt: now.toISOString(),
+    });
+    expect(booking.bookingNumber).toMatch(/^KLY-250115-[A-Z0-9]{4}$/);
+    expect(booking.location).toEqual({
+      id: s.locationId,
+      name: 'Kalyan Station Parking',
+      addressLine: '1 Station Road',
+      city: 'Kalyan',
+      upiQrImageUrl: null,
+    });
+    const row = await stored(t, booking.id);
+    expect(row.booking.userId).toBe(s.userId);
+  });
+
+  it('copies the rate, so a later price change leaves the booking as agreed', async () => {
+    const s = await customerScene(t);
+    const booking = await book(t, s);
+    await t.db.update(rates).set({ priceInPaise: 9900 }).where(eq(rates.id, s.rateId));
+    const res = await t.request('GET', `/api/bookings/${booking.id}`, { token: s.token });
+    expect(res.body.data.amountInPaise).toBe(5000);
+  });
+
+  type Breakage = (
+    s: Scene,
+  ) => Promise<Partial<Record<'locationId' | 'vehicleId' | 'rateId', string>>>;
+  it.each<[string, Breakage, string, string]>([
+    [
+      'another customer’s vehicle',
+      async () => {
+        const other = await t.createUser();
+        return { vehicleId: (await t.createVehicle(other.id)).id };
+      },
+      'vehicleId',
+      'Choose one of your vehicles.',
+    ],
+    [
+      'a removed vehicle',
+      async (s) => {
+        await t.db
+          .update(vehicles)
+          .set({ deletedAt: t.clock.now() })
+          .where(eq(vehicles.id, s.vehicleId));
+        return {};
+      },
+      'vehicleId',
+      'Choose one of your vehicles.',
+    ],
+    [
+      'an inactive location',
+      async () => {
+        const closed = await t.createLocation({ isActive: false });
+        return { locationId: closed.id, rateId: (await t.createRate(closed.id)).id };
+      },
+      'locationId',
+      'This parking location is not available for booking.',
+    ],
+    [
+      'a retired rate',
+      async (s) => ({ rateId: (await t.createRate(s.locationId, { isActive: false })).id }),
+      'rateId',
+      'This package is not available at this location.',
+    ],
+    [
+      'a rate of another location',
+      async () => ({ rateId: (await t.createRate((await t.createLocation()).id)).id }),
+      'rateId',
+      'This package is not available at this location.',
+    ],
+    [
+      'a rate for another vehicle type',
+      async (s) => ({ rateId: (await t.createRate(s.locationId, { vehicleType: 'BIKE' })).id }),
+      'rateId',
+      'This package is for another vehicle type. Choose a package for your vehicle.',
+    ],
+    [
+      'an unknown vehicle',
+      async () => ({ vehicleId: 'nosuchvehicle' }),
+      'vehicleId',
+      'Choose one of your vehicles.',
+    ],
+  ])('refuses %s with 422 naming the field', async (_what, breakage, field, message) => {
+    const s = await customerScene(t);
+    const changes = await breakage(s);
+    const res = await t.request('POST', '/api/bookings', {
+      token: s.token,
+      body: { locationId: s.locationId, vehicleId: s.vehicleId, rateId: s.rateId, ...changes },
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.error.code).toBe('VALIDATION_ERROR');
+    expect(res.body.error.fields).toEqual({ [field]: [message] });
+    expect(await t.db.select().from(bookings).where(eq(bookings.userId, s.userId))).toEqual([]);
+  });
+
+  it('refuses a body without the three ids with the rule messages', async () => {
+    const s = await customerScene(t);
+    const res = await t.request('POST', '/api/bookings', {
+      token: s.token,
+      body: { locationId: '' },
+    });
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.error.fields).sort()).toEqual([
+      'locationId',
+      'rateId',
+      'vehicleId',
+    ]);
+  });
+
+  it('needs a session', async () => {
+    const res = await t.request('POST', '/api/bookings', { body: {} });
+    expect(res.status).toBe(401);
+  });
+});
+
+describe('GET /api/bookings', () => {
+  it('lists only the caller’s bookings, newest first, paged in items', async () => {
+    const s = await customerScene(t);
+    const made = [];
+    for (let i = 0; i < 3; i++) {
+      made.push(await book(t, s));
+      t.clock.advance(1000);
+    }
+    await book(t, await customerScene(t)); // someone else's
+
+    const all = await t.request('GET', '/api/bookings', { token: s.token });
+    expect(all.status).toBe(200);
+    expect(all.body.data).toMatchObject({ page: 1, pageSize: 20, total: 3 });
+    expect(all.body.data.items.map((b: { id: string }) => b.id)).toEqual(
+      made.map((b) => b.id).reverse(),
+    );
+    for (const item of all.body.data.items) BookingSchema.strict().parse(item);
+
+    const second = await t.request('GET', '/api/bookings?page=2&pageSize=2', { token: s.token });
+    expect(second.body.data.items.map((b: { id: string }) => b.id)).toEqual([made[0]!.id]);
+  });
+
+  it('filters by booking status and by payment status', async () => {
+    const s = await customerScene(t);
+    const pending = await book(t, s);
+    const upi = await bookForUpi(t, s);
+    const cash = await book(t, s);
+    await chooseMethod(t, s, cash.id, 'CASH');
+    const ids = async (query: string) =>
+      (await t.request('GET', `/api/bookings?${query}`, { token: s.token })).body.data.items
+        .map((b: { id: string }) => b.id)
+        .sort();
+
+    expect(await ids('status=PENDING')).toEqual([pending.id]);
+    expect(await ids('status=PENDING_APPROVAL')).toEqual([cash.id]);
+    expect(await ids('paymentStatus=PENDING')).toEqual([upi.id, cash.id].sort());
+  });
+
+  it.each(['pageSize=500', 'page=0', 'status=pending'])(
+    'refuses the query %s with 422',
+    async (query) => {
+      const s = await customerScene(t);
+      const res = await t.request('GET', `/api/bookings?${query}`, { token: s.token });
+      expect(res.status).toBe(422);
+      expect(res.body.error.code).toBe('VALIDATION_ERROR');
+    },
+  );
+});
+
+describe('GET /api/bookings/{id}', () => {
+  it('answers the caller’s booking and 404 for anyone else’s or an unknown id', async () => {
+    const s = await customerScene(t);
+    const other = await customerScene(t);
+    const booking = await book(t, s);
+
+    const own = await t.request('GET', `/api/bookings/${booking.id}`, { token: s.token });
+    expect(own.status).toBe(200);
+    expect(BookingSchema.strict().parse(own.body.data)).toEqual(booking);
+
+    for (const url of [`/api/bookings/${booking.id}`, '/api/bookings/nosuchbooking']) {
+      const res = await t.request('GET', url, { token: other.token });
+      expect(res.status).toBe(404);
+      expect(res.body.error).toEqual({
+        code: 'NOT_FOUND',
+        message: 'We could not find that booking.',
+      });
+    }
+  });
+});
+
+describe('POST /api/bookings/{id}/payment-method', () => {
+  it('UPI: awaiting payment, a PENDING payment to the location’s UPI ID, still expiring', async () => {
+    const s = await customerScene(t, { upiVpa: 'kalyan.parking@okaxis' });
+    const booking = await book(t, s);
+    const res = await chooseMethod(t, s, booking.id, 'UPI');
+    expect(res.status).toBe(200);
+    const updated = BookingSchema.strict().parse(res.body.data);
+    expect(updated).toMatchObject({
+      status: 'PENDING_PAYMENT',
+      paymentMethod: 'UPI',
+      expiresAt: booking.expiresAt,
+      payment: {
+        method: 'UPI',
+        status: 'PENDING',
+        amountInPaise: 5000,
+        upiPayeeVpa: 'kalyan.parking@okaxis',
+        upiUtr: null,
+        utrScreenshotUrl: null,
+        paidAt: null,
+      },
+    });
+  });
+
+  it('cash: pending approval, no payee, and no longer expiring', async () => {
+    const s = await customerScene(t);
+    const booking = await book(t, s);
+    const res = await chooseMethod(t, s, booking.id, 'CASH');
+    expect(res.status).toBe(200);
+    expect(BookingSchema.strict().parse(res.body.data)).toMatchObject({
+      status: 'PENDING_APPROVAL',
+      paymentMethod: 'CASH',
+      expiresAt: null,
+      payment: { method: 'CASH', status: 'PENDING', upiPayeeVpa: null },
+    });
+  });
+
+  it('refuses an unknown method with 422 and another customer’s booking with 404', async () => {
+    const s = await customerScene(t);
+    const booking = await book(t, s);
+    const bad = await t.request('POST', `/api/bookings/${booking.id}/payment-method`, {
+      token: s.token,
+      body: { method: 'CARD' },
+    });
+    expect(bad.status).toBe(422);
+    expect(bad.body.error.fields.method).toHaveLength(1);
+
+    const other = await customerScene(t);
+    const res = await chooseMethod(t, other, booking.id, 'UPI');
+    expect(res.status).toBe(404);
+    expect((await stored(t, booking.id)).booking.status).toBe('PENDING');
+  });
+});
+
+describe('POST /api/bookings/{id}/cancel', () => {
+  it('cancels a pending booking without a payment', async () => {
+    const s = await customerScene(t);
+    const booking = await book(t, s);
+    const res = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
+      token: s.token,
+      body: {},
+    });
+    expect(res.status).toBe(200);
+    expect(BookingSchema.strict().parse(res.body.data)).toMatchObject({
+      status: 'CANCELLED',
+      cancelledAt: t.clock.now().toISOString(),
+      payment: null,
+    });
+  });
+
+  it('fails the pending payment and keeps the reason', async () => {
+    const s = await customerScene(t);
+    const booking = await bookForUpi(t, s);
+    const res = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
+      token: s.token,
+      body: { reason: '  Plans changed  ' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.data.payment.status).toBe('FAILED');
+    expect((await stored(t, booking.id)).booking.cancelReason).toBe('Plans changed');
+  });
+
+  it('refuses a reason over 280 characters and another customer’s booking', async () => {
+    const s = await customerScene(t);
+    const booking = await book(t, s);
+    const long = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
+      token: s.token,
+      body: { reason: 'x'.repeat(281) },
+    });
+    expect(long.status).toBe(422);
+    expect(long.body.error.fields.reason).toEqual(['Keep it under 280 characters']);
+
+    const other = await customerScene(t);
+    const res = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
+      token: other.token,
+      body: {},
+    });
+    expect(res.status).toBe(404);
+    expect((await stored(t, booking.id)).booking.status).toBe('PENDING');
+  });
+});
+
+describe('GET /api/bookings/{id}/receipt', () => {
+  let utrCounter = 0;
+  async function confirmedUpiBooking(s: Scene) {
+    const booking = await bookForUpi(t, s);
+    const utr = await postUtr(t, s.token, booking.id, [
+      { name: 'utr', value: `AXIS${String((utrCounter += 1)).padStart(8, '0')}` },
+      screenshotPart(),
+    ]);
+    expect(utr.status).toBe(200);
+    t.clock.advance(MINUTE);
+    const approve = await t.request('POST', `/api/admin/bookings/${booking.id}/approve`, {
+      token: admin,
+      body: {},
+    });
+    expect(approve.status).toBe(200);
+    return booking;
+  }
+
+  it('answers the receipt of a confirmed booking with the business from the settings', async () => {
+    const { user, token } = await t.signedIn('USER');
+    await t.db
+      .update(users)
+      .set({ name: 'Asha Rao', phone: '9812345678' })
+      .where(eq(users.id, user.id));
+    const location = await t.createLocation({
+      name: 'Thane West',
+      city: 'Thane',
+      addressLine: '5 Lake Road',
+    });
+    const rate = await t.createRate(location.id, { durationMinutes: 120, priceInPaise: 8000 });
+    const vehicle = await t.createVehicle(user.id, { number: 'MH04XY9876' });
+    const s: Scene = {
+      userId: user.id,
+      token,
+      locationId: location.id,
+      locationCode: location.code,
+      rateId: rate.id,
+      vehicleId: vehicle.id,
+    };
+    const booking = await confirmedUpiBooking(s);
+
+    const res = await t.request('GET', `/api/bookings/${booking.id}/receipt`, { token });
+    expect(res.status).toBe(200);
+    const receipt = ReceiptSchema.strict().parse(res.body.data);
+    expect(receipt).toEqual({
+      bookingId: booking.id,
+      bookingNumber: booking.bookingNumber,
+      status: 'CONFIRMED',
+      business: { name: 'Brevanne Enterprises', supportPhone: '9876543210' },
+      location: { name: 'Thane West', addressLine: '5 Lake Road', city: 'Thane' },
+      customer: { name: 'Asha Rao', phone: '9812345678', email: user.email },
+      vehicleNumber: 'MH04XY9876',
+      vehicleType: 'CAR',
+      rateLabel: formatDuration(120),
+      durationMinutes: 120,
+      bookingDate: '2025-01-15',
+      startTime: booking.startTime,
+      endTime: booking.endTime,
+      amountInPaise: 8000,
+      paymentMethod: 'UPI',
+      paymentStatus: 'PAID',
+      confirmedAt: t.clock.now().toISOString(),
+    });
+  });
+
+  it.each([
+    ['PENDING', (s: Scene) => book(t, s)],
+    ['PENDING_PAYMENT', (s: Scene) => bookForUpi(t, s)],
+    [
+      'CANCELLED',
+      async (s: Scene) => {
+        const b = await book(t, s);
+        await t.request('POST', `/api/bookings/${b.id}/cancel`, { token: s.token, body: {} });
+        return b;
+      },
+    ],
+  ])('refuses a %s booking with 409 and a sentence the screen shows', async (_status, arrange) => {
+    const s = await customerScene(t);
+    const booking = await arrange(s);
+    const res = await t.request('GET', `/api/bookings/${booking.id}/receipt`, { token: s.token });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toEqual({
+      code: 'CONFLICT',
+      message: 'A receipt is available once the booking is confirmed.',
+    });
+  });
+
+  it('answers 404 for another customer’s confirmed booking', async () => {
+    const s = await customerScene(t);
+    const booking = await confirmedUpiBooking(s);
+    const other = await customerScene(t);
+    const res = await t.request('GET', `/api/bookings/${booking.id}/receipt`, {
+      token: other.token,
+    });
+    expect(res.status).toBe(404);
+  });
+});

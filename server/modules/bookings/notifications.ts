@@ -1,0 +1,33 @@
+import type { AppContext } from '../../app';
+import {
+  type BookingNotice,
+  type NotifyLog,
+  notifyBookingUser,
+  pushSenderFor,
+} from '../push/sender';
+import type { SweptBooking } from './transitions';
+
+export function expiryNotice(booking: Pick<SweptBooking, 'id' | 'bookingNumber'>): BookingNotice {
+  return {
+    title: 'Booking expired',
+    body: `Booking ${booking.bookingNumber} was not paid in time and has expired.`,
+    data: { bookingId: booking.id },
+  };
+}
+
+/**
+ * Tells each customer that their booking expired, after the change has committed. Resolves
+ * once every notice was handed to the sender; it never throws (notifyBookingUser logs).
+ */
+export async function notifyExpired(
+  ctx: Pick<AppContext, 'db' | 'settings'>,
+  expired: SweptBooking[],
+  log?: NotifyLog,
+): Promise<void> {
+  const sender = pushSenderFor(ctx.settings);
+  await Promise.all(
+    expired.map((booking) =>
+      notifyBookingUser(ctx.db, sender, booking.userId, expiryNotice(booking), log),
+    ),
+  );
+}

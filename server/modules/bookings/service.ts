@@ -1,0 +1,310 @@
+import { and, count, desc, eq, isNull } from 'drizzle-orm';
+import type { FastifyBaseLogger } from 'fastify';
+
+import {
+  type Booking,
+  type BookingCreateRequest,
+  type BookingListQuery,
+  type PaymentMethod,
+  type Receipt,
+  istDateText,
+  isReceiptEligible,
+} from '../../../shared';
+import type { AppContext } from '../../app';
+import { bookings, locations, payments, rates, users, vehicles } from '../../db/schema';
+import { type Page, page } from '../../http/envelope';
+import {
+  type FieldMessages,
+  conflict,
+  isUniqueViolation,
+  notFound,
+  uniqueConflict,
+  validationError,
+} from '../../http/errors';
+import { removeStoredFile, type StoredFile } from '../uploads/storage';
+import { generateBookingNumber } from './booking-number';
+import { notifyExpired } from './notifications';
+import { findBookingRecord, selectBookingRecords, toBooking } from './records';
+import {
+  BOOKING_STEPS,
+  type BookingStep,
+  cancelByCustomer,
+  choosePaymentMethod,
+  expireDueBookings,
+  explainRefusal,
+  reportUtr,
+  type StepResult,
+} from './transitions';
+
+/** An unfinished booking is released this long after it was made. */
+export const BOOKING_EXPIRY_MINUTES = 10;
+const EXPIRY_MS = BOOKING_EXPIRY_MINUTES * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const BOOKING_NUMBER_ATTEMPTS = 5;
+// The expiry check when a customer reads their list: their own due bookings, a handful at most.
+const READ_EXPIRY_LIMIT = 100;
+
+export const BOOKING_MESSAGES = {
+  notFound: 'We could not find that booking.',
+  vehicle: 'Choose one of your vehicles.',
+  location: 'This parking location is not available for booking.',
+  rate: 'This package is not available at this location.',
+  rateType: 'This package is for another vehicle type. Choose a package for your vehicle.',
+  utrTaken: 'This UPI reference has already been submitted for another booking.',
+  receiptNotReady: 'A receipt is available once the booking is confirmed.',
+} as const;
+
+type Log = Pick<FastifyBaseLogger, 'warn'>;
+
+/** The expiry check when bookings are read, so nobody sees a booking alive past its deadline. */
+async function expireOnRead(
+  ctx: AppContext,
+  scope: { userId: string; bookingId?: string },
+  log?: Log,
+) {
+  const expired = await expireDueBookings(ctx.db, {
+    now: ctx.now(),
+    limit: READ_EXPIRY_LIMIT,
+    ...scope,
+  });
+  // Sent in the background: the reader should not wait on the push service.
+  if (expired.length > 0) void notifyExpired(ctx, expired, log);
+}
+
+async function recordOf(ctx: AppContext, bookingId: string): Promise<Booking> {
+  const row = await findBookingRecord(ctx.db, bookingId);
+  if (!row) throw notFound(BOOKING_MESSAGES.notFound);
+  return toBooking(row, ctx);
+}
+
+export async function createBooking(
+  ctx: AppContext,
+  userId: string,
+  request: BookingCreateRequest,
+): Promise<Booking> {
+  const { db } = ctx;
+  const [vehicle] = await db
+    .select()
+    .from(vehicles)
+    .where(
+      and(
+        eq(vehicles.id, request.vehicleId),
+        eq(vehicles.userId, userId),
+        isNull(vehicles.deletedAt),
+      ),
+    );
+  const [location] = await db
+    .select()
+    .from(locations)
+    .where(and(eq(locations.id, request.locationId), eq(locations.isActive, true)));
+  const [rate] = await db
+    .select()
+    .from(rates)
+    .where(
+      and(
+        eq(rates.id, request.rateId),
+        eq(rates.locationId, request.locationId),
+        eq(rates.isActive, true),
+      ),
+    );
+
+  const fields: FieldMessages = {};
+  if (!vehicle) fields.vehicleId = [BOOKING_MESSAGES.vehicle];
+  if (!location) fields.locationId = [BOOKING_MESSAGES.location];
+  if (!rate) fields.rateId = [BOOKING_MESSAGES.rate];
+  else if (vehicle && rate.vehicleType !== vehicle.type)
+    fields.rateId = [BOOKING_MESSAGES.rateType];
+  if (!vehicle || !location || !rate || Object.keys(fields).length > 0) {
+    throw validationError(fields, Object.values(fields)[0]![0]);
+  }
+
+  const now = ctx.now();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const [booking] = await db
+        .insert(bookings)
+        .values({
+          bookingNumber: generateBookingNumber(location.code, now),
+          userId,
+          status: 'PENDING',
+          locationId: location.id,
+          vehicleId: vehicle.id,
+          vehicleNumber: vehicle.number,
+          vehicleType: vehicle.type,
+          rateId: rate.id,
+          rateLabel: rate.label,
+          durationMinutes: rate.durationMinutes,
+          amountInPaise: rate.priceInPaise,
+          startTime: now,
+          endTime: new Date(now.getTime() + rate.durationMinutes * MINUTE_MS),
+          expiresAt: new Date(now.getTime() + EXPIRY_MS),
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returning();
+      return toBooking({ booking: booking!, location, payment: null }, ctx);
+    } catch (err) {
+      if (attempt < BOOKING_NUMBER_ATTEMPTS && isUniqueViolation(err, 'bookings_number_key'))
+        continue;
+      throw err;
+    }
+  }
+}
+
+export async function listBookings(
+  ctx: AppContext,
+  userId: string,
+  query: BookingListQuery,
+  log?: Log,
+): Promise<Page<Booking>> {
+  await expireOnRead(ctx, { userId }, log);
+  const conditions = [eq(bookings.userId, userId)];
+  if (query.status) conditions.push(eq(bookings.status, query.status));
+  if (query.paymentStatus) conditions.push(eq(payments.status, query.paymentStatus));
+  const where = and(...conditions);
+  const [rows, [total]] = await Promise.all([
+    selectBookingRecords(ctx.db)
+      .where(where)
+      .orderBy(desc(bookings.createdAt), desc(bookings.id))
+      .limit(query.pageSize)
+      .offset((query.page - 1) * query.pageSize),
+    ctx.db
+      .select({ n: count() })
+      .from(bookings)
+      .leftJoin(payments, eq(payments.bookingId, bookings.id))
+      .where(where),
+  ]);
+  return page(
+    rows.map((row) => toBooking(row, ctx)),
+    query,
+    total?.n ?? 0,
+  );
+}
+
+export async function getBooking(
+  ctx: AppContext,
+  userId: string,
+  bookingId: string,
+  log?: Log,
+): Promise<Booking> {
+  await expireOnRead(ctx, { userId, bookingId }, log);
+  const row = await findBookingRecord(ctx.db, bookingId);
+  if (!row || row.booking.userId !== userId) throw notFound(BOOKING_MESSAGES.notFound);
+  return toBooking(row, ctx);
+}
+
+async function afterStep(
+  ctx: AppContext,
+  step: BookingStep,
+  result: StepResult | null,
+  o: { bookingId: string; userId: string; now: Date },
+): Promise<Booking> {
+  if (!result) throw await explainRefusal(ctx.db, step, o);
+  return recordOf(ctx, result.booking.id);
+}
+
+export async function chooseMethod(
+  ctx: AppContext,
+  userId: string,
+  bookingId: string,
+  method: PaymentMethod,
+  log?: Log,
+): Promise<Booking> {
+  await expireOnRead(ctx, { userId, bookingId }, log);
+  const now = ctx.now();
+  const result = await choosePaymentMethod(ctx.db, { bookingId, userId, method, now });
+  const step = method === 'UPI' ? BOOKING_STEPS.chooseUpi : BOOKING_STEPS.chooseCash;
+  return afterStep(ctx, step, result, { bookingId, userId, now });
+}
+
+export async function cancelBooking(
+  ctx: AppContext,
+  userId: string,
+  bookingId: string,
+  reason: string | undefined,
+  log?: Log,
+): Promise<Booking> {
+  await expireOnRead(ctx, { userId, bookingId }, log);
+  const now = ctx.now();
+  const result = await cancelByCustomer(ctx.db, { bookingId, userId, reason, now });
+  return afterStep(ctx, BOOKING_STEPS.customerCancel, result, { bookingId, userId, now });
+}
+
+/**
+ * Records a UPI payment report. The screenshot is already stored; whatever refuses the report
+ * (expired, wrong status, UTR taken) removes it again, so a refused report leaves nothing.
+ */
+export async function submitUtr(
+  ctx: AppContext,
+  userId: string,
+  bookingId: string,
+  report: { utr: string | undefined; screenshot: StoredFile },
+  log?: Log,
+): Promise<Booking> {
+  let kept = false;
+  try {
+    await expireOnRead(ctx, { userId, bookingId }, log);
+    const now = ctx.now();
+    let result: StepResult | null;
+    try {
+      result = await reportUtr(ctx.db, {
+        bookingId,
+        userId,
+        utr: report.utr,
+        screenshot: report.screenshot,
+        now,
+      });
+    } catch (err) {
+      throw uniqueConflict(err, {
+        payments_utr_key: { field: 'utr', message: BOOKING_MESSAGES.utrTaken },
+      });
+    }
+    if (result) kept = true;
+    return await afterStep(ctx, BOOKING_STEPS.reportUtr, result, { bookingId, userId, now });
+  } finally {
+    if (!kept) await removeStoredFile(ctx.settings.uploadDir, report.screenshot.storageName);
+  }
+}
+
+export async function getReceipt(
+  ctx: AppContext,
+  userId: string,
+  bookingId: string,
+  log?: Log,
+): Promise<Receipt> {
+  await expireOnRead(ctx, { userId, bookingId }, log);
+  const [row] = await ctx.db
+    .select({
+      booking: bookings,
+      location: { name: locations.name, addressLine: locations.addressLine, city: locations.city },
+      customer: { name: users.name, phone: users.phone, email: users.email },
+      paymentStatus: payments.status,
+    })
+    .from(bookings)
+    .innerJoin(locations, eq(locations.id, bookings.locationId))
+    .innerJoin(users, eq(users.id, bookings.userId))
+    .leftJoin(payments, eq(payments.bookingId, bookings.id))
+    .where(and(eq(bookings.id, bookingId), eq(bookings.userId, userId)));
+  if (!row) throw notFound(BOOKING_MESSAGES.notFound);
+  const b = row.booking;
+  if (!isReceiptEligible(b.status)) throw conflict(BOOKING_MESSAGES.receiptNotReady);
+  return {
+    bookingId: b.id,
+    bookingNumber: b.bookingNumber,
+    status: b.status,
+    business: { name: ctx.settings.businessName, supportPhone: ctx.settings.supportPhone },
+    location: row.location,
+    customer: row.customer,
+    vehicleNumber: b.vehicleNumber,
+    vehicleType: b.vehicleType,
+    rateLabel: b.rateLabel,
+    durationMinutes: b.durationMinutes,
+    bookingDate: istDateText(b.createdAt),
+    startTime: b.startTime.toISOString(),
+    endTime: b.endTime.toISOString(),
+    amountInPaise: b.amountInPaise,
+    paymentMethod: b.paymentMethod,
+    paymentStatus: row.paymentStatus,
+    confirmedAt: b.confirmedAt ? b.confirmedAt.toISOString() : null,
+  };
+}

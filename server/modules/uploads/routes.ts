@@ -1,0 +1,48 @@
+import { stat } from 'node:fs/promises';
+import { eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { CuidSchema } from '../../../shared';
+import type { AppContext } from '../../app';
+import { uploads } from '../../db/schema';
+import { ServiceError, notFound } from '../../http/errors';
+import { parseParams } from '../../http/validate';
+import { UPLOAD_ROUTE_PREFIX, checkUploadLink } from './signing';
+import { openStoredFile, storedFilePath } from './storage';
+
+const UploadParamsSchema = z.object({ id: CuidSchema });
+
+export const UPLOAD_LINK_MESSAGES = {
+  invalid: 'This image link is not valid.',
+  expired: 'This image link has expired. Reload the booking to see the screenshot.',
+} as const;
+
+/**
+ * Serves a stored screenshot to whoever holds its signed link (an image view sends no bearer
+ * token). The id in the path only selects a row; the file's place on disk comes from that row.
+ */
+export async function uploadsRoutes(app: FastifyInstance, ctx: AppContext) {
+  app.get(`${UPLOAD_ROUTE_PREFIX}/:id`, { config: { public: true } }, async (request, reply) => {
+    const { id } = parseParams(request, UploadParamsSchema);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const now = ctx.now();
+    const check = checkUploadLink(ctx.settings, id, query.expires, query.signature, now);
+    if (check !== 'ok') throw new ServiceError('FORBIDDEN', UPLOAD_LINK_MESSAGES[check]);
+
+    const [row] = await ctx.db.select().from(uploads).where(eq(uploads.id, id));
+    if (!row) throw notFound('We could not find that image.');
+    const file = storedFilePath(ctx.settings.uploadDir, row.storageName);
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile()) throw notFound('We could not find that image.');
+
+    const maxAge = Math.max(0, Math.floor((Number(query.expires) * 1000 - now.getTime()) / 1000));
+    return reply
+      .header('content-type', row.mimeType)
+      .header('content-length', info.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', 'inline')
+      .header('cache-control', `private, max-age=${maxAge}`)
+      .send(openStoredFile(ctx.settings.uploadDir, row.storageName));
+  });
+}

@@ -1,3 +1,5 @@
+import { createAdminCommand, resetPasswordCommand } from './commands/accounts';
+import { seedDemoCommand } from './commands/seed-demo';
 import { ConfigError, loadSettings } from './config';
 import { migrateDatabase, openDatabase } from './db';
 import { serve } from './main';
@@ -34,6 +36,9 @@ export const COMMANDS: Record<string, Command> = {
     run: (_args, env) => serve(env),
   },
   migrate,
+  'create-admin': createAdminCommand,
+  'reset-password': resetPasswordCommand,
+  'seed-demo': seedDemoCommand,
 };
 
 function help(): string {

@@ -194,6 +194,20 @@ describe('session calls', () => {
   });
 });
 
+describe('logs', () => {
+  it('hold neither the password nor the issued token of a sign-up or sign-in', async () => {
+    const body = registration({ password: 'Unique#Logged#Secret' });
+    const created = await t.request('POST', '/api/auth/register', { body });
+    const signedIn = await t.request('POST', '/api/auth/login', {
+      body: { email: body.email, password: body.password },
+    });
+    const logged = JSON.stringify(t.logs());
+    expect(logged).not.toContain('Unique#Logged#Secret');
+    expect(logged).not.toContain(created.body.data.token);
+    expect(logged).not.toContain(signedIn.body.data.token);
+  });
+});
+
 describe('rate limits', () => {
   let limited: TestApp;
   beforeAll(async () => {

@@ -8,6 +8,7 @@ import {
   newUser,
   recordApiCalls,
   registerUser,
+  shown,
   signIn,
   skipUntilScreensExist,
   snap,
@@ -20,7 +21,7 @@ test.describe('signing up and signing in', () => {
     const user = newUser('signup');
     await page.goto('/');
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
+    await expect(shown(page, 'Welcome back')).toBeVisible();
     await snap(page, 'sign-in');
 
     await page.getByRole('link', { name: 'Create an account', exact: true }).click();
@@ -34,9 +35,9 @@ test.describe('signing up and signing in', () => {
     await button(page, 'Create account').click();
 
     await expect(page).toHaveURL(/\/customer$/);
-    await expect(page.getByText('My Parking', { exact: true }).first()).toBeVisible();
-    await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
-    await expect(page.getByText(user.email, { exact: true })).toBeVisible();
+    await expect(shown(page, 'My Parking').first()).toBeVisible();
+    await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+    await expect(shown(page, user.email)).toBeVisible();
     await snap(page, 'customer-home');
   });
 
@@ -94,8 +95,7 @@ test.describe('signing up and signing in', () => {
       for (const [label, value] of Object.entries(entries)) await field(page, label).fill(value);
       await button(page, submit).click();
 
-      for (const message of messages)
-        await expect(page.getByText(message, { exact: true })).toBeVisible();
+      for (const message of messages) await expect(shown(page, message)).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       expect(sent, `nothing is sent to ${api}`).toEqual([]);
       await snap(page, `${form}-field-messages`);
@@ -118,7 +118,7 @@ test.describe('profile and password', () => {
     await field(page, 'Full name').fill('  Meera Iyer  ');
     await field(page, 'Mobile number').fill('098765-43210');
     await button(page, 'Save changes').click();
-    await expect(page.getByText('Saved.', { exact: true })).toBeVisible();
+    await expect(shown(page, 'Saved.')).toBeVisible();
     // The service's normalised values come back into the form.
     await expect(field(page, 'Mobile number')).toHaveValue('9876543210');
     await expect(field(page, 'Full name')).toHaveValue('Meera Iyer');
@@ -126,7 +126,7 @@ test.describe('profile and password', () => {
 
     await page.goBack();
     await expect(page).toHaveURL(/\/customer$/);
-    await expect(page.getByText('Welcome back, Meera Iyer', { exact: true })).toBeVisible();
+    await expect(shown(page, 'Welcome back, Meera Iyer')).toBeVisible();
   });
 
   test('after a password change only the new password signs in', async ({ page, request }) => {
@@ -141,7 +141,7 @@ test.describe('profile and password', () => {
     await field(page, 'Confirm new password').fill(newPassword);
     await button(page, 'Change password').click();
     await expect(
-      page.getByText('Password changed. Use the new one next time you sign in.', { exact: true }),
+      shown(page, 'Password changed. Use the new one next time you sign in.'),
     ).toBeVisible();
     for (const label of ['Current password', 'New password', 'Confirm new password']) {
       await expect(field(page, label), `${label} is cleared after the change`).toHaveValue('');
@@ -161,6 +161,6 @@ test.describe('profile and password', () => {
     await expect(page).toHaveURL(/\/sign-in$/);
 
     await signIn(page, user.email, newPassword);
-    await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
+    await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
   });
 });

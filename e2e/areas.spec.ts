@@ -8,6 +8,7 @@ import {
   expectGlyphDrawn,
   newUser,
   registerUser,
+  shown,
   signIn,
   skipUntilScreensExist,
   snap,
@@ -20,22 +21,28 @@ test.describe('the customer area', () => {
     page,
     request,
   }) => {
+    skipUntilScreensExist('customer/vehicles');
     const user = newUser('signout');
     await registerUser(request, user);
     await signIn(page, user.email, user.password);
-    const greeting = page.getByText(`Welcome back, ${user.name}`, { exact: true });
+    // A customer page typed in as an address: a history entry of its own that Back returns to.
+    await page.goto('/customer/vehicles');
+    await expect(button(page, 'Add vehicle')).toBeVisible();
+    await page.goto('/customer');
+    const greeting = shown(page, `Welcome back, ${user.name}`);
     await expect(greeting).toBeVisible();
 
     await button(page, 'Sign out').click();
     await expect(page).toHaveURL(/\/sign-in$/);
+    await expect(greeting).toBeHidden();
 
     await page.goBack();
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(greeting).toBeHidden();
+    await expect(button(page, 'Add vehicle')).toHaveCount(0);
     // Nor does typing the address: the session is gone, not merely hidden.
     await page.goto('/customer');
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(greeting).toBeHidden();
+    await expect(greeting).toHaveCount(0);
   });
 
   for (const [address, screen] of [
@@ -50,8 +57,8 @@ test.describe('the customer area', () => {
 
       await page.goto(address);
       await expect(page).toHaveURL(/\/customer$/);
-      await expect(page.getByText(`Welcome back, ${user.name}`, { exact: true })).toBeVisible();
-      await expect(page.getByText("Today's revenue", { exact: true })).toHaveCount(0);
+      await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+      await expect(shown(page, "Today's revenue")).toHaveCount(0);
     });
   }
 });
@@ -74,12 +81,9 @@ test.describe('the admin area', () => {
     expect(summary.locations.length, 'the demo seed has more than one location').toBeGreaterThan(1);
 
     await signIn(page, admin.email, admin.password, '/admin');
-    await expect(page.getByText(/^Welcome back/)).toBeVisible();
+    await expect(shown(page, /^Welcome back/)).toBeVisible();
     for (const { locationName } of summary.locations) {
-      await expect(
-        page.getByText(locationName, { exact: true }),
-        `a section for ${locationName}`,
-      ).toBeVisible();
+      await expect(shown(page, locationName), `a section for ${locationName}`).toBeVisible();
     }
     for (const tile of [
       "Today's bookings",
@@ -88,12 +92,11 @@ test.describe('the admin area', () => {
       'Cash approval',
       "Today's revenue",
     ]) {
-      await expect(
-        page.getByText(tile, { exact: true }),
-        `"${tile}" for every location`,
-      ).toHaveCount(summary.locations.length);
+      await expect(shown(page, tile), `"${tile}" for every location`).toHaveCount(
+        summary.locations.length,
+      );
     }
-    const amounts = page.getByText(/^₹[0-9,]+(\.[0-9]{2})?$/);
+    const amounts = shown(page, /^₹[0-9,]+(\.[0-9]{2})?$/);
     await expect(amounts).toHaveCount(summary.locations.length);
     await expectGlyphDrawn(amounts.first(), '₹');
     await snap(page, 'admin-home');

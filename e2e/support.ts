@@ -79,12 +79,19 @@ export async function apiGet<T>(
   return call<T>(request, 'GET', url, { token });
 }
 
+// A stack keeps the screens below the current one in the page, hidden: only the visible one
+// is the screen the user is looking at.
 export function field(page: Page, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
+/** Text on the screen in view (a regular expression matches a whole text). */
+export function shown(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
 export function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
 /** The screen-level message (error or success banner). */

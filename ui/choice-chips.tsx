@@ -60,6 +60,10 @@ export function ChipGroup<V>({
             accessibilityRole={choice ? 'radio' : 'button'}
             accessibilityLabel={option.label}
             accessibilityState={choice ? { checked: selected, disabled } : { selected, disabled }}
+            // react-native-web reads only the aria-* forms of these states.
+            aria-checked={choice ? selected : undefined}
+            aria-selected={choice ? undefined : selected}
+            aria-disabled={disabled}
             style={({ pressed }) => [
               styles.chip,
               { backgroundColor: colours.background, borderColor: colours.border },

@@ -1,0 +1,147 @@
+import { eq } from 'drizzle-orm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { payments, uploads } from '../../db/schema';
+import { runSweep } from '../../jobs/sweeper';
+import { type TestApp, buildTestApp } from '../../test/app';
+import {
+  type Scene,
+  book,
+  bookForUpi,
+  chooseMethod,
+  customerScene,
+  postUtr,
+  screenshotPart,
+  stored,
+  storedFiles,
+} from './test-helpers';
+
+// Racing requests on real connections: each round fires the contenders at once and expects
+// exactly one winner, a clean 409 for the loser (never a 500), and data that agrees with it.
+
+const ROUNDS = 12;
+
+let t: TestApp;
+let s: Scene;
+beforeAll(async () => {
+  t = await buildTestApp();
+  s = await customerScene(t);
+});
+afterAll(() => t?.close());
+
+let utrs = 0;
+const nextUtr = () => `SBIN${String((utrs += 1)).padStart(8, '0')}`;
+const statuses = (results: { status: number }[]) => results.map((r) => r.status).sort();
+const uploadsOf = (id: string) =>
+  t.db
+    .select({ id: uploads.id })
+    .from(uploads)
+    .innerJoin(payments, eq(payments.screenshotUploadId, uploads.id))
+    .where(eq(payments.bookingId, id));
+
+describe('races', () => {
+  it('double UTR submit: one report is recorded, the other refused', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const booking = await bookForUpi(t, s);
+      const files = storedFiles(t).length;
+      const utr = nextUtr();
+      const results = await Promise.all(
+        [1, 2].map(() =>
+          postUtr(t, s.token, booking.id, [{ name: 'utr', value: utr }, screenshotPart()]),
+        ),
+      );
+      expect(statuses(results)).toEqual([200, 409]);
+      expect(results.find((r) => r.status === 409)!.body.error.code).toBe(
+        'INVALID_STATE_TRANSITION',
+      );
+      expect(storedFiles(t).length).toBe(files + 1);
+      expect(await uploadsOf(booking.id)).toHaveLength(1);
+    }
+  });
+
+  it('the same UTR on two bookings: one is taken, the other refused on the field', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const [a, b] = [await bookForUpi(t, s), await bookForUpi(t, s)];
+      const files = storedFiles(t).length;
+      const utr = nextUtr();
+      const results = await Promise.all(
+        [a, b].map((x) =>
+          postUtr(t, s.token, x.id, [{ name: 'utr', value: utr }, screenshotPart()]),
+        ),
+      );
+      expect(statuses(results)).toEqual([200, 409]);
+      const loser = results.find((r) => r.status === 409)!;
+      expect(loser.body.error.code).toBe('CONFLICT');
+      expect(loser.body.error.fields.utr).toHaveLength(1);
+      expect(storedFiles(t).length).toBe(files + 1);
+      const states = [
+        (await stored(t, a.id)).booking.status,
+        (await stored(t, b.id)).booking.status,
+      ].sort();
+      expect(states).toEqual(['PAYMENT_VERIFICATION', 'PENDING_PAYMENT']);
+    }
+  });
+
+  it('UTR report against the expiry sweep: the booking ends either reported or expired, never both', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const booking = await bookForUpi(t, s);
+      const files = storedFiles(t).length;
+      const afterExpiry = new Date(new Date(booking.expiresAt!).getTime() + 1);
+      const [report, sweep] = await Promise.all([
+        postUtr(t, s.token, booking.id, [screenshotPart()]),
+        // The app's clock is still before the deadline; this sweep runs just after it.
+        runSweep({ db: t.db, settings: t.settings, now: () => afterExpiry }),
+      ]);
+      const row = await stored(t, booking.id);
+      if (report.status === 200) {
+        expect(row.booking.status).toBe('PAYMENT_VERIFICATION');
+        expect(row.payment!.status).toBe('VERIFICATION_PENDING');
+        expect(storedFiles(t).length).toBe(files + 1);
+      } else {
+        expect(report.status).toBe(409);
+        expect(report.body.error.code).toBe('INVALID_STATE_TRANSITION');
+        expect(sweep.expired).toBeGreaterThanOrEqual(1);
+        expect(row.booking.status).toBe('EXPIRED');
+        expect(row.payment).toMatchObject({ status: 'FAILED', screenshotUploadId: null });
+        expect(storedFiles(t).length).toBe(files);
+      }
+    }
+  });
+
+  it('cancel against cancel: one cancels, the other is refused', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const booking = await bookForUpi(t, s);
+      const results = await Promise.all(
+        [1, 2].map(() =>
+          t.request('POST', `/api/bookings/${booking.id}/cancel`, { token: s.token, body: {} }),
+        ),
+      );
+      expect(statuses(results)).toEqual([200, 409]);
+      expect(results.find((r) => r.status === 409)!.body.error.code).toBe(
+        'INVALID_STATE_TRANSITION',
+      );
+      expect(await stored(t, booking.id)).toMatchObject({
+        booking: { status: 'CANCELLED' },
+        payment: { status: 'FAILED' },
+      });
+    }
+  });
+
+  it('cancel against a UTR report, and UPI against cash: exactly one step wins', async () => {
+    for (let round = 0; round < ROUNDS; round++) {
+      const upi = await bookForUpi(t, s);
+      const pending = await book(t, s);
+      const [cancel, report, asUpi, asCash] = await Promise.all([
+        t.request('POST', `/api/bookings/${upi.id}/cancel`, { token: s.token, body: {} }),
+        postUtr(t, s.token, upi.id, [screenshotPart()]),
+        chooseMethod(t, s, pending.id, 'UPI'),
+        chooseMethod(t, s, pending.id, 'CASH'),
+      ]);
+      expect(statuses([cancel, report])).toEqual([200, 409]);
+      expect(statuses([asUpi, asCash])).toEqual([200, 409]);
+      const chosen = await t.db.select().from(payments).where(eq(payments.bookingId, pending.id));
+      expect(chosen).toHaveLength(1);
+      expect((await stored(t, pending.id)).booking.paymentMethod).toBe(chosen[0]!.method);
+    }
+  });
+});

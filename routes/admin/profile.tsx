@@ -1,0 +1,6 @@
+import { ProfileEditor } from '../customer/profile';
+
+/** "/admin/profile": the administrator's own account, the same editor without the extras. */
+export default function AdminProfileScreen() {
+  return <ProfileEditor />;
+}

@@ -1,0 +1,301 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { z } from 'zod';
+
+import {
+  changePassword,
+  getProfile,
+  isApiError,
+  selectUser,
+  updateProfile,
+  useAuthStore,
+} from '../../client';
+import {
+  ChangePasswordFormSchema,
+  UpdateProfileRequestSchema,
+  type ChangePasswordForm,
+  type SessionUser,
+  type UpdateProfileRequest,
+} from '../../shared';
+import {
+  AppButton,
+  applyApiError,
+  Card,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  SectionHeader,
+  Spacing,
+  SuccessBanner,
+  TextField,
+  ThemedText,
+  type AppTextInput,
+} from '../../ui';
+
+type InputRef = ComponentRef<typeof AppTextInput>;
+
+const PROFILE_FIELDS = ['name', 'phone'] as const;
+const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
+const EMPTY_PASSWORDS = { currentPassword: '', newPassword: '', confirmNewPassword: '' };
+
+export const PROFILE_LOAD_FAILED_MESSAGE = 'Could not load your profile.';
+
+const formValuesOf = (user: SessionUser | null) => ({
+  name: user?.name ?? '',
+  phone: user?.phone ?? '',
+});
+
+/**
+ * Name and mobile number of the signed-in account, and its password. Shown by the customer's and
+ * the administrator's profile screens; `extra` is what the embedding screen adds under "More".
+ */
+export function ProfileEditor({ extra }: { extra?: ReactNode }) {
+  const user = useAuthStore(selectUser);
+  const [banner, setBanner] = useState<string>();
+  const [saved, setSaved] = useState(false);
+  const [hasPassword, setHasPassword] = useState<boolean>();
+  const [loadError, setLoadError] = useState<string>();
+  // Filled from the first profile that arrives in this showing; later loads (coming back from
+  // another screen) must not overwrite what the user is typing.
+  const filled = useRef(false);
+  const phoneRef = useRef<InputRef>(null);
+
+  const form = useForm<z.input<typeof UpdateProfileRequestSchema>, unknown, UpdateProfileRequest>({
+    resolver: zodResolver(UpdateProfileRequestSchema),
+    defaultValues: formValuesOf(user),
+  });
+  const { reset } = form;
+
+  // keepIsSubmitted: once the form was submitted, fields go on validating as they change.
+  const fill = useCallback(
+    (next: SessionUser) => reset(formValuesOf(next), { keepIsSubmitted: true }),
+    [reset],
+  );
+
+  const load = useCallback(async () => {
+    setLoadError(undefined);
+    try {
+      const profile = await getProfile();
+      setHasPassword(profile.hasPassword);
+      await useAuthStore.getState().updateUser(profile.user);
+      if (!filled.current) {
+        filled.current = true;
+        fill(profile.user);
+      }
+    } catch (error) {
+      if (!isApiError(error)) console.error('[profile] could not load the profile:', error);
+      setLoadError(isApiError(error) ? error.message : PROFILE_LOAD_FAILED_MESSAGE);
+    }
+  }, [fill]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const sendProfile = async (values: UpdateProfileRequest) => {
+    setBanner(undefined);
+    setSaved(false);
+    try {
+      const profile = await updateProfile(values);
+      await useAuthStore.getState().updateUser(profile.user);
+      setHasPassword(profile.hasPassword);
+      filled.current = true;
+      // Shows what the service keeps, e.g. the phone as its ten digits.
+      fill(profile.user);
+      setSaved(true);
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, PROFILE_FIELDS));
+    }
+  };
+  const save = () => form.handleSubmit(sendProfile)();
+
+  return (
+    <ScreenContainer keyboardAware>
+      <SectionHeader title="Personal info" divided={false} />
+      <ErrorBanner message={banner} />
+      <SuccessBanner message={saved ? 'Saved.' : undefined} />
+      <View style={styles.readOnly}>
+        <ThemedText type="smallBold">Email</ThemedText>
+        <ThemedText themeColor="textSecondary">{user?.email ?? ''}</ThemedText>
+      </View>
+      <TextField
+        control={form.control}
+        name="name"
+        label="Full name"
+        placeholder="Priya Sharma"
+        autoCapitalize="words"
+        autoComplete="name"
+        textContentType="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <TextField
+        ref={phoneRef}
+        control={form.control}
+        name="phone"
+        label="Mobile number"
+        placeholder="98765 43210"
+        hint="Printed on your parking receipt."
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      <AppButton label="Save changes" loading={form.formState.isSubmitting} onPress={save} />
+      <SectionHeader
+        title="Security"
+        description="Change your password or review how you sign in."
+      />
+      <PasswordSection hasPassword={hasPassword} loadError={loadError} onRetry={load} />
+      {extra ? (
+        <>
+          <SectionHeader title="More" />
+          {extra}
+        </>
+      ) : null}
+    </ScreenContainer>
+  );
+}
+
+type PasswordSectionProps = {
+  /** Undetermined until a profile has arrived. */
+  hasPassword: boolean | undefined;
+  loadError: string | undefined;
+  onRetry: () => Promise<void>;
+};
+
+/** What the security section can offer: the password form, or why there is none. */
+export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSectionProps) {
+  if (hasPassword === undefined) {
+    if (!loadError) return <LoadingState fill={false} />;
+    return (
+      <Card>
+        <ThemedText type="smallBold">Change password</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          {loadError}
+        </ThemedText>
+        <AppButton label="Try again" variant="secondary" onPress={onRetry} />
+      </Card>
+    );
+  }
+  if (!hasPassword) {
+    return (
+      <Card>
+        <ThemedText type="smallBold">You signed in with Google</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          Your account has no password — keep using the “Sign in with Google” button, and there is
+          nothing here to change.
+        </ThemedText>
+      </Card>
+    );
+  }
+  return <ChangePasswordCard />;
+}
+
+/** The password change. The session on this device is unaffected by it. */
+export function ChangePasswordCard() {
+  const [banner, setBanner] = useState<string>();
+  const [changed, setChanged] = useState(false);
+  const newRef = useRef<InputRef>(null);
+  const confirmRef = useRef<InputRef>(null);
+
+  const form = useForm<z.input<typeof ChangePasswordFormSchema>, unknown, ChangePasswordForm>({
+    resolver: zodResolver(ChangePasswordFormSchema),
+    defaultValues: EMPTY_PASSWORDS,
+  });
+
+  const submit = form.handleSubmit(async ({ currentPassword, newPassword }) => {
+    setBanner(undefined);
+    setChanged(false);
+    try {
+      // Passwords go exactly as typed; the confirmation stays on the device.
+      await changePassword({ currentPassword, newPassword });
+      form.reset(EMPTY_PASSWORDS);
+      setChanged(true);
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, PASSWORD_FIELDS));
+    }
+  });
+
+  return (
+    <Card style={styles.passwordCard}>
+      <ThemedText type="smallBold">Change password</ThemedText>
+      <ErrorBanner message={banner} />
+      <SuccessBanner
+        message={changed ? 'Password changed. Use the new one next time you sign in.' : undefined}
+      />
+      <TextField
+        control={form.control}
+        name="currentPassword"
+        label="Current password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="current-password"
+        textContentType="password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => newRef.current?.focus()}
+      />
+      <TextField
+        ref={newRef}
+        control={form.control}
+        name="newPassword"
+        label="New password"
+        placeholder="At least 8 characters"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+      />
+      <TextField
+        ref={confirmRef}
+        control={form.control}
+        name="confirmNewPassword"
+        label="Confirm new password"
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        textContentType="newPassword"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <AppButton label="Change password" loading={form.formState.isSubmitting} onPress={submit} />
+      <ThemedText type="small" themeColor="textSecondary">
+        You stay signed in on this device. Sessions already open on other devices are not signed
+        out.
+      </ThemedText>
+    </Card>
+  );
+}
+
+/** "/customer/profile": the editor, with a way on to the vehicles. */
+export default function ProfileScreen() {
+  const router = useRouter();
+  return (
+    <ProfileEditor
+      extra={
+        <AppButton
+          label="My vehicles"
+          variant="secondary"
+          icon="car-sport-outline"
+          onPress={() => router.push('/customer/vehicles')}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  readOnly: { gap: Spacing.one },
+  passwordCard: { gap: Spacing.three },
+});

@@ -97,7 +97,7 @@ describe('POST /api/profile/change-password', () => {
   const change = (token: string, body: unknown) =>
     t.request('POST', '/api/profile/change-password', { token, body });
 
-  it('changes the password and ends the other sessions, keeping this one', async () => {
+  it('changes the password and keeps the sessions on other devices signed in', async () => {
     const { user, token } = await customer();
     const otherDevice = await t.signIn(user);
     const res = await change(token, {
@@ -108,7 +108,7 @@ describe('POST /api/profile/change-password', () => {
     expect(res.body.data).toEqual({ changed: true });
 
     expect((await t.request('GET', '/api/auth/me', { token })).status).toBe(200);
-    expect((await t.request('GET', '/api/auth/me', { token: otherDevice })).status).toBe(401);
+    expect((await t.request('GET', '/api/auth/me', { token: otherDevice })).status).toBe(200);
     const signIn = (password: string) =>
       t.request('POST', '/api/auth/login', { body: { email: user.email, password } });
     expect((await signIn('Old#Password1')).status).toBe(401);

@@ -5,7 +5,6 @@ import type { Db } from '../../db';
 import { credentials, users } from '../../db/schema';
 import { ServiceError, fieldError, notFound } from '../../http/errors';
 import { hashPassword, verifyPassword } from '../../security/passwords';
-import { revokeUserSessions } from '../../security/session-tokens';
 import { toSessionUser } from '../auth/service';
 
 export const PROFILE_MESSAGES = {
@@ -41,16 +40,16 @@ export async function updateProfile(
 }
 
 /**
- * Checks the current password, stores the new one and ends the account's other sessions (a
- * password change is how someone locks out whoever learnt the old one); the session that made
- * the change stays.
+ * Checks the current password and stores the new one. Sessions open on other devices stay
+ * signed in: the password screen promises exactly that. An operator who needs to lock someone
+ * out resets the password from the command line, which ends every session.
  */
 export async function changePassword(
   db: Db,
   auth: { userId: string; sessionId: string },
   body: ChangePasswordRequest,
   now: Date,
-): Promise<{ sessionsEnded: number }> {
+): Promise<void> {
   const [credential] = await db
     .select({ passwordHash: credentials.passwordHash })
     .from(credentials)
@@ -62,14 +61,8 @@ export async function changePassword(
     throw fieldError('currentPassword', PROFILE_MESSAGES.wrongCurrentPassword);
   }
   const passwordHash = await hashPassword(body.newPassword);
-  return db.transaction(async (tx) => {
-    await tx
-      .update(credentials)
-      .set({ passwordHash, passwordChangedAt: now, updatedAt: now })
-      .where(eq(credentials.userId, auth.userId));
-    const sessionsEnded = await revokeUserSessions(tx, auth.userId, now, {
-      exceptSessionId: auth.sessionId,
-    });
-    return { sessionsEnded };
-  });
+  await db
+    .update(credentials)
+    .set({ passwordHash, passwordChangedAt: now, updatedAt: now })
+    .where(eq(credentials.userId, auth.userId));
 }

@@ -2,6 +2,7 @@ import { createAdminCommand, resetPasswordCommand } from './commands/accounts';
 import { seedDemoCommand } from './commands/seed-demo';
 import { ConfigError, loadSettings } from './config';
 import { migrateDatabase, openDatabase } from './db';
+import { sweepCommand } from './jobs/sweep-command';
 import { serve } from './main';
 
 /**
@@ -39,6 +40,7 @@ export const COMMANDS: Record<string, Command> = {
   'create-admin': createAdminCommand,
   'reset-password': resetPasswordCommand,
   'seed-demo': seedDemoCommand,
+  sweep: sweepCommand,
 };
 
 function help(): string {

@@ -226,6 +226,7 @@ describe('npm run service -- sweep', () => {
             DATABASE_URL: t.pool.options.connectionString,
             DATA_DIR: dataDir,
             LOG_LEVEL: 'silent',
+            NODE_ENV: 'test',
           },
           timeout: 60_000,
         },

@@ -116,7 +116,7 @@ export async function ensureWebBuild({
 } = {}) {
   const reason = staleReason({ root, outDir, env });
   if (!reason) return false;
-  log(`Building the web app (${reason}); this takes about a minute...`);
+  log(`Building the web app (${reason}); this takes under a minute...`);
   // Sources edited while the export runs must still count as newer than the build, so the
   // stamp carries the time the build started, not the time it ended.
   const startedAt = new Date();

@@ -219,6 +219,10 @@ export const bookings = pgTable(
     // Dashboard and reports: per location over a range of days, and all locations over a range.
     index('bookings_location_created_idx').on(t.locationId, t.createdAt),
     index('bookings_created_idx').on(t.createdAt),
+    // "Confirmed today" on the dashboard: a range of confirmation times, whatever the history.
+    index('bookings_confirmed_idx')
+      .on(t.confirmedAt)
+      .where(sql`${t.confirmedAt} is not null`),
     // The expiry sweep only ever looks at unfinished bookings with a deadline.
     index('bookings_sweep_expiry_idx')
       .on(t.expiresAt)
@@ -281,6 +285,10 @@ export const payments = pgTable(
   (t) => [
     uniqueIndex('payments_booking_key').on(t.bookingId),
     uniqueIndex('payments_utr_key').on(sql`lower(${t.upiUtr})`),
+    // Revenue on the dashboard and in reports is money paid within a range of days.
+    index('payments_paid_idx')
+      .on(t.paidAt)
+      .where(sql`${t.paidAt} is not null`),
     check('payments_method_check', oneOf(t.method, PAYMENT_METHODS)),
     check('payments_status_check', oneOf(t.status, PAYMENT_STATUSES)),
     check('payments_amount_check', sql`${t.amountInPaise} >= 0`),

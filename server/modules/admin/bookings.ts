@@ -2,15 +2,10 @@ import { and, asc, desc, eq, gte, ilike, lt, or, sql } from 'drizzle-orm';
 
 import type { AdminBooking, AdminBookingListQuery, BookingStatus } from '../../../shared';
 import type { Db, DbOrTx } from '../../db';
-import { bookings, users } from '../../db/schema';
+import { bookings, locations, payments, users } from '../../db/schema';
 import { type Page, page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
-import {
-  type RecordContext,
-  findAdminBookingRecord,
-  selectAdminBookingRecords,
-  toAdminBooking,
-} from '../bookings/records';
+import { type RecordContext, findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import {
   BOOKING_STEPS,
   approveBooking,
@@ -22,33 +17,100 @@ import { compactTerm, containsPattern } from './search';
 
 const BOOKING_NOT_FOUND = 'We could not find that booking.';
 
-// Bookings waiting for an administrator are worked oldest first, like any queue; every other
-// view shows the newest first.
 const WAITING_STATUSES: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PENDING_APPROVAL'];
 
-function matching(query: AdminBookingListQuery) {
-  const span = istSpanOf(query);
+/** Which filters a list request uses: each shape is one prepared statement. */
+interface ListShape {
+  status: boolean;
+  paymentMethod: boolean;
+  userId: boolean;
+  from: boolean;
+  to: boolean;
+  search: boolean;
+  oldestFirst: boolean;
+}
+
+const p = sql.placeholder;
+
+function conditionsOf(shape: ListShape) {
   const conditions = [];
-  if (query.status) conditions.push(eq(bookings.status, query.status));
-  if (query.paymentMethod) conditions.push(eq(bookings.paymentMethod, query.paymentMethod));
-  if (query.userId) conditions.push(eq(bookings.userId, query.userId));
-  if (span.start) conditions.push(gte(bookings.createdAt, span.start));
-  if (span.end) conditions.push(lt(bookings.createdAt, span.end));
-  if (query.search !== undefined) {
-    const pattern = containsPattern(query.search);
-    const compact = compactTerm(query.search);
+  if (shape.status) conditions.push(eq(bookings.status, p('status')));
+  if (shape.paymentMethod) conditions.push(eq(bookings.paymentMethod, p('paymentMethod')));
+  if (shape.userId) conditions.push(eq(bookings.userId, p('userId')));
+  if (shape.from) conditions.push(gte(bookings.createdAt, p('from')));
+  if (shape.to) conditions.push(lt(bookings.createdAt, p('to')));
+  if (shape.search) {
     conditions.push(
       or(
-        ilike(bookings.bookingNumber, pattern),
+        ilike(bookings.bookingNumber, p('pattern')),
         // Vehicle numbers are stored compact: "mh 04 ab" finds MH04AB1234.
-        compact !== '' ? ilike(bookings.vehicleNumber, containsPattern(compact)) : undefined,
-        ilike(users.name, pattern),
-        ilike(users.email, pattern),
-        ilike(users.phone, pattern),
+        ilike(bookings.vehicleNumber, p('compactPattern')),
+        ilike(users.name, p('pattern')),
+        ilike(users.email, p('pattern')),
+        ilike(users.phone, p('pattern')),
       ),
     );
   }
   return conditions.length > 0 ? and(...conditions) : undefined;
+}
+
+function prepareList(db: DbOrTx, shape: ListShape, name: string) {
+  const order = shape.oldestFirst
+    ? [asc(bookings.createdAt), asc(bookings.id)]
+    : [desc(bookings.createdAt), desc(bookings.id)];
+  return db
+    .select({
+      booking: bookings,
+      location: {
+        id: locations.id,
+        name: locations.name,
+        addressLine: locations.addressLine,
+        city: locations.city,
+        upiQrImageUrl: locations.upiQrImageUrl,
+      },
+      payment: payments,
+      customer: { id: users.id, name: users.name, email: users.email, phone: users.phone },
+      // The page and the size of the whole list in one round trip.
+      total: sql<number>`count(*) over ()`.mapWith(Number),
+    })
+    .from(bookings)
+    .innerJoin(locations, eq(locations.id, bookings.locationId))
+    .innerJoin(users, eq(users.id, bookings.userId))
+    .leftJoin(payments, eq(payments.bookingId, bookings.id))
+    .where(conditionsOf(shape))
+    .orderBy(...order)
+    .limit(p('limit'))
+    .offset(p('offset'))
+    .prepare(name);
+}
+
+function prepareCount(db: DbOrTx, shape: ListShape, name: string) {
+  const counting = db.select({ n: sql<number>`count(*)`.mapWith(Number) }).from(bookings);
+  return (shape.search ? counting.innerJoin(users, eq(users.id, bookings.userId)) : counting)
+    .where(conditionsOf(shape))
+    .prepare(name);
+}
+
+// The queue is the busiest admin read, so its statements are built once per shape and
+// prepared on the server (no SQL building or planning per request). At most 2^7 shapes.
+type Statements = { list: ReturnType<typeof prepareList>; count: ReturnType<typeof prepareCount> };
+const statementsByDb = new WeakMap<object, Map<string, Statements>>();
+
+function statementsFor(db: DbOrTx, shape: ListShape): Statements {
+  let byShape = statementsByDb.get(db);
+  if (!byShape) statementsByDb.set(db, (byShape = new Map()));
+  const key = Object.values(shape)
+    .map((on) => (on ? '1' : '0'))
+    .join('');
+  let statements = byShape.get(key);
+  if (!statements) {
+    statements = {
+      list: prepareList(db, shape, `admin_bookings_${key}`),
+      count: prepareCount(db, shape, `admin_bookings_count_${key}`),
+    };
+    byShape.set(key, statements);
+  }
+  return statements;
 }
 
 /** The administrators' booking list: the approval queue, the status views and a user's history. */
@@ -57,27 +119,42 @@ export async function listAdminBookings(
   ctx: RecordContext,
   query: AdminBookingListQuery,
 ): Promise<Page<AdminBooking>> {
-  const where = matching(query);
-  const oldestFirst = query.status !== undefined && WAITING_STATUSES.includes(query.status);
-  const order = oldestFirst
-    ? [asc(bookings.createdAt), asc(bookings.id)]
-    : [desc(bookings.createdAt), desc(bookings.id)];
-  const counting = db.select({ n: sql<number>`count(*)` }).from(bookings);
-  const [rows, [counted]] = await Promise.all([
-    selectAdminBookingRecords(db)
-      .where(where)
-      .orderBy(...order)
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize),
-    (query.search !== undefined
-      ? counting.innerJoin(users, eq(users.id, bookings.userId))
-      : counting
-    ).where(where),
-  ]);
+  const span = istSpanOf(query);
+  const shape: ListShape = {
+    status: query.status !== undefined,
+    paymentMethod: query.paymentMethod !== undefined,
+    userId: query.userId !== undefined,
+    from: span.start !== null,
+    to: span.end !== null,
+    search: query.search !== undefined,
+    // Bookings waiting for an administrator are worked oldest first, like any queue; every
+    // other view shows the newest first.
+    oldestFirst: query.status !== undefined && WAITING_STATUSES.includes(query.status),
+  };
+  const values = {
+    status: query.status,
+    paymentMethod: query.paymentMethod,
+    userId: query.userId,
+    from: span.start,
+    to: span.end,
+    pattern: query.search !== undefined ? containsPattern(query.search) : undefined,
+    // A term with nothing left once compacted must match nothing, not everything.
+    compactPattern:
+      query.search !== undefined && compactTerm(query.search) !== ''
+        ? containsPattern(compactTerm(query.search))
+        : '',
+    limit: query.pageSize,
+    offset: (query.page - 1) * query.pageSize,
+  };
+  const statements = statementsFor(db, shape);
+  const rows = await statements.list.execute(values);
+  // Past the last page there is no row to carry the total: count on its own.
+  const total =
+    rows.length > 0 ? rows[0]!.total : ((await statements.count.execute(values))[0]?.n ?? 0);
   return page(
     rows.map((row) => toAdminBooking(row, ctx)),
     query,
-    Number(counted?.n ?? 0),
+    total,
   );
 }
 

@@ -1,4 +1,4 @@
-import type { AuthSession, SessionUser } from '../shared';
+import type { SessionUser } from '../shared';
 import { listBookings, listLocations } from './api';
 import { ApiError } from './api-error';
 import { INITIAL_AUTH_STATE, useAuthStore } from './auth-store';
@@ -9,49 +9,21 @@ import {
   setGoogleSignInAdapter,
   type GoogleSignInAdapter,
 } from './google-auth';
-import { SESSION_TOKEN_KEY, SESSION_USER_KEY, setSessionStorageBackend } from './session-storage';
+import { SESSION_TOKEN_KEY, setSessionStorageBackend } from './session-storage';
 import { connectApiClientToAuthStore } from './session-wiring';
 import {
+  deferredReply,
   errorEnvelope,
   installFetchFake,
   okEnvelope,
-  type FakeReply,
   type FetchFake,
 } from './testing/fetch-fake';
+import { authSession, sessionUser, storedSession } from './testing/session-fixtures';
 import { createFailingStorage, type FailingStorage } from './testing/storage-fake';
 
-const ASHA: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
+const ASHA = sessionUser();
 const ASHA_RENAMED: SessionUser = { ...ASHA, name: 'Asha Rao' };
-const RAVI: SessionUser = {
-  id: 'u2',
-  email: 'ravi@example.in',
-  name: null,
-  phone: null,
-  imageUrl: null,
-  role: 'ADMIN',
-};
-
-function sessionOf(user: SessionUser, token: string): AuthSession {
-  return { token, expiresAt: '2030-01-01T00:00:00.000Z', user };
-}
-
-function storedEntries(user: SessionUser, token: string): Record<string, string> {
-  return { [SESSION_TOKEN_KEY]: token, [SESSION_USER_KEY]: JSON.stringify(user) };
-}
-
-/** A reply the test releases when it chooses, to look at the state in between. */
-function deferredReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { reply: () => reply, release };
-}
+const RAVI = sessionUser({ id: 'u2', email: 'ravi@example.in', name: null, role: 'ADMIN' });
 
 let service: FetchFake;
 let storage: FailingStorage;
@@ -90,9 +62,9 @@ describe('restore', () => {
   });
 
   it('signs in from storage before the service answers, then refreshes and stores the user', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     const me = deferredReply();
-    service.on('GET', '/api/auth/me', me.reply);
+    service.on('GET', '/api/auth/me', me.responder);
 
     const restoring = state().restore();
     await flush();
@@ -102,11 +74,11 @@ describe('restore', () => {
     me.release(okEnvelope({ user: ASHA_RENAMED }));
     await restoring;
     expect(state()).toMatchObject({ status: 'signedIn', token: 'tok-a', user: ASHA_RENAMED });
-    expect(storage.entries()).toEqual(storedEntries(ASHA_RENAMED, 'tok-a'));
+    expect(storage.entries()).toEqual(storedSession(ASHA_RENAMED, 'tok-a'));
   });
 
   it('keeps the stored user when the service cannot be reached', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     service.on('GET', '/api/auth/me', () => {
       throw new TypeError('Network request failed');
     });
@@ -119,7 +91,7 @@ describe('restore', () => {
   });
 
   it('signs out and clears storage when the service no longer accepts the stored token', async () => {
-    useStored(storedEntries(ASHA, 'tok-old'));
+    useStored(storedSession(ASHA, 'tok-old'));
     service.on(
       'GET',
       '/api/auth/me',
@@ -132,10 +104,10 @@ describe('restore', () => {
   });
 
   it('drops a late refresh that belongs to a session already ended', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     const me = deferredReply();
-    service.on('GET', '/api/auth/me', me.reply);
-    service.on('POST', '/api/auth/login', okEnvelope(sessionOf(RAVI, 'tok-r')));
+    service.on('GET', '/api/auth/me', me.responder);
+    service.on('POST', '/api/auth/login', okEnvelope(authSession(RAVI, 'tok-r')));
 
     const restoring = state().restore();
     await flush();
@@ -145,11 +117,11 @@ describe('restore', () => {
     await restoring;
 
     expect(state()).toMatchObject({ status: 'signedIn', token: 'tok-r', user: RAVI });
-    expect(storage.entries()).toEqual(storedEntries(RAVI, 'tok-r'));
+    expect(storage.entries()).toEqual(storedSession(RAVI, 'tok-r'));
   });
 
   it('runs once however often it is started', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     service.on('GET', '/api/auth/me', okEnvelope({ user: ASHA }));
     await Promise.all([state().restore(), state().restore()]);
     await state().restore();
@@ -173,7 +145,7 @@ describe.each([
 
   it('sends no token and is signed in only once the session is stored', async () => {
     useAuthStore.setState({ token: 'stale' });
-    service.on('POST', path, okEnvelope(sessionOf(RAVI, 'tok-r')));
+    service.on('POST', path, okEnvelope(authSession(RAVI, 'tok-r')));
     const storedWhenSignedIn: Record<string, string>[] = [];
     const unsubscribe = useAuthStore.subscribe((now, before) => {
       if (now.status === 'signedIn' && before.status !== 'signedIn')
@@ -185,11 +157,11 @@ describe.each([
 
     expect(service.requests[0]?.headers.authorization).toBeUndefined();
     expect(state()).toMatchObject({ status: 'signedIn', token: 'tok-r', user: RAVI });
-    expect(storedWhenSignedIn).toEqual([storedEntries(RAVI, 'tok-r')]);
+    expect(storedWhenSignedIn).toEqual([storedSession(RAVI, 'tok-r')]);
   });
 
   it('raises a failed save and stays signed out', async () => {
-    service.on('POST', path, okEnvelope(sessionOf(RAVI, 'tok-r')));
+    service.on('POST', path, okEnvelope(authSession(RAVI, 'tok-r')));
     storage.fail('setItem');
     await expect(run()).rejects.toThrow('secure storage setItem failed');
     expect(state()).toMatchObject({ status: 'signedOut', token: null, user: null });
@@ -211,7 +183,7 @@ describe('signInWithGoogle', () => {
 
   it('exchanges the Google ID token for a session', async () => {
     withGoogle(async () => 'google-id-token');
-    service.on('POST', '/api/auth/google', okEnvelope(sessionOf(ASHA, 'tok-g')));
+    service.on('POST', '/api/auth/google', okEnvelope(authSession(ASHA, 'tok-g')));
     await expect(state().signInWithGoogle()).resolves.toBe(true);
     expect(service.requests[0]?.body).toEqual({ idToken: 'google-id-token' });
     expect(state()).toMatchObject({ status: 'signedIn', token: 'tok-g' });
@@ -234,7 +206,7 @@ describe('signInWithGoogle', () => {
 
 describe('signOut', () => {
   it('drops the session before its first wait, then clears storage and the Google session', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     useAuthStore.setState({ status: 'signedIn', token: 'tok-a', user: ASHA });
 
     const signingOut = state().signOut();
@@ -247,7 +219,7 @@ describe('signOut', () => {
   });
 
   it('clears storage again but leaves Google alone when nobody is signed in', async () => {
-    useStored(storedEntries(ASHA, 'tok-a'));
+    useStored(storedSession(ASHA, 'tok-a'));
     useAuthStore.setState({ status: 'signedOut', token: null, user: null });
     await state().signOut();
     expect(storage.entries()).toEqual({});
@@ -279,7 +251,7 @@ describe('updateUser', () => {
     useAuthStore.setState({ status: 'signedIn', token: 'tok-a', user: ASHA });
     await state().updateUser(ASHA_RENAMED);
     expect(state().user).toEqual(ASHA_RENAMED);
-    expect(storage.entries()).toEqual(storedEntries(ASHA_RENAMED, 'tok-a'));
+    expect(storage.entries()).toEqual(storedSession(ASHA_RENAMED, 'tok-a'));
   });
 
   it('keeps the old user when the save fails', async () => {

@@ -1,4 +1,3 @@
-import type { SessionUser } from '../shared';
 import {
   clearSession,
   readSession,
@@ -7,16 +6,10 @@ import {
   SESSION_USER_KEY,
   setSessionStorageBackend,
 } from './session-storage';
+import { sessionUser } from './testing/session-fixtures';
 import { createFailingStorage, type FailingStorage } from './testing/storage-fake';
 
-const USER: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
+const USER = sessionUser();
 
 let storage: FailingStorage;
 let warn: jest.SpyInstance;

@@ -6,8 +6,6 @@ import {
   decideGuard,
   INITIAL_AUTH_STATE,
   PUSH_OFF,
-  SESSION_TOKEN_KEY,
-  SESSION_USER_KEY,
   setPushAdapter,
   setSessionStorageBackend,
   useAuthStore,
@@ -20,8 +18,10 @@ import {
   okEnvelope,
   type FetchFake,
 } from '../client/testing/fetch-fake';
+import { restoreMocksAndTimers, settle } from '../client/testing/route-harness';
+import { sessionUser, storedSession } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
-import { ThemedText } from '../ui';
+import { placeholderScreen } from '../ui/test-render';
 import NotFoundScreen from './+not-found';
 import RootLayout from './_layout';
 import AdminLayout from './admin/_layout';
@@ -34,36 +34,22 @@ jest.mock('expo-splash-screen', () => ({
   hide: jest.fn(),
 }));
 
-const USER: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
-const ADMIN: SessionUser = { ...USER, id: 'a1', email: 'ravi@example.in', role: 'ADMIN' };
+const USER = sessionUser();
+const ADMIN = sessionUser({ id: 'a1', email: 'ravi@example.in', role: 'ADMIN' });
 
-function stored(user: SessionUser): Record<string, string> {
-  return { [SESSION_TOKEN_KEY]: `tok-${user.id}`, [SESSION_USER_KEY]: JSON.stringify(user) };
-}
-
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
+const stored = (user: SessionUser) => storedSession(user, `tok-${user.id}`);
 
 // The shell's own files, with stand-ins for the screens other parts provide.
 const ROUTES = {
   _layout: RootLayout,
   index: IndexScreen,
-  'sign-in': placeholder('Sign-in screen'),
+  'sign-in': placeholderScreen('Sign-in screen'),
   '+not-found': NotFoundScreen,
   'customer/_layout': CustomerLayout,
-  'customer/index': placeholder('Customer home'),
-  'customer/bookings/[id]/index': placeholder('Booking summary'),
+  'customer/index': placeholderScreen('Customer home'),
+  'customer/bookings/[id]/index': placeholderScreen('Booking summary'),
   'admin/_layout': AdminLayout,
-  'admin/index': placeholder('Admin home'),
+  'admin/index': placeholderScreen('Admin home'),
 };
 
 let service: FetchFake;
@@ -77,11 +63,6 @@ function startWith(
 
 function meAnswers(user: SessionUser) {
   service.on('GET', '/api/auth/me', okEnvelope({ user }));
-}
-
-/** Lets pending promises and zero-delay timers run (renderRouter installs fake timers). */
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(0));
 }
 
 let view: ReturnType<typeof renderRouter>;
@@ -99,10 +80,7 @@ beforeEach(() => {
   setPushAdapter(PUSH_OFF);
   jest.mocked(SplashScreen.hide).mockClear();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe('the area guard', () => {
   it.each([

@@ -3,11 +3,9 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import {
   appConfig,
   createGoogleSignInAdapter,
-  createMemoryStorage,
   GOOGLE_MODULE_MISSING,
   SESSION_TOKEN_KEY,
   setGoogleSignInAdapter,
-  setSessionStorageBackend,
   useAuthStore,
   type GoogleSignInModule,
   type KeyValueStorage,
@@ -19,51 +17,35 @@ import {
   type FakeReply,
   type FetchFake,
 } from '../client/testing/fetch-fake';
+import {
+  heldReply,
+  restoreMocksAndTimers,
+  settle,
+  signedOut,
+} from '../client/testing/route-harness';
+import { authSession, sessionUser } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
-import { ThemedText } from '../ui';
+import { placeholderScreen } from '../ui/test-render';
 import IndexScreen from './index';
 import SignInScreen from './sign-in';
 
-const ASHA: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha Rao',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
-const RAVI: SessionUser = { ...ASHA, id: 'a1', email: 'ravi@example.in', role: 'ADMIN' };
+const ASHA = sessionUser({ name: 'Asha Rao' });
+const RAVI = sessionUser({ ...ASHA, id: 'a1', email: 'ravi@example.in', role: 'ADMIN' });
 
-const sessionOf = (user: SessionUser, token: string) =>
-  okEnvelope({ token, expiresAt: '2030-01-01T00:00:00.000Z', user });
-
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
+const sessionOf = (user: SessionUser, token: string) => okEnvelope(authSession(user, token));
 
 const ROUTES = {
   index: IndexScreen,
   'sign-in': SignInScreen,
-  'sign-up': placeholder('Sign-up screen'),
-  'forgot-password': placeholder('Forgot-password screen'),
-  'customer/index': placeholder('Customer home'),
-  'admin/index': placeholder('Admin home'),
+  'sign-up': placeholderScreen('Sign-up screen'),
+  'forgot-password': placeholderScreen('Forgot-password screen'),
+  'customer/index': placeholderScreen('Customer home'),
+  'admin/index': placeholderScreen('Admin home'),
 };
 
 let service: FetchFake;
 let storage: KeyValueStorage;
 let view: ReturnType<typeof renderRouter>;
-
-/** Lets pending promises and zero-delay timers run (renderRouter installs fake timers). */
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-/** A reply held back until the test releases it, to look at the screen while a request runs. */
-function heldReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { responder: () => reply, release: (r: FakeReply) => act(async () => release(r)) };
-}
 
 async function openSignIn() {
   view = renderRouter(ROUTES, { initialUrl: '/sign-in' });
@@ -83,17 +65,12 @@ const loginRequests = () => service.requestsTo('POST', '/api/auth/login');
 
 beforeEach(() => {
   service = installFetchFake();
-  storage = createMemoryStorage();
-  setSessionStorageBackend(storage);
-  useAuthStore.setState({ status: 'signedOut', token: null, user: null });
+  storage = signedOut();
   setGoogleSignInAdapter(GOOGLE_MODULE_MISSING);
   // A request that gets no reply is logged as a warning by the API client.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 it('shows the welcome, the form, the links, and no Google choice in a build without it', async () => {
   await openSignIn();

@@ -1,52 +1,42 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import {
-  createMemoryStorage,
-  SESSION_TOKEN_KEY,
-  setSessionStorageBackend,
-  useAuthStore,
-  type KeyValueStorage,
-} from '../client';
+import { SESSION_TOKEN_KEY, useAuthStore, type KeyValueStorage } from '../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
-  type FakeReply,
   type FetchFake,
 } from '../client/testing/fetch-fake';
-import type { SessionUser } from '../shared';
-import { ThemedText } from '../ui';
+import {
+  heldReply,
+  restoreMocksAndTimers,
+  settle,
+  signedOut,
+} from '../client/testing/route-harness';
+import { authSession, sessionUser } from '../client/testing/session-fixtures';
+import { placeholderScreen } from '../ui/test-render';
 import ForgotPasswordScreen from './forgot-password';
 import IndexScreen from './index';
 import SignUpScreen from './sign-up';
 
-const PRIYA: SessionUser = {
+const PRIYA = sessionUser({
   id: 'u2',
   email: 'priya@example.in',
   name: 'Priya Sharma',
   phone: '9876543210',
-  imageUrl: null,
-  role: 'USER',
-};
-
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
+});
 
 const ROUTES = {
   index: IndexScreen,
-  'sign-in': placeholder('Sign-in screen'),
+  'sign-in': placeholderScreen('Sign-in screen'),
   'sign-up': SignUpScreen,
   'forgot-password': ForgotPasswordScreen,
-  'customer/index': placeholder('Customer home'),
+  'customer/index': placeholderScreen('Customer home'),
 };
 
 let service: FetchFake;
 let storage: KeyValueStorage;
 let view: ReturnType<typeof renderRouter>;
-
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function open(url: string) {
   view = renderRouter(ROUTES, { initialUrl: url });
@@ -71,14 +61,9 @@ function fillForm(values: { name: string; email: string; phone: string; password
 
 beforeEach(() => {
   service = installFetchFake();
-  storage = createMemoryStorage();
-  setSessionStorageBackend(storage);
-  useAuthStore.setState({ status: 'signedOut', token: null, user: null });
+  storage = signedOut();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe('sign-up', () => {
   it('shows the heading, the explanation and the optional phone hint', async () => {
@@ -103,8 +88,8 @@ describe('sign-up', () => {
     },
     { case: 'a blank phone', phone: '   ', sent: {} },
   ])('sends the normalised values once for $case, then starts at "/"', async ({ phone, sent }) => {
-    let release: (reply: FakeReply) => void = () => {};
-    service.on('POST', '/api/auth/register', () => new Promise((resolve) => (release = resolve)));
+    const registration = heldReply();
+    service.on('POST', '/api/auth/register', registration.responder);
     await open('/sign-up');
 
     fillForm({
@@ -125,9 +110,7 @@ describe('sign-up', () => {
       ...sent,
     });
 
-    await act(async () =>
-      release(okEnvelope({ token: 'tok-priya', expiresAt: '2030-01-01T00:00:00Z', user: PRIYA })),
-    );
+    await registration.release(okEnvelope(authSession(PRIYA, 'tok-priya')));
     expect(await screen.findByText('Customer home')).toBeOnTheScreen();
     expect(await storage.getItem(SESSION_TOKEN_KEY)).toBe('tok-priya');
   });

@@ -3,6 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ThemedText } from './themed-text';
+
 /** Bottom inset of the test device: a gesture navigation bar. */
 export const TEST_BOTTOM_INSET = 20;
 
@@ -24,3 +26,9 @@ export function renderUi(element: ReactElement, options?: Omit<RenderOptions, 'w
 export function styleOf(element: { props: Record<string, unknown> }, prop = 'style'): TextStyle & ViewStyle {
   return (StyleSheet.flatten(element.props[prop] as StyleProp<TextStyle>) ?? {}) as TextStyle & ViewStyle;
 }
+
+/** A stand-in screen for a route a test does not look into: it only says where the app is. */
+export const placeholderScreen = (label: string) =>
+  function Placeholder() {
+    return <ThemedText>{label}</ThemedText>;
+  };

@@ -40,6 +40,13 @@ export function errorEnvelope(
   };
 }
 
+/** A reply the test sends when it chooses, to look at what happens while a request runs. */
+export function deferredReply() {
+  let release: (reply: FakeReply) => void = () => {};
+  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
+  return { responder: () => reply, release: (r: FakeReply) => release(r) };
+}
+
 function normaliseHeaders(headers: HeadersInit | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   new Headers(headers).forEach((value, key) => {

@@ -2,32 +2,27 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import {
-  connectApiClientToAuthStore,
-  createMemoryStorage,
-  setSessionStorageBackend,
-  useAuthStore,
-} from '../../client';
+import { connectApiClientToAuthStore, useAuthStore } from '../../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
-  type FakeReply,
   type FetchFake,
 } from '../../client/testing/fetch-fake';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../client/testing/route-harness';
+import { sessionUser } from '../../client/testing/session-fixtures';
 import type { AdminDashboardLocation, SessionUser } from '../../shared';
-import { ThemedText } from '../../ui';
+import { placeholderScreen } from '../../ui/test-render';
 import AdminLayout from './_layout';
 import AdminHomeScreen from './index';
 
-const ADMIN: SessionUser = {
-  id: 'a1',
-  email: 'ravi@example.in',
-  name: 'Ravi',
-  phone: null,
-  imageUrl: null,
-  role: 'ADMIN',
-};
+const ADMIN = sessionUser({ id: 'a1', email: 'ravi@example.in', name: 'Ravi', role: 'ADMIN' });
 
 const location = (
   locationId: string,
@@ -54,36 +49,23 @@ const THANE = location('l2', 'Thane West', {
 const summaryOf = (...locations: AdminDashboardLocation[]) =>
   okEnvelope({ date: '2025-01-05', locations });
 
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
-
 const ROUTES = {
-  'sign-in': placeholder('Sign-in screen'),
+  'sign-in': placeholderScreen('Sign-in screen'),
   'admin/_layout': AdminLayout,
   'admin/index': AdminHomeScreen,
-  'admin/bookings/index': placeholder('Approval queue'),
-  'admin/reports': placeholder('Reports screen'),
-  'admin/users/index': placeholder('Users screen'),
-  'admin/locations/index': placeholder('Locations screen'),
-  'admin/profile': placeholder('Admin profile'),
+  'admin/bookings/index': placeholderScreen('Approval queue'),
+  'admin/reports': placeholderScreen('Reports screen'),
+  'admin/users/index': placeholderScreen('Users screen'),
+  'admin/locations/index': placeholderScreen('Locations screen'),
+  'admin/profile': placeholderScreen('Admin profile'),
 };
 
 const DASHBOARD = '/api/admin/dashboard';
 let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-function heldReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { responder: () => reply, release: (r: FakeReply) => act(async () => release(r)) };
-}
-
 async function openHome(user: SessionUser = ADMIN) {
-  useAuthStore.setState({ status: 'signedIn', token: 'tok-a', user });
+  signedInAs(user, 'tok-a');
   view = renderRouter(ROUTES, { initialUrl: '/admin' });
   await settle();
 }
@@ -111,16 +93,9 @@ const pull = () =>
 beforeAll(() => connectApiClientToAuthStore());
 beforeEach(() => {
   service = installFetchFake();
-  setSessionStorageBackend(createMemoryStorage());
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
-  });
+  ignoreLayoutChildrenWarnings();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe("today's figures", () => {
   it('shows a spinner until the summary arrives, then one location without a heading', async () => {

@@ -1,75 +1,45 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import {
-  connectApiClientToAuthStore,
-  createMemoryStorage,
-  SESSION_TOKEN_KEY,
-  SESSION_USER_KEY,
-  setSessionStorageBackend,
-  useAuthStore,
-} from '../../client';
+import { connectApiClientToAuthStore, SESSION_TOKEN_KEY, useAuthStore } from '../../client';
 import { installFetchFake, type FetchFake } from '../../client/testing/fetch-fake';
-import type { SessionUser } from '../../shared';
-import { ThemedText } from '../../ui';
+import {
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../client/testing/route-harness';
+import { sessionUser } from '../../client/testing/session-fixtures';
+import { placeholderScreen } from '../../ui/test-render';
 import CustomerLayout from './_layout';
 import CustomerHomeScreen from './index';
 
-const USER: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha Rao',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
-
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
+const USER = sessionUser({ name: 'Asha Rao' });
 
 const ROUTES = {
-  'sign-in': placeholder('Sign-in screen'),
+  'sign-in': placeholderScreen('Sign-in screen'),
   'customer/_layout': CustomerLayout,
   'customer/index': CustomerHomeScreen,
-  'customer/book/index': placeholder('Locations screen'),
-  'customer/bookings/index': placeholder('Bookings screen'),
-  'customer/vehicles/index': placeholder('Vehicles screen'),
-  'customer/profile': placeholder('Profile screen'),
+  'customer/book/index': placeholderScreen('Locations screen'),
+  'customer/bookings/index': placeholderScreen('Bookings screen'),
+  'customer/vehicles/index': placeholderScreen('Vehicles screen'),
+  'customer/profile': placeholderScreen('Profile screen'),
 };
 
 let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
-function signedInAs(user: SessionUser) {
-  const storage = createMemoryStorage({
-    [SESSION_TOKEN_KEY]: 'tok-1',
-    [SESSION_USER_KEY]: JSON.stringify(user),
-  });
-  setSessionStorageBackend(storage);
-  useAuthStore.setState({ status: 'signedIn', token: 'tok-1', user });
-  return storage;
-}
-
 async function openHome() {
   view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  await settle();
 }
 
 beforeAll(() => connectApiClientToAuthStore());
 beforeEach(() => {
   service = installFetchFake();
-  // The area's layout names screens that this test leaves out; expo-router warns about each.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
-  });
+  ignoreLayoutChildrenWarnings();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 it('greets the customer by name over the e-mail address and explains booking, loading nothing', async () => {
   signedInAs(USER);

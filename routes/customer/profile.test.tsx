@@ -1,15 +1,7 @@
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
-import {
-  connectApiClientToAuthStore,
-  createMemoryStorage,
-  SESSION_TOKEN_KEY,
-  SESSION_USER_KEY,
-  setSessionStorageBackend,
-  useAuthStore,
-  type KeyValueStorage,
-} from '../../client';
+import { connectApiClientToAuthStore, SESSION_USER_KEY, useAuthStore } from '../../client';
 import {
   errorEnvelope,
   installFetchFake,
@@ -17,62 +9,39 @@ import {
   type FakeReply,
   type FetchFake,
 } from '../../client/testing/fetch-fake';
+import {
+  heldReply,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../client/testing/route-harness';
+import { sessionUser } from '../../client/testing/session-fixtures';
 import type { ProfileResponse, SessionUser } from '../../shared';
-import { ThemedText } from '../../ui';
+import { placeholderScreen } from '../../ui/test-render';
 import AdminLayout from '../admin/_layout';
 import AdminProfileScreen from '../admin/profile';
 import CustomerLayout from './_layout';
 import ProfileScreen from './profile';
 
-const ASHA: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
-const RAVI: SessionUser = {
-  ...ASHA,
-  id: 'a1',
-  email: 'ravi@example.in',
-  name: 'Ravi',
-  role: 'ADMIN',
-};
+const ASHA = sessionUser();
+const RAVI = sessionUser({ id: 'a1', email: 'ravi@example.in', name: 'Ravi', role: 'ADMIN' });
 
 const profileOf = (user: SessionUser, hasPassword = true): FakeReply =>
   okEnvelope({ user, hasPassword } satisfies ProfileResponse);
 
-const placeholder = (label: string) =>
-  function Placeholder() {
-    return <ThemedText>{label}</ThemedText>;
-  };
-
 const ROUTES = {
-  'sign-in': placeholder('Sign-in screen'),
+  'sign-in': placeholderScreen('Sign-in screen'),
   'customer/_layout': CustomerLayout,
-  'customer/index': placeholder('Customer home'),
+  'customer/index': placeholderScreen('Customer home'),
   'customer/profile': ProfileScreen,
-  'customer/vehicles/index': placeholder('Vehicles screen'),
+  'customer/vehicles/index': placeholderScreen('Vehicles screen'),
   'admin/_layout': AdminLayout,
-  'admin/index': placeholder('Admin home'),
+  'admin/index': placeholderScreen('Admin home'),
   'admin/profile': AdminProfileScreen,
 };
 
 let service: FetchFake;
-let storage: KeyValueStorage;
 let view: ReturnType<typeof renderRouter>;
-
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-function signedInAs(user: SessionUser) {
-  storage = createMemoryStorage({
-    [SESSION_TOKEN_KEY]: 'tok-1',
-    [SESSION_USER_KEY]: JSON.stringify(user),
-  });
-  setSessionStorageBackend(storage);
-  useAuthStore.setState({ status: 'signedIn', token: 'tok-1', user });
-}
 
 async function open(url: string) {
   view = renderRouter(ROUTES, { initialUrl: url });
@@ -97,16 +66,13 @@ beforeEach(() => {
   // client warns about requests that got no reply.
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe('loading the profile', () => {
   it('shows the stored user at once, then fills from the service and keeps the session up to date', async () => {
-    signedInAs(ASHA);
-    let answer: (reply: FakeReply) => void = () => {};
-    service.on('GET', '/api/profile', () => new Promise((resolve) => (answer = resolve)));
+    const storage = signedInAs(ASHA);
+    const loading = heldReply();
+    service.on('GET', '/api/profile', loading.responder);
     await open('/customer/profile');
 
     expect(screen.getByText('Personal info')).toBeOnTheScreen();
@@ -116,7 +82,7 @@ describe('loading the profile', () => {
     expect(screen.getByText('Change your password or review how you sign in.')).toBeOnTheScreen();
 
     const fresh = { ...ASHA, name: 'Asha Rao', phone: '9876543210' };
-    await act(async () => answer(profileOf(fresh)));
+    await loading.release(profileOf(fresh));
     await settle();
 
     expect(field('Full name').props.value).toBe('Asha Rao');
@@ -215,8 +181,8 @@ describe('saving the personal info', () => {
   });
 
   it('sends the phone as ten digits once, refills the form with what was kept, and says "Saved."', async () => {
-    let answer: (reply: FakeReply) => void = () => {};
-    service.on('PATCH', '/api/profile', () => new Promise((resolve) => (answer = resolve)));
+    const saving = heldReply();
+    service.on('PATCH', '/api/profile', saving.responder);
     await open('/customer/profile');
 
     type('Full name', '  Asha Rao ');
@@ -229,7 +195,7 @@ describe('saving the personal info', () => {
     expect(saves()[0]?.body).toEqual({ name: 'Asha Rao', phone: '9876543210' });
 
     const kept = { ...ASHA, name: 'Asha Rao', phone: '9876543210' };
-    await act(async () => answer(profileOf(kept)));
+    await saving.release(profileOf(kept));
     await settle();
 
     expect(field('Mobile number').props.value).toBe('9876543210');

@@ -1,27 +1,26 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore, useAuthStore } from '../../../client';
+import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
-  type FakeReply,
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
-import type { SessionUser, Vehicle } from '../../../shared';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../client/testing/route-harness';
+import { sessionUser } from '../../../client/testing/session-fixtures';
+import type { Vehicle } from '../../../shared';
 import CustomerLayout from '../_layout';
 import VehicleFormScreen from './[id]';
 import VehiclesScreen from './index';
 
-const USER: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
 const CITY: Vehicle = {
   id: 'v1',
   number: 'MH04AB1234',
@@ -39,14 +38,6 @@ const ROUTES = {
 
 let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
-
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-function heldReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { responder: () => reply, release: (r: FakeReply) => act(async () => release(r)) };
-}
 
 /** Opens the form from the vehicle list, the way the app reaches it. */
 async function openForm(id: string) {
@@ -75,16 +66,10 @@ beforeAll(() => connectApiClientToAuthStore());
 beforeEach(() => {
   service = installFetchFake();
   service.on('GET', '/api/vehicles', okEnvelope([]));
-  useAuthStore.setState({ status: 'signedIn', token: 'tok-1', user: USER });
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
-  });
+  signedInAs(sessionUser());
+  ignoreLayoutChildrenWarnings();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe('adding a vehicle', () => {
   it('starts empty with "Car" chosen and the texts of the form', async () => {

@@ -2,28 +2,26 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { Alert, type AlertButton } from 'react-native';
 
-import { connectApiClientToAuthStore, useAuthStore } from '../../../client';
+import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
-  type FakeReply,
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
-import type { SessionUser, Vehicle } from '../../../shared';
-import { ThemedText } from '../../../ui';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../client/testing/route-harness';
+import { sessionUser } from '../../../client/testing/session-fixtures';
+import type { Vehicle } from '../../../shared';
+import { placeholderScreen } from '../../../ui/test-render';
 import CustomerLayout from '../_layout';
 import VehicleFormScreen from './[id]';
 import VehiclesScreen from './index';
-
-const USER: SessionUser = {
-  id: 'u1',
-  email: 'asha@example.in',
-  name: 'Asha',
-  phone: null,
-  imageUrl: null,
-  role: 'USER',
-};
 
 const vehicle = (id: string, number: string, extra: Partial<Vehicle> = {}): Vehicle => ({
   id,
@@ -39,7 +37,7 @@ const ACTIVA = vehicle('v2', 'KA01AB0001', { type: 'BIKE' });
 
 const ROUTES = {
   'customer/_layout': CustomerLayout,
-  'customer/index': () => <ThemedText>Customer home</ThemedText>,
+  'customer/index': placeholderScreen('Customer home'),
   'customer/vehicles/index': VehiclesScreen,
   'customer/vehicles/[id]': VehicleFormScreen,
 };
@@ -49,14 +47,6 @@ let view: ReturnType<typeof renderRouter>;
 let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
 
 const LIST = '/api/vehicles';
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
-
-/** A reply held back until the test releases it. */
-function heldReply() {
-  let release: (reply: FakeReply) => void = () => {};
-  const reply = new Promise<FakeReply>((resolve) => (release = resolve));
-  return { responder: () => reply, release: (r: FakeReply) => act(async () => release(r)) };
-}
 
 async function openList() {
   // Opened from the home, as the app does, so the list has a screen below it.
@@ -79,20 +69,14 @@ const removeButtons = () => screen.getAllByRole('button', { name: 'Remove' });
 beforeAll(() => connectApiClientToAuthStore());
 beforeEach(() => {
   service = installFetchFake();
-  useAuthStore.setState({ status: 'signedIn', token: 'tok-1', user: USER });
+  signedInAs(sessionUser());
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons = []) => {
     alerts.push({ title, message, buttons });
   });
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
-  });
+  ignoreLayoutChildrenWarnings();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(restoreMocksAndTimers);
 
 describe('the vehicle list', () => {
   it('shows nothing in the list area until the list arrives, then each vehicle in the order sent', async () => {

@@ -1,0 +1,57 @@
+/**
+ * What route tests share around `renderRouter`: letting the app's promises and timers run, replies
+ * held back by the test, and a session that is signed in or out the way the app leaves one.
+ */
+import { act } from 'expo-router/testing-library';
+
+import { useAuthStore } from '../auth-store';
+import { createMemoryStorage } from '../key-value-storage';
+import { setSessionStorageBackend } from '../session-storage';
+import type { SessionUser } from '../../shared';
+import { deferredReply, type FakeReply } from './fetch-fake';
+import { storedSession } from './session-fixtures';
+
+/** Lets pending promises and zero-delay timers run (renderRouter installs fake timers). */
+export const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+/** A reply held back until the test releases it, to look at the screen while a request runs. */
+export function heldReply() {
+  const held = deferredReply();
+  return {
+    responder: held.responder,
+    release: (reply: FakeReply) => act(async () => held.release(reply)),
+  };
+}
+
+/** Signs `user` in: the session is in (memory) storage and in the auth store, as after a restore. */
+export function signedInAs(user: SessionUser, token = 'tok-1') {
+  const storage = createMemoryStorage(storedSession(user, token));
+  setSessionStorageBackend(storage);
+  useAuthStore.setState({ status: 'signedIn', token, user });
+  return storage;
+}
+
+/** Nobody signed in, over an empty (memory) session storage. */
+export function signedOut() {
+  const storage = createMemoryStorage();
+  setSessionStorageBackend(storage);
+  useAuthStore.setState({ status: 'signedOut', token: null, user: null });
+  return storage;
+}
+
+/**
+ * An area layout names every screen of its area, and expo-router warns about each one a test
+ * leaves out; other warnings still show.
+ */
+export function ignoreLayoutChildrenWarnings() {
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (!String(args[0]).startsWith('[Layout children]')) warn(...args);
+  });
+}
+
+/** For afterEach: undoes spies and the fake timers renderRouter installed. */
+export function restoreMocksAndTimers() {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+}

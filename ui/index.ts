@@ -17,6 +17,11 @@ export {
 } from './screen-container';
 export { AppRefreshControl, type AppRefreshControlProps } from './refresh-control';
 export { AppButton, type AppButtonProps, type ButtonVariant } from './app-button';
+export {
+  NavigationButtons,
+  type NavigationButton,
+  type NavigationButtonsProps,
+} from './navigation-buttons';
 export { LinkText, type LinkTextProps } from './link-text';
 export {
   BOOKING_STATUS_BADGES,

@@ -12,12 +12,12 @@ import {
   ErrorBanner,
   GreetingCard,
   LoadingState,
+  NavigationButtons,
   ScreenContainer,
   Spacing,
   StatTile,
   ThemedText,
-  type ButtonVariant,
-  type IconName,
+  type NavigationButton,
 } from '../../ui';
 
 type CountField =
@@ -38,27 +38,22 @@ const TILE_ROWS: readonly (readonly { label: string; field: CountField }[])[] = 
   ],
 ];
 
-const DESTINATIONS: readonly {
-  label: string;
-  variant: ButtonVariant;
-  icon: IconName;
-  href: Href;
-}[] = [
+const DESTINATIONS: readonly NavigationButton<Href>[] = [
   {
     label: 'Booking approvals',
     variant: 'primary',
     icon: 'checkmark-done-outline',
-    href: '/admin/bookings',
+    target: '/admin/bookings',
   },
-  { label: 'Reports', variant: 'primary', icon: 'bar-chart-outline', href: '/admin/reports' },
-  { label: 'Users', variant: 'primary', icon: 'people-outline', href: '/admin/users' },
+  { label: 'Reports', variant: 'primary', icon: 'bar-chart-outline', target: '/admin/reports' },
+  { label: 'Users', variant: 'primary', icon: 'people-outline', target: '/admin/users' },
   {
     label: 'Locations & rates',
     variant: 'secondary',
     icon: 'business-outline',
-    href: '/admin/locations',
+    target: '/admin/locations',
   },
-  { label: 'My profile', variant: 'secondary', icon: 'person-outline', href: '/admin/profile' },
+  { label: 'My profile', variant: 'secondary', icon: 'person-outline', target: '/admin/profile' },
 ];
 
 function LocationFigures({
@@ -148,15 +143,7 @@ export default function AdminHomeScreen() {
         />
       ))}
       <ErrorBanner message={error} />
-      {DESTINATIONS.map((destination) => (
-        <AppButton
-          key={destination.label}
-          label={destination.label}
-          variant={destination.variant}
-          icon={destination.icon}
-          onPress={() => router.push(destination.href)}
-        />
-      ))}
+      <NavigationButtons buttons={DESTINATIONS} onOpen={(href) => router.push(href)} />
       <AppButton
         label="Sign out"
         variant="secondary"

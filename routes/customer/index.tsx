@@ -7,32 +7,32 @@ import {
   BrandHeader,
   Divider,
   GreetingCard,
+  NavigationButtons,
   ScreenContainer,
   ThemedText,
-  type ButtonVariant,
-  type IconName,
+  type NavigationButton,
 } from '../../ui';
 
-const DESTINATIONS: readonly {
-  label: string;
-  variant: ButtonVariant;
-  icon: IconName;
-  href: Href;
-}[] = [
-  { label: 'Book parking', variant: 'primary', icon: 'car-outline', href: '/customer/book' },
+const DESTINATIONS: readonly NavigationButton<Href>[] = [
+  { label: 'Book parking', variant: 'primary', icon: 'car-outline', target: '/customer/book' },
   {
     label: 'My bookings',
     variant: 'secondary',
     icon: 'receipt-outline',
-    href: '/customer/bookings',
+    target: '/customer/bookings',
   },
   {
     label: 'My vehicles',
     variant: 'secondary',
     icon: 'car-sport-outline',
-    href: '/customer/vehicles',
+    target: '/customer/vehicles',
   },
-  { label: 'My profile', variant: 'secondary', icon: 'person-outline', href: '/customer/profile' },
+  {
+    label: 'My profile',
+    variant: 'secondary',
+    icon: 'person-outline',
+    target: '/customer/profile',
+  },
 ];
 
 const HOW_BOOKING_WORKS =
@@ -49,15 +49,7 @@ export default function CustomerHomeScreen() {
       <BrandHeader variant="compact" />
       <Divider />
       <GreetingCard name={user?.name} email={user?.email} />
-      {DESTINATIONS.map((destination) => (
-        <AppButton
-          key={destination.label}
-          label={destination.label}
-          variant={destination.variant}
-          icon={destination.icon}
-          onPress={() => router.push(destination.href)}
-        />
-      ))}
+      <NavigationButtons buttons={DESTINATIONS} onOpen={(href) => router.push(href)} />
       <ThemedText type="small" themeColor="textSecondary">
         {HOW_BOOKING_WORKS}
       </ThemedText>

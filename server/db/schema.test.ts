@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pgErrorOf } from '../http/errors';
 import { type TestApp, buildTestApp } from '../test/app';
+import { customerScene } from '../test/bookings';
 import { bookings, payments, pushTokens, users } from './schema';
 
 let t: TestApp;
@@ -10,31 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+/** A booking row of a new customer, with any column set as given. */
 async function makeBooking(overrides: Partial<typeof bookings.$inferInsert> = {}) {
-  const user = await t.createUser();
-  const location = await t.createLocation();
-  const rate = await t.createRate(location.id);
-  const vehicle = await t.createVehicle(user.id);
-  const now = t.clock.now();
-  const [row] = await t.db
-    .insert(bookings)
-    .values({
-      bookingNumber: `TW-250115-${Math.random().toString(36).slice(2, 6).toUpperCase()}`,
-      userId: user.id,
-      locationId: location.id,
-      vehicleId: vehicle.id,
-      vehicleNumber: vehicle.number,
-      vehicleType: vehicle.type,
-      rateId: rate.id,
-      rateLabel: rate.label,
-      durationMinutes: rate.durationMinutes,
-      amountInPaise: rate.priceInPaise,
-      startTime: now,
-      endTime: new Date(now.getTime() + rate.durationMinutes * 60_000),
-      ...overrides,
-    })
-    .returning();
-  return row!;
+  return (await customerScene(t)).insertBooking(overrides);
 }
 
 /** The SQLSTATE and constraint a statement fails with. */
@@ -110,14 +89,12 @@ describe('constraints the data must never break', () => {
     [
       'an unknown payment status',
       async () =>
-        t.db
-          .insert(payments)
-          .values({
-            bookingId: (await makeBooking()).id,
-            method: 'CASH',
-            status: 'DONE' as never,
-            amountInPaise: 0,
-          }),
+        t.db.insert(payments).values({
+          bookingId: (await makeBooking()).id,
+          method: 'CASH',
+          status: 'DONE' as never,
+          amountInPaise: 0,
+        }),
       'payments_status_check',
     ],
   ])('refuses %s', async (_case, statement, constraint) => {

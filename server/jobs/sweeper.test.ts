@@ -10,18 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ExpirySweepResultSchema } from '../../shared';
 import { buildApp } from '../app';
 import { bookings, pushTokens } from '../db/schema';
-import {
-  type Scene,
-  book,
-  bookForUpi,
-  chooseMethod,
-  customerScene,
-  postUtr,
-  screenshotPart,
-  stored,
-} from '../modules/bookings/test-helpers';
 import { createRecordingPushSender, usePushSender } from '../modules/push/sender';
 import { type TestApp, buildTestApp, createClock } from '../test/app';
+import { type Scene, customerScene, screenshotPart, stored } from '../test/bookings';
 import { runSweep, sweeperJob } from './sweeper';
 
 let t: TestApp;
@@ -38,7 +29,7 @@ const expiryOf = (b: { expiresAt: string | null }) => new Date(b.expiresAt!).get
 
 describe('the expiry sweep', () => {
   it('leaves a booking 1 ms before its deadline and expires it 1 ms after, failing its payment', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const deadline = expiryOf(booking);
 
     const early = await runSweep(at(deadline - 1));
@@ -64,10 +55,10 @@ describe('the expiry sweep', () => {
   });
 
   it('never expires what left the sweepable statuses: cash bookings and reported payments', async () => {
-    const cash = await book(t, s);
-    expect((await chooseMethod(t, s, cash.id, 'CASH')).status).toBe(200);
-    const reported = await bookForUpi(t, s);
-    expect((await postUtr(t, s.token, reported.id, [screenshotPart()])).status).toBe(200);
+    const cash = await s.book();
+    expect((await s.chooseMethod(cash.id, 'CASH')).status).toBe(200);
+    const reported = await s.bookForUpi();
+    expect((await s.postUtr(reported.id, [screenshotPart()])).status).toBe(200);
 
     await runSweep(at(expiryOf(reported) + 60 * MINUTE));
     expect((await stored(t, cash.id)).booking.status).toBe('PENDING_APPROVAL');
@@ -76,7 +67,7 @@ describe('the expiry sweep', () => {
 
   it('works in batches and says when bookings are left for the next run', async () => {
     const made = [];
-    for (let i = 0; i < 5; i++) made.push(await book(t, s));
+    for (let i = 0; i < 5; i++) made.push(await s.book());
     const later = at(Math.max(...made.map(expiryOf)) + 1);
 
     const first = await runSweep(later, { batchSize: 2, maxBatches: 2 });
@@ -94,7 +85,7 @@ describe('the expiry sweep', () => {
       { token: 'ExponentPushToken[phone]', userId: customer.userId },
       { token: 'ExponentPushToken[tablet]', userId: customer.userId },
     ]);
-    const booking = await book(t, customer);
+    const booking = await customer.book();
 
     await runSweep(at(expiryOf(booking)));
     expect(recorder.sent.map((m) => m.to).sort()).toEqual([
@@ -111,8 +102,8 @@ describe('the expiry sweep', () => {
 
   it('completes confirmed bookings once their parking period has ended', async () => {
     const admin = (await t.signedIn('ADMIN')).token;
-    const booking = await bookForUpi(t, s);
-    expect((await postUtr(t, s.token, booking.id, [screenshotPart()])).status).toBe(200);
+    const booking = await s.bookForUpi();
+    expect((await s.postUtr(booking.id, [screenshotPart()])).status).toBe(200);
     expect(
       (
         await t.request('POST', `/api/admin/bookings/${booking.id}/approve`, {
@@ -135,7 +126,7 @@ describe('the expiry sweep', () => {
 
 describe('the expiry check on read', () => {
   it('shows a booking as expired the moment its deadline passes, before any sweep, also after a restart', async () => {
-    const booking = await book(t, s);
+    const booking = await s.book();
     const deadline = expiryOf(booking);
 
     // The service restarts: a new app on the same database, with a clock 1 ms before the deadline.
@@ -168,13 +159,13 @@ describe('the expiry check on read', () => {
   });
 
   it('expires due bookings in the list and refuses steps on them', async () => {
-    const booking = await book(t, s);
+    const booking = await s.book();
     t.clock.set(new Date(expiryOf(booking)));
     const list = await t.request('GET', `/api/bookings?pageSize=100`, { token: s.token });
     expect(list.body.data.items.find((b: { id: string }) => b.id === booking.id).status).toBe(
       'EXPIRED',
     );
-    const step = await chooseMethod(t, s, booking.id, 'UPI');
+    const step = await s.chooseMethod(booking.id, 'UPI');
     expect(step.status).toBe(409);
     expect(step.body.error.message).toBe('This booking has expired. Please book again.');
   });
@@ -182,7 +173,7 @@ describe('the expiry check on read', () => {
 
 describe('the sweeper job', () => {
   it('sweeps at start, and once stopped (after the run in progress) sweeps no more', async () => {
-    const first = await book(t, s);
+    const first = await s.book();
     const farLater = new Date(expiryOf(first) + 24 * 60 * MINUTE);
     const ctx = {
       settings: { ...t.settings, logLevel: 'silent' as const },
@@ -198,7 +189,7 @@ describe('the sweeper job', () => {
       await job.stop();
       expect((await stored(t, first.id)).booking.status).toBe('EXPIRED');
 
-      const second = await book(t, s);
+      const second = await s.book();
       await vi.advanceTimersByTimeAsync(5 * 60_000);
       expect((await stored(t, second.id)).booking.status).toBe('PENDING');
     } finally {
@@ -209,7 +200,7 @@ describe('the sweeper job', () => {
 
 describe('npm run service -- sweep', () => {
   it('runs one sweep on the configured database and prints its result as JSON', async () => {
-    const due = await book(t, s);
+    const due = await s.book();
     // The test clock is in the past, so the booking is long due for the real clock the CLI uses.
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tarnwick-sweep-cli-'));
     try {

@@ -2,19 +2,10 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
-import { bookings, rates, users, vehicles } from '../../db/schema';
+import { bookings, rates, vehicles } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
+import { type Scene, customerScene, screenshotPart, stored } from '../../test/bookings';
 import { generateBookingNumber } from './booking-number';
-import {
-  type Scene,
-  book,
-  bookForUpi,
-  chooseMethod,
-  customerScene,
-  postUtr,
-  screenshotPart,
-  stored,
-} from './test-helpers';
 
 let t: TestApp;
 let admin: string;
@@ -53,7 +44,7 @@ describe('booking numbers', () => {
 
 describe('POST /api/bookings', () => {
   it('creates a PENDING booking priced from the rate, with a 10-minute expiry and no payment', async () => {
-    const s = await customerScene(t, { code: 'KLY1' });
+    const s = await customerScene(t, { location: { code: 'KLY1' } });
     const now = t.clock.now();
     const res = await t.request('POST', '/api/bookings', {
       token: s.token,
@@ -104,7 +95,7 @@ describe('POST /api/bookings', () => {
 
   it('copies the rate, so a later price change leaves the booking as agreed', async () => {
     const s = await customerScene(t);
-    const booking = await book(t, s);
+    const booking = await s.book();
     await t.db.update(rates).set({ priceInPaise: 9900 }).where(eq(rates.id, s.rateId));
     const res = await t.request('GET', `/api/bookings/${booking.id}`, { token: s.token });
     expect(res.body.data.amountInPaise).toBe(5000);
@@ -206,10 +197,10 @@ describe('GET /api/bookings', () => {
     const s = await customerScene(t);
     const made = [];
     for (let i = 0; i < 3; i++) {
-      made.push(await book(t, s));
+      made.push(await s.book());
       t.clock.advance(1000);
     }
-    await book(t, await customerScene(t)); // someone else's
+    await (await customerScene(t)).book(); // someone else's
 
     const all = await t.request('GET', '/api/bookings', { token: s.token });
     expect(all.status).toBe(200);
@@ -225,10 +216,10 @@ describe('GET /api/bookings', () => {
 
   it('filters by booking status and by payment status', async () => {
     const s = await customerScene(t);
-    const pending = await book(t, s);
-    const upi = await bookForUpi(t, s);
-    const cash = await book(t, s);
-    await chooseMethod(t, s, cash.id, 'CASH');
+    const pending = await s.book();
+    const upi = await s.bookForUpi();
+    const cash = await s.book();
+    await s.chooseMethod(cash.id, 'CASH');
     const ids = async (query: string) =>
       (await t.request('GET', `/api/bookings?${query}`, { token: s.token })).body.data.items
         .map((b: { id: string }) => b.id)
@@ -254,7 +245,7 @@ describe('GET /api/bookings/{id}', () => {
   it('answers the caller’s booking and 404 for anyone else’s or an unknown id', async () => {
     const s = await customerScene(t);
     const other = await customerScene(t);
-    const booking = await book(t, s);
+    const booking = await s.book();
 
     const own = await t.request('GET', `/api/bookings/${booking.id}`, { token: s.token });
     expect(own.status).toBe(200);
@@ -273,9 +264,9 @@ describe('GET /api/bookings/{id}', () => {
 
 describe('POST /api/bookings/{id}/payment-method', () => {
   it('UPI: awaiting payment, a PENDING payment to the location’s UPI ID, still expiring', async () => {
-    const s = await customerScene(t, { upiVpa: 'kalyan.parking@okaxis' });
-    const booking = await book(t, s);
-    const res = await chooseMethod(t, s, booking.id, 'UPI');
+    const s = await customerScene(t, { location: { upiVpa: 'kalyan.parking@okaxis' } });
+    const booking = await s.book();
+    const res = await s.chooseMethod(booking.id, 'UPI');
     expect(res.status).toBe(200);
     const updated = BookingSchema.strict().parse(res.body.data);
     expect(updated).toMatchObject({
@@ -296,8 +287,8 @@ describe('POST /api/bookings/{id}/payment-method', () => {
 
   it('cash: pending approval, no payee, and no longer expiring', async () => {
     const s = await customerScene(t);
-    const booking = await book(t, s);
-    const res = await chooseMethod(t, s, booking.id, 'CASH');
+    const booking = await s.book();
+    const res = await s.chooseMethod(booking.id, 'CASH');
     expect(res.status).toBe(200);
     expect(BookingSchema.strict().parse(res.body.data)).toMatchObject({
       status: 'PENDING_APPROVAL',
@@ -309,7 +300,7 @@ describe('POST /api/bookings/{id}/payment-method', () => {
 
   it('refuses an unknown method with 422 and another customer’s booking with 404', async () => {
     const s = await customerScene(t);
-    const booking = await book(t, s);
+    const booking = await s.book();
     const bad = await t.request('POST', `/api/bookings/${booking.id}/payment-method`, {
       token: s.token,
       body: { method: 'CARD' },
@@ -318,7 +309,7 @@ describe('POST /api/bookings/{id}/payment-method', () => {
     expect(bad.body.error.fields.method).toHaveLength(1);
 
     const other = await customerScene(t);
-    const res = await chooseMethod(t, other, booking.id, 'UPI');
+    const res = await other.chooseMethod(booking.id, 'UPI');
     expect(res.status).toBe(404);
     expect((await stored(t, booking.id)).booking.status).toBe('PENDING');
   });
@@ -327,7 +318,7 @@ describe('POST /api/bookings/{id}/payment-method', () => {
 describe('POST /api/bookings/{id}/cancel', () => {
   it('cancels a pending booking without a payment', async () => {
     const s = await customerScene(t);
-    const booking = await book(t, s);
+    const booking = await s.book();
     const res = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
       token: s.token,
       body: {},
@@ -342,7 +333,7 @@ describe('POST /api/bookings/{id}/cancel', () => {
 
   it('fails the pending payment and keeps the reason', async () => {
     const s = await customerScene(t);
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const res = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
       token: s.token,
       body: { reason: '  Plans changed  ' },
@@ -354,7 +345,7 @@ describe('POST /api/bookings/{id}/cancel', () => {
 
   it('refuses a reason over 280 characters and another customer’s booking', async () => {
     const s = await customerScene(t);
-    const booking = await book(t, s);
+    const booking = await s.book();
     const long = await t.request('POST', `/api/bookings/${booking.id}/cancel`, {
       token: s.token,
       body: { reason: 'x'.repeat(281) },
@@ -375,8 +366,8 @@ describe('POST /api/bookings/{id}/cancel', () => {
 describe('GET /api/bookings/{id}/receipt', () => {
   let utrCounter = 0;
   async function confirmedUpiBooking(s: Scene) {
-    const booking = await bookForUpi(t, s);
-    const utr = await postUtr(t, s.token, booking.id, [
+    const booking = await s.bookForUpi();
+    const utr = await s.postUtr(booking.id, [
       { name: 'utr', value: `AXIS${String((utrCounter += 1)).padStart(8, '0')}` },
       screenshotPart(),
     ]);
@@ -391,26 +382,13 @@ describe('GET /api/bookings/{id}/receipt', () => {
   }
 
   it('answers the receipt of a confirmed booking with the business from the settings', async () => {
-    const { user, token } = await t.signedIn('USER');
-    await t.db
-      .update(users)
-      .set({ name: 'Asha Rao', phone: '9812345678' })
-      .where(eq(users.id, user.id));
-    const location = await t.createLocation({
-      name: 'Thane West',
-      city: 'Thane',
-      addressLine: '5 Lake Road',
+    const s = await customerScene(t, {
+      user: { name: 'Asha Rao', phone: '9812345678' },
+      location: { name: 'Thane West', city: 'Thane', addressLine: '5 Lake Road' },
+      rate: { durationMinutes: 120, priceInPaise: 8000 },
+      vehicle: { number: 'MH04XY9876' },
     });
-    const rate = await t.createRate(location.id, { durationMinutes: 120, priceInPaise: 8000 });
-    const vehicle = await t.createVehicle(user.id, { number: 'MH04XY9876' });
-    const s: Scene = {
-      userId: user.id,
-      token,
-      locationId: location.id,
-      locationCode: location.code,
-      rateId: rate.id,
-      vehicleId: vehicle.id,
-    };
+    const { user, token } = s;
     const booking = await confirmedUpiBooking(s);
 
     const res = await t.request('GET', `/api/bookings/${booking.id}/receipt`, { token });
@@ -438,12 +416,12 @@ describe('GET /api/bookings/{id}/receipt', () => {
   });
 
   it.each([
-    ['PENDING', (s: Scene) => book(t, s)],
-    ['PENDING_PAYMENT', (s: Scene) => bookForUpi(t, s)],
+    ['PENDING', (s: Scene) => s.book()],
+    ['PENDING_PAYMENT', (s: Scene) => s.bookForUpi()],
     [
       'CANCELLED',
       async (s: Scene) => {
-        const b = await book(t, s);
+        const b = await s.book();
         await t.request('POST', `/api/bookings/${b.id}/cancel`, { token: s.token, body: {} });
         return b;
       },

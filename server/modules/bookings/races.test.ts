@@ -6,15 +6,11 @@ import { runSweep } from '../../jobs/sweeper';
 import { type TestApp, buildTestApp } from '../../test/app';
 import {
   type Scene,
-  book,
-  bookForUpi,
-  chooseMethod,
   customerScene,
-  postUtr,
   screenshotPart,
   stored,
   storedFiles,
-} from './test-helpers';
+} from '../../test/bookings';
 
 // Racing requests on real connections: each round fires the contenders at once and expects
 // exactly one winner, a clean 409 for the loser (never a 500), and data that agrees with it.
@@ -42,13 +38,11 @@ const uploadsOf = (id: string) =>
 describe('races', () => {
   it('double UTR submit: one report is recorded, the other refused', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const booking = await bookForUpi(t, s);
+      const booking = await s.bookForUpi();
       const files = storedFiles(t).length;
       const utr = nextUtr();
       const results = await Promise.all(
-        [1, 2].map(() =>
-          postUtr(t, s.token, booking.id, [{ name: 'utr', value: utr }, screenshotPart()]),
-        ),
+        [1, 2].map(() => s.postUtr(booking.id, [{ name: 'utr', value: utr }, screenshotPart()])),
       );
       expect(statuses(results)).toEqual([200, 409]);
       expect(results.find((r) => r.status === 409)!.body.error.code).toBe(
@@ -61,13 +55,11 @@ describe('races', () => {
 
   it('the same UTR on two bookings: one is taken, the other refused on the field', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const [a, b] = [await bookForUpi(t, s), await bookForUpi(t, s)];
+      const [a, b] = [await s.bookForUpi(), await s.bookForUpi()];
       const files = storedFiles(t).length;
       const utr = nextUtr();
       const results = await Promise.all(
-        [a, b].map((x) =>
-          postUtr(t, s.token, x.id, [{ name: 'utr', value: utr }, screenshotPart()]),
-        ),
+        [a, b].map((x) => s.postUtr(x.id, [{ name: 'utr', value: utr }, screenshotPart()])),
       );
       expect(statuses(results)).toEqual([200, 409]);
       const loser = results.find((r) => r.status === 409)!;
@@ -84,11 +76,11 @@ describe('races', () => {
 
   it('UTR report against the expiry sweep: the booking ends either reported or expired, never both', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const booking = await bookForUpi(t, s);
+      const booking = await s.bookForUpi();
       const files = storedFiles(t).length;
       const afterExpiry = new Date(new Date(booking.expiresAt!).getTime() + 1);
       const [report, sweep] = await Promise.all([
-        postUtr(t, s.token, booking.id, [screenshotPart()]),
+        s.postUtr(booking.id, [screenshotPart()]),
         // The app's clock is still before the deadline; this sweep runs just after it.
         runSweep({ db: t.db, settings: t.settings, now: () => afterExpiry }),
       ]);
@@ -110,7 +102,7 @@ describe('races', () => {
 
   it('cancel against cancel: one cancels, the other is refused', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const booking = await bookForUpi(t, s);
+      const booking = await s.bookForUpi();
       const results = await Promise.all(
         [1, 2].map(() =>
           t.request('POST', `/api/bookings/${booking.id}/cancel`, { token: s.token, body: {} }),
@@ -129,13 +121,13 @@ describe('races', () => {
 
   it('cancel against a UTR report, and UPI against cash: exactly one step wins', async () => {
     for (let round = 0; round < ROUNDS; round++) {
-      const upi = await bookForUpi(t, s);
-      const pending = await book(t, s);
+      const upi = await s.bookForUpi();
+      const pending = await s.book();
       const [cancel, report, asUpi, asCash] = await Promise.all([
         t.request('POST', `/api/bookings/${upi.id}/cancel`, { token: s.token, body: {} }),
-        postUtr(t, s.token, upi.id, [screenshotPart()]),
-        chooseMethod(t, s, pending.id, 'UPI'),
-        chooseMethod(t, s, pending.id, 'CASH'),
+        s.postUtr(upi.id, [screenshotPart()]),
+        s.chooseMethod(pending.id, 'UPI'),
+        s.chooseMethod(pending.id, 'CASH'),
       ]);
       expect(statuses([cancel, report])).toEqual([200, 409]);
       expect(statuses([asUpi, asCash])).toEqual([200, 409]);

@@ -10,16 +10,12 @@ import { runSweep } from '../../jobs/sweeper';
 import { type TestApp, buildTestApp } from '../../test/app';
 import {
   type Scene,
-  book,
-  bookForUpi,
-  chooseMethod,
   customerScene,
-  postUtr,
   screenshotPart,
   stored,
   storedFiles,
   uploadRows,
-} from './test-helpers';
+} from '../../test/bookings';
 
 // The whole lifecycle through the API: every step from every status. A refused step answers
 // 409 INVALID_STATE_TRANSITION and changes nothing, neither the booking, its payment nor the
@@ -46,13 +42,13 @@ const sweepAt = (ms: number) =>
   runSweep({ db: t.db, settings: t.settings, now: () => new Date(ms) });
 
 async function reported(): Promise<string> {
-  const b = await bookForUpi(t, s);
-  ok(await postUtr(t, s.token, b.id, [{ name: 'utr', value: nextUtr() }, screenshotPart()]));
+  const b = await s.bookForUpi();
+  ok(await s.postUtr(b.id, [{ name: 'utr', value: nextUtr() }, screenshotPart()]));
   return b.id;
 }
 async function cash(): Promise<string> {
-  const b = await book(t, s);
-  ok(await chooseMethod(t, s, b.id, 'CASH'));
+  const b = await s.book();
+  ok(await s.chooseMethod(b.id, 'CASH'));
   return b.id;
 }
 async function confirmed(): Promise<string> {
@@ -63,8 +59,8 @@ async function confirmed(): Promise<string> {
 
 /** Brings a new booking to each status the way it really gets there. */
 const ARRANGE: Record<BookingStatus, () => Promise<string>> = {
-  PENDING: async () => (await book(t, s)).id,
-  PENDING_PAYMENT: async () => (await bookForUpi(t, s)).id,
+  PENDING: async () => (await s.book()).id,
+  PENDING_PAYMENT: async () => (await s.bookForUpi()).id,
   PAYMENT_VERIFICATION: reported,
   PENDING_APPROVAL: cash,
   CONFIRMED: confirmed,
@@ -74,12 +70,12 @@ const ARRANGE: Record<BookingStatus, () => Promise<string>> = {
     return id;
   },
   CANCELLED: async () => {
-    const b = await book(t, s);
+    const b = await s.book();
     ok(await t.request('POST', `/api/bookings/${b.id}/cancel`, { token: s.token, body: {} }));
     return b.id;
   },
   EXPIRED: async () => {
-    const b = await book(t, s);
+    const b = await s.book();
     // A sweep at a later instant, so the app's own clock stays where the other rows need it.
     await sweepAt(new Date(b.expiresAt!).getTime());
     return b.id;
@@ -95,9 +91,9 @@ const ARRANGE: Record<BookingStatus, () => Promise<string>> = {
 type Action = 'chooseUpi' | 'chooseCash' | 'reportUtr' | 'cancel' | 'approve' | 'reject';
 
 const ACT: Record<Action, (id: string) => Promise<{ status: number; body: any }>> = {
-  chooseUpi: (id) => chooseMethod(t, s, id, 'UPI'),
-  chooseCash: (id) => chooseMethod(t, s, id, 'CASH'),
-  reportUtr: (id) => postUtr(t, s.token, id, [{ name: 'utr', value: nextUtr() }, screenshotPart()]),
+  chooseUpi: (id) => s.chooseMethod(id, 'UPI'),
+  chooseCash: (id) => s.chooseMethod(id, 'CASH'),
+  reportUtr: (id) => s.postUtr(id, [{ name: 'utr', value: nextUtr() }, screenshotPart()]),
   cancel: (id) => t.request('POST', `/api/bookings/${id}/cancel`, { token: s.token, body: {} }),
   approve: (id) =>
     t.request('POST', `/api/admin/bookings/${id}/approve`, { token: admin, body: {} }),

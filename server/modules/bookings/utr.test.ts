@@ -4,20 +4,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { BookingSchema } from '../../../shared';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { checkUploadLink, signedUploadUrl } from '../uploads/signing';
-import { MAX_SCREENSHOT_BYTES } from '../uploads/storage';
 import {
   FIXTURE_PNG,
   type FormPart,
   type Scene,
-  bookForUpi,
   customerScene,
-  postUtr,
   screenshotPart,
   stored,
   storedFiles,
   uploadRows,
-} from './test-helpers';
+} from '../../test/bookings';
+import { checkUploadLink, signedUploadUrl } from '../uploads/signing';
+import { MAX_SCREENSHOT_BYTES } from '../uploads/storage';
 
 let t: TestApp;
 let s: Scene;
@@ -41,8 +39,8 @@ async function fetchImage(url: string) {
 
 describe('POST /api/bookings/{id}/utr', () => {
   it('moves the booking to payment verification with the normalised UTR and the stored screenshot', async () => {
-    const booking = await bookForUpi(t, s);
-    const res = await postUtr(t, s.token, booking.id, [
+    const booking = await s.bookForUpi();
+    const res = await s.postUtr(booking.id, [
       { name: 'utr', value: '  hdfc 1234 5678 90 ' },
       screenshotPart(FIXTURE_PNG, 'IMG_0042.png'),
     ]);
@@ -78,13 +76,10 @@ describe('POST /api/bookings/{id}/utr', () => {
   });
 
   it('accepts a report without a UTR, and a screenshot of exactly 10 MB', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const big = Buffer.alloc(MAX_SCREENSHOT_BYTES);
     FIXTURE_PNG.copy(big);
-    const res = await postUtr(t, s.token, booking.id, [
-      { name: 'utr', value: '   ' },
-      screenshotPart(big),
-    ]);
+    const res = await s.postUtr(booking.id, [{ name: 'utr', value: '   ' }, screenshotPart(big)]);
     expect(res.status).toBe(200);
     expect(res.body.data.payment.upiUtr).toBeNull();
     const [upload] = (await uploadRows(t)).filter((u) => u.userId === s.userId);
@@ -157,12 +152,12 @@ describe('POST /api/bookings/{id}/utr', () => {
       'Attach a screenshot of your payment confirmation.',
     ],
   ])('refuses %s and stores nothing', async (_what, parts, status, code, message) => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const filesBefore = storedFiles(t);
     const uploadsBefore = (await uploadRows(t)).length;
     const rowBefore = await stored(t, booking.id);
 
-    const res = await postUtr(t, s.token, booking.id, parts);
+    const res = await s.postUtr(booking.id, parts);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual({ code, message, fields: { screenshot: [message] } });
     expect(storedFiles(t)).toEqual(filesBefore);
@@ -171,12 +166,9 @@ describe('POST /api/bookings/{id}/utr', () => {
   });
 
   it('refuses a UTR that breaks the rule, with the rule message, and stores nothing', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const before = storedFiles(t);
-    const res = await postUtr(t, s.token, booking.id, [
-      { name: 'utr', value: 'ab12' },
-      screenshotPart(),
-    ]);
+    const res = await s.postUtr(booking.id, [{ name: 'utr', value: 'ab12' }, screenshotPart()]);
     expect(res.status).toBe(422);
     expect(res.body.error.fields).toEqual({
       utr: ['Enter the UPI reference exactly as shown in your payment app'],
@@ -185,15 +177,15 @@ describe('POST /api/bookings/{id}/utr', () => {
   });
 
   it('refuses a UTR already used by another payment, whatever its case, with 409 on the field', async () => {
-    const first = await bookForUpi(t, s);
-    const second = await bookForUpi(t, s);
+    const first = await s.bookForUpi();
+    const second = await s.bookForUpi();
     const utr = nextUtr();
     expect(
-      (await postUtr(t, s.token, first.id, [{ name: 'utr', value: utr }, screenshotPart()])).status,
+      (await s.postUtr(first.id, [{ name: 'utr', value: utr }, screenshotPart()])).status,
     ).toBe(200);
     const filesAfterFirst = storedFiles(t);
 
-    const res = await postUtr(t, s.token, second.id, [
+    const res = await s.postUtr(second.id, [
       { name: 'utr', value: utr.toLowerCase() },
       screenshotPart(),
     ]);
@@ -208,10 +200,10 @@ describe('POST /api/bookings/{id}/utr', () => {
   });
 
   it('refuses a report after the booking expired, and the booking reads as expired', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const before = storedFiles(t);
     t.clock.set(new Date(new Date(booking.expiresAt!).getTime() + 1));
-    const res = await postUtr(t, s.token, booking.id, [screenshotPart()]);
+    const res = await s.postUtr(booking.id, [screenshotPart()]);
     expect(res.status).toBe(409);
     expect(res.body.error).toEqual({
       code: 'INVALID_STATE_TRANSITION',
@@ -225,17 +217,17 @@ describe('POST /api/bookings/{id}/utr', () => {
   });
 
   it('answers 404 for another customer’s booking and stores nothing', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const other = await customerScene(t);
     const before = storedFiles(t);
-    const res = await postUtr(t, other.token, booking.id, [screenshotPart()]);
+    const res = await other.postUtr(booking.id, [screenshotPart()]);
     expect(res.status).toBe(404);
     expect(storedFiles(t)).toEqual(before);
     expect((await uploadRows(t)).filter((u) => u.userId === other.userId)).toEqual([]);
   });
 
   it('answers 415 to a body that is not a multipart form', async () => {
-    const booking = await bookForUpi(t, s);
+    const booking = await s.bookForUpi();
     const res = await t.request('POST', `/api/bookings/${booking.id}/utr`, {
       token: s.token,
       body: { utr: nextUtr() },
@@ -247,8 +239,8 @@ describe('POST /api/bookings/{id}/utr', () => {
 
 describe('signed screenshot links', () => {
   async function reported() {
-    const booking = await bookForUpi(t, s);
-    const res = await postUtr(t, s.token, booking.id, [screenshotPart()]);
+    const booking = await s.bookForUpi();
+    const res = await s.postUtr(booking.id, [screenshotPart()]);
     const url = new URL(res.body.data.payment.utrScreenshotUrl as string);
     return { url, id: url.pathname.split('/').pop()! };
   }
@@ -280,8 +272,8 @@ describe('signed screenshot links', () => {
   });
 
   it('stops working once expired, and a fresh read of the booking gives a working link', async () => {
-    const booking = await bookForUpi(t, s);
-    const report = await postUtr(t, s.token, booking.id, [screenshotPart()]);
+    const booking = await s.bookForUpi();
+    const report = await s.postUtr(booking.id, [screenshotPart()]);
     const url = new URL(report.body.data.payment.utrScreenshotUrl as string);
     const path = `${url.pathname}${url.search}`;
     const expiresMs = Number(url.searchParams.get('expires')) * 1000;

@@ -5,6 +5,7 @@ import { VehicleSchema } from '../../../shared';
 import { bookings, vehicles } from '../../db/schema';
 import { createSession } from '../../security/session-tokens';
 import { type TestApp, buildTestApp } from '../../test/app';
+import { customerScene } from '../../test/bookings';
 import { VEHICLE_MESSAGES } from './service';
 
 let t: TestApp;
@@ -198,29 +199,9 @@ describe('editing and removing a vehicle', () => {
   });
 
   it('removes a booked vehicle from the list while its bookings keep their copy', async () => {
-    const { user, token } = await t.signedIn();
-    const vehicle = await t.createVehicle(user.id, { number: 'MH12PQ4321', type: 'BIKE' });
-    const location = await t.createLocation();
-    const rate = await t.createRate(location.id, { vehicleType: 'BIKE' });
-    const now = t.clock.now();
-    const [booking] = await t.db
-      .insert(bookings)
-      .values({
-        bookingNumber: `TW-250115-${Math.random().toString(36).slice(2, 6).toUpperCase()}`,
-        userId: user.id,
-        status: 'CONFIRMED',
-        locationId: location.id,
-        vehicleId: vehicle.id,
-        vehicleNumber: vehicle.number,
-        vehicleType: vehicle.type,
-        rateId: rate.id,
-        rateLabel: rate.label,
-        durationMinutes: rate.durationMinutes,
-        amountInPaise: rate.priceInPaise,
-        startTime: now,
-        endTime: new Date(now.getTime() + 60 * 60_000),
-      })
-      .returning();
+    const s = await customerScene(t, { vehicle: { number: 'MH12PQ4321', type: 'BIKE' } });
+    const { token, vehicle } = s;
+    const booking = await s.insertBooking({ status: 'CONFIRMED' });
 
     const removed = await t.request('DELETE', `/api/vehicles/${vehicle.id}`, { token });
     expect(removed.status).toBe(200);
@@ -229,7 +210,7 @@ describe('editing and removing a vehicle', () => {
     expect((await t.request('GET', '/api/vehicles', { token })).body.data).toEqual([]);
     expect((await t.request('GET', `/api/vehicles/${vehicle.id}`, { token })).status).toBe(404);
     expect((await t.request('DELETE', `/api/vehicles/${vehicle.id}`, { token })).status).toBe(404);
-    const [kept] = await t.db.select().from(bookings).where(eq(bookings.id, booking!.id));
+    const [kept] = await t.db.select().from(bookings).where(eq(bookings.id, booking.id));
     expect(kept).toMatchObject({ vehicleId: vehicle.id, vehicleNumber: 'MH12PQ4321' });
 
     // The number is free again for a new vehicle.

@@ -1,0 +1,209 @@
+// The booking fixtures of the service tests: a customer with a vehicle at a location with a
+// rate, who books through the API (or has a booking row put in any status directly), and
+// multipart bodies built by hand so a test controls every byte (file names with paths, two
+// files, sizes to the byte).
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { eq } from 'drizzle-orm';
+
+import { type Booking, BookingSchema, type PaymentMethod } from '../../shared';
+import {
+  type BookingRow,
+  type LocationRow,
+  type RateRow,
+  type VehicleRow,
+  bookings,
+  payments,
+  uploads,
+  type locations,
+  type rates,
+  type vehicles,
+} from '../db/schema';
+import type { ApiReply, TestApp, TestUser } from './app';
+
+export const FIXTURE_PNG = readFileSync(path.join(__dirname, 'fixtures/payment-screenshot.png'));
+
+export interface SceneOptions {
+  user?: Parameters<TestApp['createUser']>[0];
+  location?: Partial<typeof locations.$inferInsert>;
+  /** The rate is for the vehicle's type unless this says otherwise. */
+  rate?: Partial<typeof rates.$inferInsert>;
+  vehicle?: Partial<typeof vehicles.$inferInsert>;
+}
+
+export interface Scene {
+  user: TestUser;
+  userId: string;
+  token: string;
+  location: LocationRow;
+  locationId: string;
+  locationCode: string;
+  rate: RateRow;
+  rateId: string;
+  vehicle: VehicleRow;
+  vehicleId: string;
+  /** A new PENDING booking through POST /api/bookings. */
+  book(): Promise<Booking>;
+  /** POST /api/bookings/{id}/payment-method as this customer. */
+  chooseMethod(id: string, method: PaymentMethod): Promise<ApiReply<any>>;
+  /** A booking waiting for the UPI report (PENDING_PAYMENT), through the API. */
+  bookForUpi(): Promise<Booking>;
+  /** POST /api/bookings/{id}/utr as this customer with the given parts. */
+  postUtr(id: string, parts: FormPart[]): Promise<UtrReply>;
+  /**
+   * A booking row as it stands after any history (status and any other column from
+   * `overrides`), inserted without the API and without a payment. Vehicle and rate are copied
+   * in as a booking made now would hold them.
+   */
+  insertBooking(overrides?: Partial<typeof bookings.$inferInsert>): Promise<BookingRow>;
+}
+
+export interface UtrReply {
+  status: number;
+  body: any;
+  headers: Record<string, string | string[] | number | undefined>;
+}
+
+let bookingNumbers = 0;
+
+/**
+ * A signed-in customer with a vehicle (a car unless told), and an active location with an
+ * active one-hour rate of ₹50.00 for that vehicle's type.
+ */
+export async function customerScene(t: TestApp, options: SceneOptions = {}): Promise<Scene> {
+  const user = await t.createUser({ role: 'USER', ...options.user });
+  const token = await t.signIn(user);
+  const location = await t.createLocation(options.location);
+  const vehicle = await t.createVehicle(user.id, { type: 'CAR', ...options.vehicle });
+  const rate = await t.createRate(location.id, {
+    vehicleType: vehicle.type,
+    durationMinutes: 60,
+    priceInPaise: 5000,
+    ...options.rate,
+  });
+
+  const scene: Scene = {
+    user,
+    userId: user.id,
+    token,
+    location,
+    locationId: location.id,
+    locationCode: location.code,
+    rate,
+    rateId: rate.id,
+    vehicle,
+    vehicleId: vehicle.id,
+    async book() {
+      const res = await t.request('POST', '/api/bookings', {
+        token,
+        body: { locationId: location.id, vehicleId: vehicle.id, rateId: rate.id },
+      });
+      if (res.status !== 201) throw new Error(`booking failed: ${res.status} ${res.text}`);
+      return BookingSchema.parse(res.body.data);
+    },
+    chooseMethod: (id, method) =>
+      t.request('POST', `/api/bookings/${id}/payment-method`, { token, body: { method } }),
+    async bookForUpi() {
+      const booking = await scene.book();
+      const res = await scene.chooseMethod(booking.id, 'UPI');
+      if (res.status !== 200) throw new Error(`choosing UPI failed: ${res.status} ${res.text}`);
+      return BookingSchema.parse(res.body.data);
+    },
+    postUtr: (id, parts) => postUtr(t, token, id, parts),
+    async insertBooking(overrides = {}) {
+      const now = t.clock.now();
+      bookingNumbers += 1;
+      const [row] = await t.db
+        .insert(bookings)
+        .values({
+          bookingNumber: `TW-250115-${bookingNumbers.toString(36).toUpperCase().padStart(4, '0')}`,
+          userId: user.id,
+          locationId: location.id,
+          vehicleId: vehicle.id,
+          vehicleNumber: vehicle.number,
+          vehicleType: vehicle.type,
+          rateId: rate.id,
+          rateLabel: rate.label,
+          durationMinutes: rate.durationMinutes,
+          amountInPaise: rate.priceInPaise,
+          startTime: now,
+          endTime: new Date(now.getTime() + rate.durationMinutes * 60_000),
+          createdAt: now,
+          updatedAt: now,
+          ...overrides,
+        })
+        .returning();
+      return row!;
+    },
+  };
+  return scene;
+}
+
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType?: string; data: Buffer };
+
+/** A multipart/form-data body exactly as given. */
+export function multipart(parts: FormPart[]): { payload: Buffer; contentType: string } {
+  const boundary = `----tarnwick${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+    if ('filename' in part) {
+      head += `; filename="${part.filename}"\r\nContent-Type: ${part.contentType ?? 'application/octet-stream'}`;
+    }
+    chunks.push(
+      Buffer.from(`${head}\r\n\r\n`),
+      'data' in part ? part.data : Buffer.from(part.value),
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
+}
+
+export function screenshotPart(
+  data: Buffer = FIXTURE_PNG,
+  filename = 'utr-screenshot.png',
+): FormPart {
+  return { name: 'screenshot', filename, contentType: 'image/png', data };
+}
+
+/** POST /api/bookings/{id}/utr with the given parts and bearer token. */
+async function postUtr(t: TestApp, token: string, id: string, parts: FormPart[]) {
+  const { payload, contentType } = multipart(parts);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/api/bookings/${id}/utr`,
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': contentType,
+      accept: 'application/json',
+    },
+    payload,
+  });
+  return { status: res.statusCode, body: res.json(), headers: res.headers };
+}
+
+/** The files in the upload folder (none when it was never made). */
+export function storedFiles(t: TestApp): string[] {
+  try {
+    return readdirSync(t.settings.uploadDir).sort();
+  } catch {
+    return [];
+  }
+}
+
+export async function uploadRows(t: TestApp) {
+  return t.db.select().from(uploads);
+}
+
+/** The booking and payment rows as stored. */
+export async function stored(t: TestApp, id: string) {
+  const [booking] = await t.db.select().from(bookings).where(eq(bookings.id, id));
+  const [payment] = await t.db.select().from(payments).where(eq(payments.bookingId, id));
+  return { booking: booking!, payment: payment ?? null };
+}

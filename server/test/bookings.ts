@@ -19,6 +19,7 @@ import {
   type rates,
   type vehicles,
 } from '../db/schema';
+import { bookingCopyOf } from '../modules/bookings/service';
 import type { ApiReply, TestApp, TestUser } from './app';
 
 export const FIXTURE_PNG = readFileSync(path.join(__dirname, 'fixtures/payment-screenshot.png'));
@@ -119,15 +120,7 @@ export async function customerScene(t: TestApp, options: SceneOptions = {}): Pro
           bookingNumber: `TW-250115-${bookingNumbers.toString(36).toUpperCase().padStart(4, '0')}`,
           userId: user.id,
           locationId: location.id,
-          vehicleId: vehicle.id,
-          vehicleNumber: vehicle.number,
-          vehicleType: vehicle.type,
-          rateId: rate.id,
-          rateLabel: rate.label,
-          durationMinutes: rate.durationMinutes,
-          amountInPaise: rate.priceInPaise,
-          startTime: now,
-          endTime: new Date(now.getTime() + rate.durationMinutes * 60_000),
+          ...bookingCopyOf(vehicle, rate, now),
           createdAt: now,
           updatedAt: now,
           ...overrides,

@@ -11,7 +11,16 @@ import {
   isReceiptEligible,
 } from '../../../shared';
 import type { AppContext } from '../../app';
-import { bookings, locations, payments, rates, users, vehicles } from '../../db/schema';
+import {
+  type RateRow,
+  type VehicleRow,
+  bookings,
+  locations,
+  payments,
+  rates,
+  users,
+  vehicles,
+} from '../../db/schema';
 import { type Page, page } from '../../http/envelope';
 import {
   type FieldMessages,
@@ -77,6 +86,28 @@ async function recordOf(ctx: AppContext, bookingId: string): Promise<Booking> {
   return toBooking(row, ctx);
 }
 
+/**
+ * What a booking made at `now` copies from its vehicle and rate, so that a later rename, price
+ * change or retirement leaves the booking as agreed; the parking starts at once.
+ */
+export function bookingCopyOf(
+  vehicle: Pick<VehicleRow, 'id' | 'number' | 'type'>,
+  rate: Pick<RateRow, 'id' | 'label' | 'durationMinutes' | 'priceInPaise'>,
+  now: Date,
+) {
+  return {
+    vehicleId: vehicle.id,
+    vehicleNumber: vehicle.number,
+    vehicleType: vehicle.type,
+    rateId: rate.id,
+    rateLabel: rate.label,
+    durationMinutes: rate.durationMinutes,
+    amountInPaise: rate.priceInPaise,
+    startTime: now,
+    endTime: new Date(now.getTime() + rate.durationMinutes * MINUTE_MS),
+  };
+}
+
 export async function createBooking(
   ctx: AppContext,
   userId: string,
@@ -128,15 +159,7 @@ export async function createBooking(
           userId,
           status: 'PENDING',
           locationId: location.id,
-          vehicleId: vehicle.id,
-          vehicleNumber: vehicle.number,
-          vehicleType: vehicle.type,
-          rateId: rate.id,
-          rateLabel: rate.label,
-          durationMinutes: rate.durationMinutes,
-          amountInPaise: rate.priceInPaise,
-          startTime: now,
-          endTime: new Date(now.getTime() + rate.durationMinutes * MINUTE_MS),
+          ...bookingCopyOf(vehicle, rate, now),
           expiresAt: new Date(now.getTime() + EXPIRY_MS),
           createdAt: now,
           updatedAt: now,

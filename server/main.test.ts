@@ -6,6 +6,7 @@ import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { isAlive, readPostmasterPid } from './db/embedded';
+import { embeddedServeEnv } from './test/serve';
 
 const ROOT = path.resolve(__dirname, '..');
 const children: ChildProcess[] = [];
@@ -21,16 +22,7 @@ async function startServe(): Promise<{
   address: string;
   output: () => string;
 }> {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    // This is about the embedded server, whatever database the rest of the suite runs on
-    // (a blank setting counts as unset).
-    DATABASE_URL: '',
-    NODE_ENV: 'development',
-    DATA_DIR: dataDir,
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-  };
+  const env = embeddedServeEnv(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
     cwd: ROOT,
     env,

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { serve } from '../main';
+import { embeddedServeEnv } from '../test/serve';
 import { postgresReachProblem } from './embedded';
 
 const isRoot = process.getuid?.() === 0;
@@ -92,14 +93,7 @@ describe.skipIf(!isRoot)('starting as root with DATA_DIR below a folder closed t
     const { parent, dataDir } = closedParent(0o700);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      const code = await serve({
-        ...process.env,
-        DATABASE_URL: '',
-        NODE_ENV: 'development',
-        DATA_DIR: dataDir,
-        PORT: '0',
-        LOG_LEVEL: 'warn',
-      });
+      const code = await serve(embeddedServeEnv(dataDir));
       expect(code).toBe(1);
       const printed = errors.mock.calls.map((c) => String(c[0])).join('\n');
       expect(printed).toContain('Could not start the service');

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, isNull, ne } from 'drizzle-orm';
+import { and, eq, isNull, ne, sql } from 'drizzle-orm';
 
 import type { SessionUser } from '../../shared';
 import type { DbOrTx } from '../db';
@@ -40,9 +40,8 @@ export type SessionRefusal = 'missing' | 'expired' | 'revoked' | 'disabled';
 export type SessionLookup =
   { ok: true; sessionId: string; user: SessionUser } | { ok: false; reason: SessionRefusal };
 
-/** Finds the live session of a bearer token: one indexed lookup by hash, joined to its user. */
-export async function findSession(db: DbOrTx, token: string, now: Date): Promise<SessionLookup> {
-  const [row] = await db
+function prepareLookup(db: DbOrTx) {
+  return db
     .select({
       sessionId: sessions.id,
       expiresAt: sessions.expiresAt,
@@ -57,8 +56,20 @@ export async function findSession(db: DbOrTx, token: string, now: Date): Promise
     })
     .from(sessions)
     .innerJoin(users, eq(users.id, sessions.userId))
-    .where(eq(sessions.tokenHash, hashSessionToken(token)))
-    .limit(1);
+    .where(eq(sessions.tokenHash, sql.placeholder('tokenHash')))
+    .limit(1)
+    .prepare('session_lookup');
+}
+
+// Every request runs this lookup, so it is built once per database handle and prepared on the
+// server: building a drizzle query costs more CPU than the indexed lookup itself.
+const lookups = new WeakMap<object, ReturnType<typeof prepareLookup>>();
+
+/** Finds the live session of a bearer token: one indexed lookup by hash, joined to its user. */
+export async function findSession(db: DbOrTx, token: string, now: Date): Promise<SessionLookup> {
+  let lookup = lookups.get(db);
+  if (!lookup) lookups.set(db, (lookup = prepareLookup(db)));
+  const [row] = await lookup.execute({ tokenHash: hashSessionToken(token) });
   if (!row) return { ok: false, reason: 'missing' };
   if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
   if (row.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };

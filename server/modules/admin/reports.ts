@@ -1,4 +1,5 @@
 import { type SQL, sql } from 'drizzle-orm';
+import type { AnyPgColumn } from 'drizzle-orm/pg-core';
 
 import {
   type AdminReport,
@@ -11,9 +12,8 @@ import {
   type VehicleType,
 } from '../../../shared';
 import type { DbOrTx } from '../../db';
-import { type AnyPgColumn } from 'drizzle-orm/pg-core';
 import { bookings, locations, payments } from '../../db/schema';
-import { istSpanOf, type IstSpan } from './days';
+import { type IstSpan, istSpanOf } from './days';
 
 interface CountRow extends Record<string, unknown> {
   location_id: string;

@@ -1,0 +1,466 @@
+// `npm run bench`: the service's throughput and growth figures in one run, on loopback.
+// Never part of `npm test`; it asserts nothing and prints a table and JSON.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+import autocannon from 'autocannon';
+import { sql } from 'drizzle-orm';
+import pg from 'pg';
+
+import { istDateText } from '../../shared';
+import { connect, migrateDatabase } from '../db';
+import { startEmbeddedPostgres } from '../db/embedded';
+import { createSession } from '../security/session-tokens';
+import { databaseUrl } from '../test/database-url';
+import {
+  ADMIN_ID,
+  STAR_CUSTOMER_ID,
+  WRITER_ID,
+  locationId,
+  rateId,
+  seedCustomers,
+  seedFixed,
+  seedHistory,
+  vehicleId,
+} from './seed';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const DURATION_S = Number(process.env.BENCH_DURATION ?? 10);
+const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+// autocannon is itself JavaScript: with one thread it can be the bottleneck for the bare route.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const SMALL = 10_000;
+const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
+const SMALL_CUSTOMERS = 1_000;
+const LARGE_CUSTOMERS = 50_000;
+
+interface Target {
+  name: string;
+  kind: 'read' | 'write' | 'bare';
+  method: 'GET' | 'POST';
+  path: string;
+  token?: string;
+  body?: unknown;
+  /** Allowed slowdown from the small to the large history. */
+  growthLimit?: number;
+}
+
+interface Measured {
+  name: string;
+  bookings: number | null;
+  rps: number;
+  p50: number;
+  p99: number;
+  mean: number;
+  errors: number;
+  non2xx: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function rssMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return Math.round((kb / 1024) * 10) / 10;
+  } catch {
+    return 0;
+  }
+}
+
+function start(script: string, env: Record<string, string>, logFile: string): ChildProcess {
+  // One node process per server (no tsx wrapper process), so its pid is the one to watch.
+  const out = openSync(logFile, 'a');
+  // BENCH_PROFILE=folder writes a CPU profile of each server there (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+    : [];
+  return spawn(process.execPath, [...profile, '--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  });
+}
+
+async function waitFor(url: string, child: ChildProcess, what: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await delay(100);
+  }
+  throw new Error(`${what} did not answer ${url} within 60 s`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+async function load(base: string, t: Target, seconds: number) {
+  return autocannon({
+    url: `${base}${t.path}`,
+    method: t.method,
+    connections: CONNECTIONS,
+    duration: seconds,
+    workers: WORKERS > 1 ? WORKERS : undefined,
+    headers: {
+      accept: 'application/json',
+      ...(t.token ? { authorization: `Bearer ${t.token}` } : {}),
+      ...(t.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    body: t.body !== undefined ? JSON.stringify(t.body) : undefined,
+  });
+}
+
+// BENCH_ONLY=text measures only the routes whose name holds it (the bare route always runs).
+const ONLY = process.env.BENCH_ONLY;
+
+async function measure(base: string, t: Target, bookings: number | null): Promise<Measured> {
+  if (ONLY && t.kind !== 'bare' && !t.name.includes(ONLY)) {
+    return { name: t.name, bookings, rps: 0, p50: 0, p99: 0, mean: 0, errors: 0, non2xx: 0 };
+  }
+  if (WARMUP_S > 0) await load(base, t, WARMUP_S);
+  const r = await load(base, t, DURATION_S);
+  const m: Measured = {
+    name: t.name,
+    bookings,
+    rps: Math.round(r.requests.average),
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    mean: Math.round(r.latency.average * 100) / 100,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
+  console.error(
+    `  ${t.name.padEnd(34)} ${String(bookings ?? '-').padStart(9)}  ${String(m.rps).padStart(7)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms${m.non2xx ? `  non-2xx ${m.non2xx}` : ''}`,
+  );
+  return m;
+}
+
+async function main() {
+  const startedAt = Date.now();
+  const temp = mkdtempSync(path.join(tmpdir(), 'tarnwick-bench-'));
+  // When run as root the database runs as `postgres`, which must reach its folder.
+  chmodSync(temp, 0o755);
+  const children: ChildProcess[] = [];
+  const embedded = await startEmbeddedPostgres({
+    dataDir: path.join(temp, 'pg'),
+    // Durability stays on (fsync, synchronous commit): writes are measured as they would run.
+    serverSettings: { max_connections: '200', shared_buffers: '512MB' },
+  });
+  try {
+    const admin = new pg.Client({ connectionString: embedded.url });
+    await admin.connect();
+    await admin.query('create database tarnwick_bench');
+    await admin.end();
+    const url = databaseUrl(embedded.url, 'tarnwick_bench');
+    await migrateDatabase(url);
+    const database = connect(url, { max: 4 });
+    const { db } = database;
+    const now = new Date();
+
+    console.error(`seeding ${SMALL} bookings ...`);
+    await seedFixed(db, now);
+    await seedCustomers(db, 1, SMALL_CUSTOMERS, now);
+    await seedHistory(db, { now, from: 1, to: SMALL, customers: SMALL_CUSTOMERS });
+    await db.execute(sql`vacuum analyze`);
+    const [star, writer, adminToken] = await Promise.all(
+      [STAR_CUSTOMER_ID, WRITER_ID, ADMIN_ID].map(
+        async (id) => (await createSession(db, id, now)).token,
+      ),
+    );
+
+    const [barePort, servicePort] = await Promise.all([freePort(), freePort()]);
+    const bare = start(
+      'server/bench/bare.ts',
+      { PORT: String(barePort) },
+      path.join(temp, 'bare.log'),
+    );
+    children.push(bare);
+    const service = start(
+      'server/main.ts',
+      {
+        DATABASE_URL: url,
+        PORT: String(servicePort),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(temp, 'service'),
+        NODE_ENV: 'production',
+        LOG_LEVEL: 'info',
+      },
+      path.join(temp, 'service.log'),
+    );
+    children.push(service);
+    const bareBase = `http://127.0.0.1:${barePort}`;
+    const serviceBase = `http://127.0.0.1:${servicePort}`;
+    await Promise.all([
+      waitFor(`${bareBase}/bare`, bare, 'the bare server'),
+      waitFor(`${serviceBase}/api/health`, service, 'the service'),
+    ]);
+
+    const idleRss = rssMb(service.pid!);
+    let peakRss = 0;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, rssMb(service.pid!));
+    }, 200);
+
+    const today = istDateText(now);
+    const monthAgo = istDateText(new Date(now.getTime() - 30 * 24 * 60 * 60 * 1000));
+    const reads: Target[] = [
+      {
+        name: 'GET /api/bookings (50 bookings)',
+        kind: 'read',
+        method: 'GET',
+        path: '/api/bookings',
+        token: star,
+        growthLimit: 1.5,
+      },
+      {
+        name: 'GET /api/admin/bookings (queue)',
+        kind: 'read',
+        method: 'GET',
+        path: '/api/admin/bookings?status=PAYMENT_VERIFICATION&pageSize=50',
+        token: adminToken,
+        growthLimit: 1.5,
+      },
+      {
+        name: 'GET /api/locations',
+        kind: 'read',
+        method: 'GET',
+        path: '/api/locations',
+        token: star,
+        growthLimit: 1.5,
+      },
+      {
+        name: 'GET /api/admin/dashboard',
+        kind: 'read',
+        method: 'GET',
+        path: '/api/admin/dashboard',
+        token: adminToken,
+        growthLimit: 2,
+      },
+      {
+        name: 'GET /api/admin/reports (31 days)',
+        kind: 'read',
+        method: 'GET',
+        path: `/api/admin/reports?dateFrom=${monthAgo}&dateTo=${today}`,
+        token: adminToken,
+        growthLimit: 2,
+      },
+    ];
+    const write: Target = {
+      name: 'POST /api/bookings',
+      kind: 'write',
+      method: 'POST',
+      path: '/api/bookings',
+      token: writer,
+      body: {
+        locationId: locationId(1),
+        vehicleId: vehicleId(WRITER_ID),
+        rateId: rateId(1, 'CAR', 60),
+      },
+    };
+    const bareTarget: Target = {
+      name: 'bare Fastify route',
+      kind: 'bare',
+      method: 'GET',
+      path: '/bare',
+    };
+
+    const results: Measured[] = [];
+    const rss: Record<string, number> = { idle: idleRss };
+    console.error('measuring ...');
+    results.push(await measure(bareBase, bareTarget, null));
+    for (const t of reads) results.push(await measure(serviceBase, t, SMALL));
+    results.push(await measure(serviceBase, write, SMALL));
+    rss.peakWith10k = peakRss;
+    // The writes added bookings; take them out so the history is as seeded.
+    await db.execute(sql`delete from bookings where user_id = ${WRITER_ID}`);
+
+    console.error(`growing the history to ${LARGE} bookings ...`);
+    const seedStarted = Date.now();
+    await seedCustomers(db, SMALL_CUSTOMERS + 1, LARGE_CUSTOMERS, now);
+    await seedHistory(db, { now, from: SMALL + 1, to: LARGE, customers: LARGE_CUSTOMERS });
+    await db.execute(sql`vacuum analyze`);
+    const seedSeconds = Math.round((Date.now() - seedStarted) / 1000);
+    for (const t of reads) results.push(await measure(serviceBase, t, LARGE));
+    results.push(await measure(bareBase, bareTarget, null));
+    rss.peakWith1M = peakRss;
+    clearInterval(sampler);
+
+    await database.close();
+    report(results, reads, write, {
+      peakRss,
+      rss,
+      seedSeconds,
+      totalSeconds: Math.round((Date.now() - startedAt) / 1000),
+    });
+  } finally {
+    await Promise.all(children.map(stop));
+    await embedded.stop();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+function report(
+  results: Measured[],
+  reads: Target[],
+  write: Target,
+  extra: {
+    peakRss: number;
+    rss: Record<string, number>;
+    seedSeconds: number;
+    totalSeconds: number;
+  },
+) {
+  const bareRuns = results.filter((r) => r.name === 'bare Fastify route');
+  const bareRps = Math.round(bareRuns.reduce((sum, r) => sum + r.rps, 0) / bareRuns.length);
+  const at = (name: string, bookings: number) =>
+    results.find((r) => r.name === name && r.bookings === bookings)!;
+
+  const throughput = [...reads, write].map((t) => {
+    const m = at(t.name, SMALL);
+    const ratio = Math.round((m.rps / bareRps) * 1000) / 1000;
+    const target = t.kind === 'write' ? 0.1 : 0.2;
+    const tail = m.p50 > 0 ? Math.round((m.p99 / m.p50) * 10) / 10 : null;
+    return {
+      name: t.name,
+      rps: m.rps,
+      ofBare: ratio,
+      target,
+      meetsTarget: ratio >= target,
+      p50Ms: m.p50,
+      p99Ms: m.p99,
+      p99OverP50: tail,
+      tailOk: tail !== null && tail < 10,
+      non2xx: m.non2xx,
+      errors: m.errors,
+    };
+  });
+  const growth = reads.map((t) => {
+    const small = at(t.name, SMALL);
+    const large = at(t.name, LARGE);
+    const slowdown = Math.round((small.rps / Math.max(1, large.rps)) * 100) / 100;
+    return {
+      name: t.name,
+      rpsAt10k: small.rps,
+      rpsAt1M: large.rps,
+      meanMsAt10k: small.mean,
+      meanMsAt1M: large.mean,
+      slowdown,
+      limit: t.growthLimit!,
+      meetsTarget: slowdown <= t.growthLimit!,
+      non2xxAt1M: large.non2xx,
+    };
+  });
+
+  const line = (cells: (string | number | boolean | null)[], widths: number[]) =>
+    cells.map((c, i) => String(c ?? '-').padEnd(widths[i]!)).join('  ');
+  const tw = [34, 8, 8, 7, 6, 8, 8, 8, 7];
+  console.log(
+    `\nThroughput at ${SMALL} bookings, ${CONNECTIONS} connections, ${DURATION_S} s each; bare Fastify route: ${bareRps} req/s`,
+  );
+  console.log(
+    line(
+      ['route', 'req/s', 'of bare', 'target', 'ok', 'p50 ms', 'p99 ms', 'p99/p50', 'non-2xx'],
+      tw,
+    ),
+  );
+  for (const r of throughput) {
+    console.log(
+      line(
+        [
+          r.name,
+          r.rps,
+          r.ofBare,
+          `>=${r.target}`,
+          r.meetsTarget && r.tailOk,
+          r.p50Ms,
+          r.p99Ms,
+          r.p99OverP50,
+          r.non2xx,
+        ],
+        tw,
+      ),
+    );
+  }
+  const gw = [34, 10, 10, 10, 10, 9, 6, 5];
+  console.log(
+    `\nGrowth from ${SMALL} to ${LARGE} bookings (history seeded in ${extra.seedSeconds} s)`,
+  );
+  console.log(
+    line(['route', 'req/s 10k', 'req/s 1M', 'ms 10k', 'ms 1M', 'slowdown', 'limit', 'ok'], gw),
+  );
+  for (const g of growth) {
+    console.log(
+      line(
+        [
+          g.name,
+          g.rpsAt10k,
+          g.rpsAt1M,
+          g.meanMsAt10k,
+          g.meanMsAt1M,
+          g.slowdown,
+          g.limit,
+          g.meetsTarget,
+        ],
+        gw,
+      ),
+    );
+  }
+  console.log(
+    `\nService peak RSS under load: ${extra.peakRss} MB (target < 250 MB); whole run ${extra.totalSeconds} s\n`,
+  );
+  console.log(
+    JSON.stringify(
+      {
+        connections: CONNECTIONS,
+        durationSeconds: DURATION_S,
+        bareRps,
+        bareRuns: bareRuns.map((r) => r.rps),
+        throughput,
+        growth,
+        serviceRssMb: {
+          peak: extra.peakRss,
+          ...extra.rss,
+          target: 250,
+          meetsTarget: extra.peakRss < 250,
+        },
+        seedSeconds: extra.seedSeconds,
+        totalSeconds: extra.totalSeconds,
+      },
+      null,
+      2,
+    ),
+  );
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

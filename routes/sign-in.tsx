@@ -18,6 +18,7 @@ import {
   Spacing,
   TextField,
   ThemedText,
+  useFormSubmission,
   type AppTextInput,
 } from '../ui';
 
@@ -28,7 +29,6 @@ export default function SignInScreen() {
   const router = useRouter();
   // Decided once per showing: whether the build has the module does not change while it runs.
   const [googleOffered] = useState(isGoogleSignInAvailable);
-  const [banner, setBanner] = useState<string>();
   const [googleBusy, setGoogleBusy] = useState(false);
   // Either sign-in blocks the other; a ref, so a press in the same frame as the first sees it.
   const running = useRef(false);
@@ -38,24 +38,24 @@ export default function SignInScreen() {
     resolver: zodResolver(LoginRequestSchema),
     defaultValues: { email: '', password: '' },
   });
-  const passwordBusy = form.formState.isSubmitting;
-
-  const sendPassword = async (values: LoginRequest) => {
+  const {
+    banner,
+    setBanner,
+    submit: submitPassword,
+    busy: passwordBusy,
+  } = useFormSubmission(form, FIELDS, async (values) => {
     running.current = true;
-    setBanner(undefined);
     try {
       await useAuthStore.getState().signInWithPassword(values);
       router.replace('/');
-    } catch (error) {
-      setBanner(applyApiError(error, form.setError, FIELDS));
     } finally {
       running.current = false;
     }
-  };
+  });
 
   const signInWithPassword = () => {
     if (running.current) return;
-    return form.handleSubmit(sendPassword)();
+    return submitPassword();
   };
 
   const signInWithGoogle = async () => {

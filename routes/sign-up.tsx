@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ComponentRef } from 'react';
+import { useRef, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
@@ -9,7 +9,6 @@ import { useAuthStore } from '../client';
 import { RegisterRequestSchema, type RegisterRequest } from '../shared';
 import {
   AppButton,
-  applyApiError,
   BrandHeader,
   ErrorBanner,
   LinkText,
@@ -17,6 +16,7 @@ import {
   Spacing,
   TextField,
   ThemedText,
+  useFormSubmission,
   type AppTextInput,
 } from '../ui';
 
@@ -27,7 +27,6 @@ type InputRef = ComponentRef<typeof AppTextInput>;
 /** "/sign-up": creates an account and signs in with it. */
 export default function SignUpScreen() {
   const router = useRouter();
-  const [banner, setBanner] = useState<string>();
   const emailRef = useRef<InputRef>(null);
   const phoneRef = useRef<InputRef>(null);
   const passwordRef = useRef<InputRef>(null);
@@ -38,14 +37,13 @@ export default function SignUpScreen() {
   });
 
   // The validated values: name trimmed, e-mail lower-cased, phone as ten digits or left out.
-  const createAccount = form.handleSubmit(async (values) => {
-    setBanner(undefined);
-    try {
-      await useAuthStore.getState().register(values);
-      router.replace('/');
-    } catch (error) {
-      setBanner(applyApiError(error, form.setError, FIELDS));
-    }
+  const {
+    banner,
+    submit: createAccount,
+    busy,
+  } = useFormSubmission(form, FIELDS, async (values) => {
+    await useAuthStore.getState().register(values);
+    router.replace('/');
   });
 
   return (
@@ -114,11 +112,7 @@ export default function SignUpScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void createAccount()}
       />
-      <AppButton
-        label="Create account"
-        loading={form.formState.isSubmitting}
-        onPress={createAccount}
-      />
+      <AppButton label="Create account" loading={busy} onPress={createAccount} />
       <View style={styles.footer}>
         <ThemedText type="small" themeColor="textSecondary">
           Already have an account?

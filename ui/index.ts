@@ -78,6 +78,7 @@ export {
   type ApiErrorLike,
   type SetFieldError,
 } from './apply-api-error';
+export { useFormSubmission } from './form-submission';
 export {
   DialogHost,
   choose,

@@ -22,7 +22,6 @@ import {
 } from '../../shared';
 import {
   AppButton,
-  applyApiError,
   Card,
   ErrorBanner,
   LoadingState,
@@ -32,6 +31,7 @@ import {
   SuccessBanner,
   TextField,
   ThemedText,
+  useFormSubmission,
   type AppTextInput,
 } from '../../ui';
 
@@ -54,7 +54,6 @@ const formValuesOf = (user: SessionUser | null) => ({
  */
 export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   const user = useAuthStore(selectUser);
-  const [banner, setBanner] = useState<string>();
   const [saved, setSaved] = useState(false);
   const [hasPassword, setHasPassword] = useState<boolean>();
   const [loadError, setLoadError] = useState<string>();
@@ -97,22 +96,20 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
     }, [load]),
   );
 
-  const sendProfile = async (values: UpdateProfileRequest) => {
-    setBanner(undefined);
+  const {
+    banner,
+    submit: save,
+    busy,
+  } = useFormSubmission(form, PROFILE_FIELDS, async (values) => {
     setSaved(false);
-    try {
-      const profile = await updateProfile(values);
-      await useAuthStore.getState().updateUser(profile.user);
-      setHasPassword(profile.hasPassword);
-      filled.current = true;
-      // Shows what the service keeps, e.g. the phone as its ten digits.
-      fill(profile.user);
-      setSaved(true);
-    } catch (error) {
-      setBanner(applyApiError(error, form.setError, PROFILE_FIELDS));
-    }
-  };
-  const save = () => form.handleSubmit(sendProfile)();
+    const profile = await updateProfile(values);
+    await useAuthStore.getState().updateUser(profile.user);
+    setHasPassword(profile.hasPassword);
+    filled.current = true;
+    // Shows what the service keeps, e.g. the phone as its ten digits.
+    fill(profile.user);
+    setSaved(true);
+  });
 
   return (
     <ScreenContainer keyboardAware>
@@ -148,7 +145,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />
-      <AppButton label="Save changes" loading={form.formState.isSubmitting} onPress={save} />
+      <AppButton label="Save changes" loading={busy} onPress={save} />
       <SectionHeader
         title="Security"
         description="Change your password or review how you sign in."
@@ -201,7 +198,6 @@ export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSec
 
 /** The password change. The session on this device is unaffected by it. */
 export function ChangePasswordCard() {
-  const [banner, setBanner] = useState<string>();
   const [changed, setChanged] = useState(false);
   const newRef = useRef<InputRef>(null);
   const confirmRef = useRef<InputRef>(null);
@@ -211,18 +207,17 @@ export function ChangePasswordCard() {
     defaultValues: EMPTY_PASSWORDS,
   });
 
-  const submit = form.handleSubmit(async ({ currentPassword, newPassword }) => {
-    setBanner(undefined);
-    setChanged(false);
-    try {
+  const { banner, submit, busy } = useFormSubmission(
+    form,
+    PASSWORD_FIELDS,
+    async ({ currentPassword, newPassword }) => {
+      setChanged(false);
       // Passwords go exactly as typed; the confirmation stays on the device.
       await changePassword({ currentPassword, newPassword });
       form.reset(EMPTY_PASSWORDS);
       setChanged(true);
-    } catch (error) {
-      setBanner(applyApiError(error, form.setError, PASSWORD_FIELDS));
-    }
-  });
+    },
+  );
 
   return (
     <Card style={styles.passwordCard}>
@@ -269,7 +264,7 @@ export function ChangePasswordCard() {
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />
-      <AppButton label="Change password" loading={form.formState.isSubmitting} onPress={submit} />
+      <AppButton label="Change password" loading={busy} onPress={submit} />
       <ThemedText type="small" themeColor="textSecondary">
         You stay signed in on this device. Sessions already open on other devices are not signed
         out.

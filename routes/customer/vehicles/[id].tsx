@@ -14,13 +14,13 @@ import {
 } from '../../../shared';
 import {
   AppButton,
-  applyApiError,
   ChoiceChips,
   ErrorBanner,
   LoadingState,
   ScreenContainer,
   SectionHeader,
   TextField,
+  useFormSubmission,
   type ChipOption,
 } from '../../../ui';
 
@@ -44,18 +44,30 @@ export default function VehicleFormScreen() {
   const adding = id === 'new';
   const router = useRouter();
 
-  const { control, handleSubmit, reset, setError, formState } = useForm<
-    VehicleFormValues,
-    unknown,
-    VehicleRequest
-  >({ resolver: zodResolver(VehicleRequestSchema), defaultValues: EMPTY_VALUES });
+  const form = useForm<VehicleFormValues, unknown, VehicleRequest>({
+    resolver: zodResolver(VehicleRequestSchema),
+    defaultValues: EMPTY_VALUES,
+  });
+  const { control, reset } = form;
   // The id whose load has ended (either way); until then an edit shows only the spinner.
   const [loadedId, setLoadedId] = useState<string | null>(null);
   const loading = !adding && loadedId !== id;
-  const [banner, setBanner] = useState<string>();
   const makeModelInput = useRef<{ focus(): void } | null>(null);
   // The return key and the button both submit; one submission at a time.
   const submitting = useRef(false);
+
+  const {
+    banner,
+    setBanner,
+    submit: save,
+    busy,
+  } = useFormSubmission(form, FIELD_NAMES, async (body) => {
+    if (adding) await createVehicle(body);
+    else await updateVehicle(id, body);
+    // Opened straight from a link there is nothing to go back to; the list is where it leads.
+    if (router.canGoBack()) router.back();
+    else router.replace('/customer/vehicles');
+  });
 
   useEffect(() => {
     if (adding) return;
@@ -77,21 +89,7 @@ export default function VehicleFormScreen() {
     return () => {
       current = false;
     };
-  }, [adding, id, reset]);
-
-  const save = handleSubmit(async (body) => {
-    setBanner(undefined);
-    try {
-      if (adding) await createVehicle(body);
-      else await updateVehicle(id, body);
-    } catch (failure) {
-      setBanner(applyApiError(failure, setError, FIELD_NAMES));
-      return;
-    }
-    // Opened straight from a link there is nothing to go back to; the list is where it leads.
-    if (router.canGoBack()) router.back();
-    else router.replace('/customer/vehicles');
-  });
+  }, [adding, id, reset, setBanner]);
 
   const submit = async () => {
     if (submitting.current) return;
@@ -148,8 +146,8 @@ export default function VehicleFormScreen() {
       <ChoiceChips control={control} name="type" options={TYPE_OPTIONS} />
       <AppButton
         label={adding ? 'Add vehicle' : 'Save changes'}
-        loading={formState.isSubmitting}
-        disabled={formState.isSubmitting}
+        loading={busy}
+        disabled={busy}
         onPress={submit}
       />
     </ScreenContainer>

@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import type { FieldPath, FieldValues, UseFormReturn } from 'react-hook-form';
+
+import { applyApiError } from './apply-api-error';
+
+/**
+ * The submit path the app's forms share. Each submission first clears the form's error banner;
+ * when `send` fails, the failure is spread over the form (messages under the fields named in
+ * `fieldNames`, the rest as the banner text). `send` gets the validated values, and is not called
+ * at all while a field's own rule is broken.
+ *
+ * `setBanner` is there for a form with another way to fail besides its submit (sign-in with
+ * Google); `busy` is true while a submission runs.
+ */
+export function useFormSubmission<Values extends FieldValues, Submitted>(
+  form: UseFormReturn<Values, unknown, Submitted>,
+  fieldNames: readonly FieldPath<Values>[],
+  send: (values: Submitted) => Promise<void>,
+) {
+  const [banner, setBanner] = useState<string>();
+  const submit = form.handleSubmit(async (values) => {
+    setBanner(undefined);
+    try {
+      await send(values);
+    } catch (error) {
+      setBanner(applyApiError(error, form.setError, fieldNames));
+    }
+  });
+  return { banner, setBanner, submit, busy: form.formState.isSubmitting };
+}

@@ -80,6 +80,8 @@ describe('GET /api/admin/bookings', () => {
     const second = await get(`/api/admin/bookings?userId=${base.userId}&pageSize=2&page=2`);
     expect(second.body.data).toMatchObject({ page: 2, pageSize: 2, total: 3 });
     expect(second.body.data.items).toHaveLength(1);
+    const past = await get(`/api/admin/bookings?userId=${base.userId}&pageSize=2&page=3`);
+    expect(past.body.data).toEqual({ items: [], page: 3, pageSize: 2, total: 3 });
   });
 
   it('counts India days: 18:30 UTC starts the next day', async () => {

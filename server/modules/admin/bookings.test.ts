@@ -105,21 +105,15 @@ describe('GET /api/admin/bookings', () => {
     ['the customer e-mail', () => 'KAVYA.N@'],
     ['the customer phone', () => '9123'],
   ])('finds a booking by %s', async (_what, term) => {
-    const customer = await t.createUser({
-      name: 'Kavya Nair',
-      email: `kavya.n@${Math.random().toString(36).slice(2, 8)}.example.com`,
-      phone: '9123456789',
+    const { base } = await bookingScene(t, 'Kalyan Station Parking', {
+      user: {
+        name: 'Kavya Nair',
+        email: `kavya.n@${Math.random().toString(36).slice(2, 8)}.example.com`,
+        phone: '9123456789',
+      },
+      vehicle: { number: 'MH04ZQ7788' },
     });
-    const location = await t.createLocation();
-    const rate = await t.createRate(location.id);
-    const vehicle = await t.createVehicle(customer.id, { number: 'MH04ZQ7788' });
-    const booking = await insertBooking(t, {
-      userId: customer.id,
-      locationId: location.id,
-      rateId: rate.id,
-      vehicleId: vehicle.id,
-      vehicleNumber: vehicle.number,
-    });
+    const booking = await insertBooking(t, base);
     const other = await bookingScene(t);
     const decoy = await insertBooking(t, other.base);
     const res = await get(

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdminBookingSchema, type BookingStatus, type PaymentStatus } from '../../../shared';
 import { bookings, payments, pushTokens } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { cancelByCustomer } from '../bookings/transitions';
 import { type RecordingPushSender, pushSenderFor } from '../push/sender';
 import { bookingScene, insertBooking } from './test-bookings';
 
@@ -278,15 +277,15 @@ describe('approve and reject', () => {
 
 describe('racing decisions leave exactly one winner', () => {
   const ROUNDS = 8;
-  type Contender = (id: string, userId: string) => Promise<number>;
+  // The customer's side goes through the real cancel route with the customer's own session.
+  type Contender = (id: string, customerToken: string) => Promise<number>;
   const approveIt: Contender = async (id) =>
     (await post(`/api/admin/bookings/${id}/approve`)).status;
   const rejectIt: Contender = async (id) =>
     (await post(`/api/admin/bookings/${id}/reject`, { reason: 'No payment seen' })).status;
-  const cancelIt: Contender = async (id, userId) =>
-    (await cancelByCustomer(t.db, { bookingId: id, userId, reason: undefined, now: t.clock.now() }))
-      ? 200
-      : 409;
+  const cancelIt: Contender = async (id, customerToken) =>
+    (await t.request('POST', `/api/bookings/${id}/cancel`, { token: customerToken, body: {} }))
+      .status;
 
   it.each([
     ['double approve', approveIt, approveIt, ['CONFIRMED']],
@@ -296,7 +295,8 @@ describe('racing decisions leave exactly one winner', () => {
     const { base } = await bookingScene(t);
     for (let round = 0; round < ROUNDS; round++) {
       const booking = await waiting(base, 'CASH');
-      const statuses = await Promise.all([a(booking.id, base.userId), b(booking.id, base.userId)]);
+      const token = base.scene.token;
+      const statuses = await Promise.all([a(booking.id, token), b(booking.id, token)]);
       expect(statuses.sort()).toEqual([200, 409]);
       const { booking: row, payment } = await stateOf(booking.id);
       expect(outcomes).toContain(row!.status);

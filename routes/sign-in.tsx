@@ -11,7 +11,9 @@ import {
   AppButton,
   applyApiError,
   BrandHeader,
+  CURRENT_PASSWORD_INPUT,
   Divider,
+  EMAIL_INPUT,
   ErrorBanner,
   LinkText,
   ScreenContainer,
@@ -93,13 +95,7 @@ export default function SignInScreen() {
       <TextField
         control={form.control}
         name="email"
-        label="Email"
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -110,10 +106,7 @@ export default function SignInScreen() {
         name="password"
         label="Password"
         placeholder="Your password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
+        {...CURRENT_PASSWORD_INPUT}
         returnKeyType="done"
         onSubmitEditing={() => void signInWithPassword()}
       />

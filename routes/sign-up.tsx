@@ -10,6 +10,10 @@ import { RegisterRequestSchema, type RegisterRequest } from '../shared';
 import {
   AppButton,
   BrandHeader,
+  EMAIL_INPUT,
+  FULL_NAME_INPUT,
+  MOBILE_NUMBER_INPUT,
+  NEW_PASSWORD_INPUT,
   ErrorBanner,
   LinkText,
   ScreenContainer,
@@ -61,11 +65,7 @@ export default function SignUpScreen() {
       <TextField
         control={form.control}
         name="name"
-        label="Full name"
-        placeholder="Priya Sharma"
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
+        {...FULL_NAME_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => emailRef.current?.focus()}
@@ -74,13 +74,7 @@ export default function SignUpScreen() {
         ref={emailRef}
         control={form.control}
         name="email"
-        label="Email"
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        textContentType="emailAddress"
+        {...EMAIL_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
@@ -89,12 +83,8 @@ export default function SignUpScreen() {
         ref={phoneRef}
         control={form.control}
         name="phone"
-        label="Mobile number"
-        placeholder="98765 43210"
+        {...MOBILE_NUMBER_INPUT}
         hint="Optional. Printed on your parking receipt."
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => passwordRef.current?.focus()}
@@ -105,10 +95,7 @@ export default function SignUpScreen() {
         name="password"
         label="Password"
         placeholder="At least 8 characters"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="done"
         onSubmitEditing={() => void createAccount()}
       />

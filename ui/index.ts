@@ -80,6 +80,13 @@ export {
 } from './apply-api-error';
 export { useFormSubmission } from './form-submission';
 export {
+  CURRENT_PASSWORD_INPUT,
+  EMAIL_INPUT,
+  FULL_NAME_INPUT,
+  MOBILE_NUMBER_INPUT,
+  NEW_PASSWORD_INPUT,
+} from './account-inputs';
+export {
   DialogHost,
   choose,
   confirm,

@@ -23,8 +23,12 @@ import {
 import {
   AppButton,
   Card,
+  CURRENT_PASSWORD_INPUT,
   ErrorBanner,
+  FULL_NAME_INPUT,
   LoadingState,
+  MOBILE_NUMBER_INPUT,
+  NEW_PASSWORD_INPUT,
   ScreenContainer,
   SectionHeader,
   Spacing,
@@ -123,11 +127,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
       <TextField
         control={form.control}
         name="name"
-        label="Full name"
-        placeholder="Priya Sharma"
-        autoCapitalize="words"
-        autoComplete="name"
-        textContentType="name"
+        {...FULL_NAME_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => phoneRef.current?.focus()}
@@ -136,12 +136,8 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         ref={phoneRef}
         control={form.control}
         name="phone"
-        label="Mobile number"
-        placeholder="98765 43210"
+        {...MOBILE_NUMBER_INPUT}
         hint="Printed on your parking receipt."
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
         returnKeyType="done"
         onSubmitEditing={() => void save()}
       />
@@ -230,10 +226,7 @@ export function ChangePasswordCard() {
         control={form.control}
         name="currentPassword"
         label="Current password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="current-password"
-        textContentType="password"
+        {...CURRENT_PASSWORD_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => newRef.current?.focus()}
@@ -244,10 +237,7 @@ export function ChangePasswordCard() {
         name="newPassword"
         label="New password"
         placeholder="At least 8 characters"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => confirmRef.current?.focus()}
@@ -257,10 +247,7 @@ export function ChangePasswordCard() {
         control={form.control}
         name="confirmNewPassword"
         label="Confirm new password"
-        secureTextEntry
-        autoCapitalize="none"
-        autoComplete="new-password"
-        textContentType="newPassword"
+        {...NEW_PASSWORD_INPUT}
         returnKeyType="done"
         onSubmitEditing={() => void submit()}
       />

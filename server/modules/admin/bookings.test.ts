@@ -163,6 +163,26 @@ describe('GET /api/admin/bookings/{id}', () => {
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('NOT_FOUND');
   });
+  it('releases a booking past its payment deadline before showing it', async () => {
+    const { base } = await bookingScene(t);
+    const deadline = new Date(t.clock.now().getTime() + 10 * MINUTE);
+    const booking = await insertBooking(t, {
+      ...base,
+      status: 'PENDING_PAYMENT',
+      expiresAt: deadline,
+    });
+    t.clock.set(new Date(deadline.getTime() - 1));
+    expect((await get(`/api/admin/bookings/${booking.id}`)).body.data.status).toBe(
+      'PENDING_PAYMENT',
+    );
+    t.clock.set(deadline);
+    const res = await get(`/api/admin/bookings/${booking.id}`);
+    expect(res.body.data).toMatchObject({
+      status: 'EXPIRED',
+      expiredAt: deadline.toISOString(),
+      payment: { status: 'FAILED' },
+    });
+  });
 });
 
 describe('approve and reject', () => {

@@ -5,10 +5,13 @@ import type { Db, DbOrTx } from '../../db';
 import { bookings, locations, payments, users } from '../../db/schema';
 import { type Page, page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
+import type { AppContext } from '../../app';
+import { notifyExpired } from '../bookings/notifications';
 import { type RecordContext, findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import {
   BOOKING_STEPS,
   approveBooking,
+  expireDueBookings,
   explainRefusal,
   rejectBooking,
 } from '../bookings/transitions';
@@ -158,11 +161,20 @@ export async function listAdminBookings(
   );
 }
 
+/** What a review read needs beyond the records: the push settings, for expiry notices. */
+export type AdminBookingContext = RecordContext & Pick<AppContext, 'settings'>;
+
+/**
+ * One booking as an administrator sees it. A booking past its payment deadline is released
+ * first, as on every read, so the review never shows a booking alive that the sweep would end.
+ */
 export async function getAdminBooking(
-  db: DbOrTx,
-  ctx: RecordContext,
+  db: Db,
+  ctx: AdminBookingContext,
   bookingId: string,
 ): Promise<AdminBooking> {
+  const expired = await expireDueBookings(db, { now: ctx.now(), limit: 1, bookingId });
+  if (expired.length > 0) void notifyExpired({ db, settings: ctx.settings }, expired);
   const row = await findAdminBookingRecord(db, bookingId);
   if (!row) throw notFound(BOOKING_NOT_FOUND);
   return toAdminBooking(row, ctx);
@@ -180,7 +192,7 @@ export interface ReviewOutcome {
  */
 export async function approve(
   db: Db,
-  ctx: RecordContext,
+  ctx: AdminBookingContext,
   bookingId: string,
   note: string | undefined,
 ): Promise<ReviewOutcome> {
@@ -198,7 +210,7 @@ export async function approve(
 /** Rejects a booking waiting for an administrator; the reason (null when blank) is the note. */
 export async function reject(
   db: Db,
-  ctx: RecordContext,
+  ctx: AdminBookingContext,
   bookingId: string,
   reason: string | undefined,
 ): Promise<ReviewOutcome> {

@@ -13,6 +13,7 @@ export interface BookingFixture {
   status?: BookingStatus;
   createdAt?: Date | string;
   confirmedAt?: Date | string | null;
+  expiresAt?: Date | string | null;
   vehicleType?: VehicleType;
   amountInPaise?: number;
   /** null: no method chosen yet (and no payment). */
@@ -35,6 +36,7 @@ export async function insertBooking(t: TestApp, f: BookingFixture): Promise<Book
     status: f.status ?? 'PENDING',
     paymentMethod: method,
     confirmedAt: f.confirmedAt ? at(f.confirmedAt) : null,
+    expiresAt: f.expiresAt ? at(f.expiresAt) : null,
     createdAt,
     updatedAt: createdAt,
   });

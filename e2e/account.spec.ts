@@ -1,15 +1,15 @@
 import { expect, test } from '@playwright/test';
 
 import {
-  banner,
   button,
+  expectSignInRefused,
   field,
-  fillSignIn,
   newUser,
   recordApiCalls,
   registerUser,
   shown,
   signIn,
+  signInAsNewUser,
   skipUntilScreensExist,
   snap,
 } from './support';
@@ -47,14 +47,12 @@ test.describe('signing up and signing in', () => {
   }) => {
     const user = newUser('wrongpw');
     await registerUser(request, user);
-    await fillSignIn(page, user.email, `${user.password}-typo`);
-    const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
-    await button(page, 'Sign in').click();
-    const body = await (await reply).json();
-    expect(body.ok, 'the service refuses the wrong password').toBe(false);
-
-    await expect(banner(page)).toContainText(body.error.message);
-    await expect(page).toHaveURL(/\/sign-in$/);
+    await expectSignInRefused(
+      page,
+      user.email,
+      `${user.password}-typo`,
+      'the service refuses the wrong password',
+    );
     await snap(page, 'sign-in-wrong-password');
   });
 
@@ -107,9 +105,7 @@ test.describe('profile and password', () => {
   skipUntilScreensExist('index', 'sign-in', 'customer', 'customer/profile');
 
   test('a changed name shows on the home screen at once', async ({ page, request }) => {
-    const user = newUser('rename');
-    await registerUser(request, user);
-    await signIn(page, user.email, user.password);
+    const user = await signInAsNewUser(page, request, 'rename');
 
     await button(page, 'My profile').click();
     await expect(page).toHaveURL(/\/customer\/profile$/);
@@ -130,10 +126,8 @@ test.describe('profile and password', () => {
   });
 
   test('after a password change only the new password signs in', async ({ page, request }) => {
-    const user = newUser('newpw');
+    const user = await signInAsNewUser(page, request, 'newpw');
     const newPassword = `${user.password}-new`;
-    await registerUser(request, user);
-    await signIn(page, user.email, user.password);
 
     await button(page, 'My profile').click();
     await field(page, 'Current password').fill(user.password);
@@ -152,13 +146,12 @@ test.describe('profile and password', () => {
     await button(page, 'Sign out').click();
     await expect(page).toHaveURL(/\/sign-in$/);
 
-    await fillSignIn(page, user.email, user.password);
-    const refused = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
-    await button(page, 'Sign in').click();
-    const body = await (await refused).json();
-    expect(body.ok, 'the old password no longer signs in').toBe(false);
-    await expect(banner(page)).toContainText(body.error.message);
-    await expect(page).toHaveURL(/\/sign-in$/);
+    await expectSignInRefused(
+      page,
+      user.email,
+      user.password,
+      'the old password no longer signs in',
+    );
 
     await signIn(page, user.email, newPassword);
     await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();

@@ -6,10 +6,9 @@ import {
   button,
   demoSignIn,
   expectGlyphDrawn,
-  newUser,
-  registerUser,
   shown,
   signIn,
+  signInAsNewUser,
   skipUntilScreensExist,
   snap,
 } from './support';
@@ -22,9 +21,7 @@ test.describe('the customer area', () => {
     request,
   }) => {
     skipUntilScreensExist('customer/vehicles');
-    const user = newUser('signout');
-    await registerUser(request, user);
-    await signIn(page, user.email, user.password);
+    const user = await signInAsNewUser(page, request, 'signout');
     // A customer page typed in as an address: a history entry of its own that Back returns to.
     await page.goto('/customer/vehicles');
     await expect(button(page, 'Add vehicle')).toBeVisible();
@@ -51,9 +48,7 @@ test.describe('the customer area', () => {
   ] as const) {
     test(`a customer who types ${address} lands on /customer`, async ({ page, request }) => {
       skipUntilScreensExist(screen);
-      const user = newUser('notadmin');
-      await registerUser(request, user);
-      await signIn(page, user.email, user.password);
+      const user = await signInAsNewUser(page, request, 'notadmin');
 
       await page.goto(address);
       await expect(page).toHaveURL(/\/customer$/);

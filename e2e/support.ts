@@ -117,6 +117,37 @@ export async function signIn(
   await expect(page).toHaveURL(new RegExp(`${area}$`));
 }
 
+/** A fresh account, made through the service and signed in through the sign-in screen. */
+export async function signInAsNewUser(
+  page: Page,
+  request: APIRequestContext,
+  tag: string,
+): Promise<TestUser> {
+  const user = newUser(tag);
+  await registerUser(request, user);
+  await signIn(page, user.email, user.password);
+  return user;
+}
+
+/**
+ * Tries to sign in with a password the service must refuse (`why` says why it must), and checks
+ * that the service's own message shows in the banner and the screen stays on sign-in.
+ */
+export async function expectSignInRefused(
+  page: Page,
+  email: string,
+  password: string,
+  why: string,
+): Promise<void> {
+  await fillSignIn(page, email, password);
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/auth/login');
+  await button(page, 'Sign in').click();
+  const body = await (await reply).json();
+  expect(body.ok, why).toBe(false);
+  await expect(banner(page)).toContainText(body.error.message);
+  await expect(page).toHaveURL(/\/sign-in$/);
+}
+
 /** Records every request the page sends to the service whose path starts with `prefix`. */
 export function recordApiCalls(page: Page, prefix: string): string[] {
   const calls: string[] = [];

@@ -3,11 +3,9 @@ import { expect, test } from '@playwright/test';
 import {
   button,
   field,
-  newUser,
   recordApiCalls,
-  registerUser,
   shown,
-  signIn,
+  signInAsNewUser,
   skipUntilScreensExist,
   snap,
 } from './support';
@@ -25,9 +23,7 @@ test.describe('vehicles', () => {
     page,
     request,
   }) => {
-    const user = newUser('vehicles');
-    await registerUser(request, user);
-    await signIn(page, user.email, user.password);
+    await signInAsNewUser(page, request, 'vehicles');
 
     await button(page, 'My vehicles').click();
     await expect(page).toHaveURL(/\/customer\/vehicles$/);

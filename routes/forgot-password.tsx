@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
-import { BrandHeader, Card, LinkText, ScreenContainer, Spacing, ThemedText } from '../ui';
+import { BrandHeader, Card, LinkText, ScreenContainer, ScreenIntro, ThemedText } from '../ui';
 
 /** "/forgot-password": passwords are reset by the parking office; nothing is sent from here. */
 export default function ForgotPasswordScreen() {
@@ -9,15 +8,10 @@ export default function ForgotPasswordScreen() {
   return (
     <ScreenContainer centered>
       <BrandHeader variant="large" />
-      <View style={styles.intro}>
-        <ThemedText type="heading" style={styles.centred}>
-          Forgot password
-        </ThemedText>
-        <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
-          Self-service password reset is not available yet. Please contact the parking office and an
-          administrator will reset it for you.
-        </ThemedText>
-      </View>
+      <ScreenIntro title="Forgot password">
+        Self-service password reset is not available yet. Please contact the parking office and an
+        administrator will reset it for you.
+      </ScreenIntro>
       <Card>
         <ThemedText type="smallBold">If you signed in with Google</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
@@ -28,8 +22,3 @@ export default function ForgotPasswordScreen() {
     </ScreenContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  intro: { gap: Spacing.one },
-  centred: { textAlign: 'center' },
-});

@@ -2,7 +2,6 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
 
 import { GoogleSignInError, isGoogleSignInAvailable, useAuthStore } from '../client';
@@ -15,11 +14,11 @@ import {
   Divider,
   EMAIL_INPUT,
   ErrorBanner,
+  LinkPrompt,
   LinkText,
   ScreenContainer,
-  Spacing,
+  ScreenIntro,
   TextField,
-  ThemedText,
   useFormSubmission,
   type AppTextInput,
 } from '../ui';
@@ -83,14 +82,7 @@ export default function SignInScreen() {
   return (
     <ScreenContainer keyboardAware centered>
       <BrandHeader variant="large" />
-      <View style={styles.intro}>
-        <ThemedText type="heading" style={styles.centred}>
-          Welcome back
-        </ThemedText>
-        <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
-          Sign in to book parking and see your bookings.
-        </ThemedText>
-      </View>
+      <ScreenIntro title="Welcome back">Sign in to book parking and see your bookings.</ScreenIntro>
       <ErrorBanner message={banner} />
       <TextField
         control={form.control}
@@ -136,24 +128,11 @@ export default function SignInScreen() {
           />
         </>
       ) : null}
-      <View style={styles.footer}>
-        <ThemedText type="small" themeColor="textSecondary">
-          New here?
-        </ThemedText>
-        <LinkText label="Create an account" onPress={() => router.push('/sign-up')} />
-      </View>
+      <LinkPrompt
+        prompt="New here?"
+        label="Create an account"
+        onPress={() => router.push('/sign-up')}
+      />
     </ScreenContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  intro: { gap: Spacing.one },
-  centred: { textAlign: 'center' },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: Spacing.one,
-  },
-});

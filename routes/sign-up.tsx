@@ -2,7 +2,6 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useRef, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
-import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
 
 import { useAuthStore } from '../client';
@@ -11,15 +10,14 @@ import {
   AppButton,
   BrandHeader,
   EMAIL_INPUT,
+  ErrorBanner,
   FULL_NAME_INPUT,
+  LinkPrompt,
   MOBILE_NUMBER_INPUT,
   NEW_PASSWORD_INPUT,
-  ErrorBanner,
-  LinkText,
   ScreenContainer,
-  Spacing,
+  ScreenIntro,
   TextField,
-  ThemedText,
   useFormSubmission,
   type AppTextInput,
 } from '../ui';
@@ -53,14 +51,9 @@ export default function SignUpScreen() {
   return (
     <ScreenContainer keyboardAware centered>
       <BrandHeader variant="large" />
-      <View style={styles.intro}>
-        <ThemedText type="heading" style={styles.centred}>
-          Create account
-        </ThemedText>
-        <ThemedText type="small" themeColor="textSecondary" style={styles.centred}>
-          You will need this to book parking and get your receipt.
-        </ThemedText>
-      </View>
+      <ScreenIntro title="Create account">
+        You will need this to book parking and get your receipt.
+      </ScreenIntro>
       <ErrorBanner message={banner} />
       <TextField
         control={form.control}
@@ -100,24 +93,11 @@ export default function SignUpScreen() {
         onSubmitEditing={() => void createAccount()}
       />
       <AppButton label="Create account" loading={busy} onPress={createAccount} />
-      <View style={styles.footer}>
-        <ThemedText type="small" themeColor="textSecondary">
-          Already have an account?
-        </ThemedText>
-        <LinkText label="Sign in" onPress={() => router.dismissTo('/sign-in')} />
-      </View>
+      <LinkPrompt
+        prompt="Already have an account?"
+        label="Sign in"
+        onPress={() => router.dismissTo('/sign-in')}
+      />
     </ScreenContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  intro: { gap: Spacing.one },
-  centred: { textAlign: 'center' },
-  footer: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: Spacing.one,
-  },
-});

@@ -23,6 +23,8 @@ export {
   type NavigationButtonsProps,
 } from './navigation-buttons';
 export { LinkText, type LinkTextProps } from './link-text';
+export { LinkPrompt, type LinkPromptProps } from './link-prompt';
+export { ScreenIntro, type ScreenIntroProps } from './screen-intro';
 export {
   BOOKING_STATUS_BADGES,
   PAYMENT_STATUS_PILLS,

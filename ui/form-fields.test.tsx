@@ -1,15 +1,14 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 
 import { LoginRequestSchema, VEHICLE_TYPE_LABELS, VEHICLE_TYPES, VehicleTypeSchema } from '../shared';
 
 import { AppButton } from './app-button';
-import { applyApiError } from './apply-api-error';
 import { ErrorBanner } from './banner';
 import { ChipGroup, ChoiceChips } from './choice-chips';
+import { useFormSubmission } from './form-submission';
 import { SwitchField } from './switch-field';
 import { TextField } from './text-field';
 import { renderUi, styleOf } from './test-render';
@@ -29,21 +28,13 @@ function LoginForm({ send }: { send: (values: Login) => Promise<void> }) {
     resolver: zodResolver(LoginRequestSchema),
     defaultValues: { email: '', password: '' },
   });
-  const [banner, setBanner] = useState<string>();
-  const submit = form.handleSubmit(async (values) => {
-    setBanner(undefined);
-    try {
-      await send(values);
-    } catch (error) {
-      setBanner(applyApiError(error, form.setError, ['email', 'password']));
-    }
-  });
+  const { banner, submit, busy } = useFormSubmission(form, ['email', 'password'], send);
   return (
     <>
       <ErrorBanner message={banner} />
       <TextField control={form.control} name="email" label="Email" placeholder="you@example.com" hint="We send receipts here." />
       <TextField control={form.control} name="password" label="Password" placeholder="Your password" secureTextEntry />
-      <AppButton label="Sign in" loading={form.formState.isSubmitting} onPress={submit} />
+      <AppButton label="Sign in" loading={busy} onPress={submit} />
     </>
   );
 }

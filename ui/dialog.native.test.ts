@@ -1,14 +1,10 @@
-import { Alert, type AlertButton, type AlertOptions } from 'react-native';
-
 import { choose, confirm, showFailure } from './dialog.native';
+import { recordSystemAlerts, type ShownAlert } from './system-alert-fake';
 
 // The system alert is the device's; the stand-in records what was asked and presses a button.
-let shown: { title: string; message?: string; buttons: AlertButton[]; options?: AlertOptions }[] = [];
+let shown: ShownAlert[] = [];
 beforeEach(() => {
-  shown = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons = [], options) => {
-    shown.push({ title, message, buttons, options });
-  });
+  shown = recordSystemAlerts();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -41,7 +37,7 @@ describe('system alert dialogs', () => {
     pressButton('OK');
     await expect(failure).resolves.toBeUndefined();
 
-    shown = [];
+    shown.length = 0;
     const picked = choose({ title: 'Attach payment screenshot', message: 'Choose a source', options: [{ label: 'Camera', value: 'camera' }] });
     expect(shown[0]?.buttons.map((button) => button.text)).toEqual(['Camera', 'Cancel']);
     pressButton('Cancel');

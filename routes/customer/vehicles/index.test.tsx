@@ -1,6 +1,5 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { Alert, type AlertButton } from 'react-native';
 
 import { connectApiClientToAuthStore } from '../../../client';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Vehicle } from '../../../shared';
+import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
 import CustomerLayout from '../_layout';
 import VehicleFormScreen from './[id]';
@@ -44,7 +44,7 @@ const ROUTES = {
 
 let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
-let alerts: { title: string; message?: string; buttons: AlertButton[] }[];
+let alerts: ShownAlert[];
 
 const LIST = '/api/vehicles';
 
@@ -70,10 +70,7 @@ beforeAll(() => connectApiClientToAuthStore());
 beforeEach(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons = []) => {
-    alerts.push({ title, message, buttons });
-  });
+  alerts = recordSystemAlerts();
   ignoreLayoutChildrenWarnings();
 });
 afterEach(restoreMocksAndTimers);

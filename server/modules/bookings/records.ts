@@ -115,9 +115,16 @@ const bookingLocationColumns = {
  *
  *   const rows = await selectBookingRecords(db).where(eq(bookings.userId, userId)).limit(20);
  */
+/** What `selectBookingRecords` selects, for statements that add to it. */
+export const bookingRecordColumns = {
+  booking: bookings,
+  location: bookingLocationColumns,
+  payment: payments,
+};
+
 export function selectBookingRecords(db: DbOrTx) {
   return db
-    .select({ booking: bookings, location: bookingLocationColumns, payment: payments })
+    .select(bookingRecordColumns)
     .from(bookings)
     .innerJoin(locations, eq(locations.id, bookings.locationId))
     .leftJoin(payments, eq(payments.bookingId, bookings.id))

@@ -1,4 +1,4 @@
-import { and, count, desc, eq, isNull } from 'drizzle-orm';
+import { and, count, desc, eq, isNull, sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 
 import {
@@ -11,6 +11,7 @@ import {
   isReceiptEligible,
 } from '../../../shared';
 import type { AppContext } from '../../app';
+import type { DbOrTx } from '../../db';
 import {
   type RateRow,
   type VehicleRow,
@@ -33,13 +34,13 @@ import {
 import { removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
-import { findBookingRecord, selectBookingRecords, toBooking } from './records';
+import { bookingRecordColumns, findBookingRecord, toBooking } from './records';
 import {
   BOOKING_STEPS,
   type BookingStep,
   cancelByCustomer,
   choosePaymentMethod,
-  expireDueBookings,
+  expireDueBookingsOfUser,
   explainRefusal,
   reportUtr,
   type StepResult,
@@ -71,7 +72,7 @@ async function expireOnRead(
   scope: { userId: string; bookingId?: string },
   log?: Log,
 ) {
-  const expired = await expireDueBookings(ctx.db, {
+  const expired = await expireDueBookingsOfUser(ctx.pool, {
     now: ctx.now(),
     limit: READ_EXPIRY_LIMIT,
     ...scope,
@@ -174,6 +175,70 @@ export async function createBooking(
   }
 }
 
+/** Which filters a customer's list uses: each shape is one prepared statement. */
+interface ListShape {
+  status: boolean;
+  paymentStatus: boolean;
+}
+
+const p = sql.placeholder;
+
+function listConditionsOf(shape: ListShape) {
+  const conditions = [eq(bookings.userId, p('userId'))];
+  if (shape.status) conditions.push(eq(bookings.status, p('status')));
+  if (shape.paymentStatus) conditions.push(eq(payments.status, p('paymentStatus')));
+  return and(...conditions);
+}
+
+function prepareList(db: DbOrTx, shape: ListShape, name: string) {
+  return db
+    .select({
+      ...bookingRecordColumns,
+      // The page and the size of the whole list in one round trip.
+      total: sql<number>`count(*) over ()`.mapWith(Number),
+    })
+    .from(bookings)
+    .innerJoin(locations, eq(locations.id, bookings.locationId))
+    .leftJoin(payments, eq(payments.bookingId, bookings.id))
+    .where(listConditionsOf(shape))
+    .orderBy(desc(bookings.createdAt), desc(bookings.id))
+    .limit(p('limit'))
+    .offset(p('offset'))
+    .prepare(name);
+}
+
+function prepareCount(db: DbOrTx, shape: ListShape, name: string) {
+  return db
+    .select({ n: count() })
+    .from(bookings)
+    .leftJoin(payments, eq(payments.bookingId, bookings.id))
+    .where(listConditionsOf(shape))
+    .prepare(name);
+}
+
+// Every customer's home screen reads this list, so its statements are built once per shape
+// and prepared on the server (no SQL building or planning per request).
+type ListStatements = {
+  list: ReturnType<typeof prepareList>;
+  count: ReturnType<typeof prepareCount>;
+};
+const listStatementsByDb = new WeakMap<object, Map<string, ListStatements>>();
+
+function listStatementsFor(db: DbOrTx, shape: ListShape): ListStatements {
+  let byShape = listStatementsByDb.get(db);
+  if (!byShape) listStatementsByDb.set(db, (byShape = new Map()));
+  const key = `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
+  let statements = byShape.get(key);
+  if (!statements) {
+    statements = {
+      list: prepareList(db, shape, `customer_bookings_${key}`),
+      count: prepareCount(db, shape, `customer_bookings_count_${key}`),
+    };
+    byShape.set(key, statements);
+  }
+  return statements;
+}
+
 export async function listBookings(
   ctx: AppContext,
   userId: string,
@@ -181,26 +246,25 @@ export async function listBookings(
   log?: Log,
 ): Promise<Page<Booking>> {
   await expireOnRead(ctx, { userId }, log);
-  const conditions = [eq(bookings.userId, userId)];
-  if (query.status) conditions.push(eq(bookings.status, query.status));
-  if (query.paymentStatus) conditions.push(eq(payments.status, query.paymentStatus));
-  const where = and(...conditions);
-  const [rows, [total]] = await Promise.all([
-    selectBookingRecords(ctx.db)
-      .where(where)
-      .orderBy(desc(bookings.createdAt), desc(bookings.id))
-      .limit(query.pageSize)
-      .offset((query.page - 1) * query.pageSize),
-    ctx.db
-      .select({ n: count() })
-      .from(bookings)
-      .leftJoin(payments, eq(payments.bookingId, bookings.id))
-      .where(where),
-  ]);
+  const statements = listStatementsFor(ctx.db, {
+    status: query.status !== undefined,
+    paymentStatus: query.paymentStatus !== undefined,
+  });
+  const values = {
+    userId,
+    status: query.status,
+    paymentStatus: query.paymentStatus,
+    limit: query.pageSize,
+    offset: (query.page - 1) * query.pageSize,
+  };
+  const rows = await statements.list.execute(values);
+  // Past the last page there is no row to carry the total: count on its own.
+  const total =
+    rows.length > 0 ? rows[0]!.total : ((await statements.count.execute(values))[0]?.n ?? 0);
   return page(
     rows.map((row) => toBooking(row, ctx)),
     query,
-    total?.n ?? 0,
+    total,
   );
 }
 

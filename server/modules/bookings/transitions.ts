@@ -1,4 +1,17 @@
-import { and, eq, gt, inArray, isNull, or, sql } from 'drizzle-orm';
+import {
+  type Placeholder,
+  type SQL,
+  and,
+  eq,
+  fillPlaceholders,
+  gt,
+  inArray,
+  isNull,
+  or,
+  sql,
+} from 'drizzle-orm';
+import { PgDialect } from 'drizzle-orm/pg-core';
+import type { Pool } from 'pg';
 
 import {
   type BookingStatus,
@@ -422,8 +435,16 @@ export interface ExpireOptions {
  * being written, say) are skipped rather than waited for: that transaction decides them, and
  * the next sweep sees the outcome.
  */
-export async function expireDueBookings(db: DbOrTx, o: ExpireOptions): Promise<SweptBooking[]> {
-  const { rows } = await db.execute<{ id: string; user_id: string; booking_number: string }>(sql`
+type SqlValue = Date | number | string | Placeholder;
+
+/** The expiry statement; every value may be a placeholder, for the prepared form below. */
+function expirySql(o: {
+  now: SqlValue;
+  limit: SqlValue;
+  userId?: SqlValue;
+  bookingId?: SqlValue;
+}): SQL {
+  return sql`
     with due as (
       select id from bookings
       where status in (${sql.join(
@@ -451,8 +472,67 @@ export async function expireDueBookings(db: DbOrTx, o: ExpireOptions): Promise<S
       returning p.id
     )
     select id, user_id, booking_number from expired
-  `);
-  return rows.map((r) => ({ id: r.id, userId: r.user_id, bookingNumber: r.booking_number }));
+  `;
+}
+
+type ExpiredRow = { id: string; user_id: string; booking_number: string };
+const sweptOf = (rows: ExpiredRow[]): SweptBooking[] =>
+  rows.map((r) => ({ id: r.id, userId: r.user_id, bookingNumber: r.booking_number }));
+
+export async function expireDueBookings(db: DbOrTx, o: ExpireOptions): Promise<SweptBooking[]> {
+  const { rows } = await db.execute<ExpiredRow>(expirySql(o));
+  return sweptOf(rows);
+}
+
+// The check on a customer's read runs on every list and booking read, so its two forms (a
+// customer's bookings, one booking of a customer) are compiled once and prepared on the
+// server under a name: no SQL building or planning per request.
+const placeholder = sql.placeholder;
+const dialect = new PgDialect();
+const EXPIRE_ON_READ = {
+  user: {
+    name: 'expire_on_read_user',
+    ...dialect.sqlToQuery(
+      expirySql({
+        now: placeholder('now'),
+        limit: placeholder('limit'),
+        userId: placeholder('userId'),
+      }),
+    ),
+  },
+  booking: {
+    name: 'expire_on_read_booking',
+    ...dialect.sqlToQuery(
+      expirySql({
+        now: placeholder('now'),
+        limit: placeholder('limit'),
+        userId: placeholder('userId'),
+        bookingId: placeholder('bookingId'),
+      }),
+    ),
+  },
+};
+
+/**
+ * As `expireDueBookings` scoped to one customer (and one booking of theirs), as a prepared
+ * statement on the pool. Runs outside any transaction, on its own.
+ */
+export async function expireDueBookingsOfUser(
+  pool: Pick<Pool, 'query'>,
+  o: ExpireOptions & { userId: string },
+): Promise<SweptBooking[]> {
+  const statement = o.bookingId !== undefined ? EXPIRE_ON_READ.booking : EXPIRE_ON_READ.user;
+  const { rows } = await pool.query<ExpiredRow>({
+    name: statement.name,
+    text: statement.sql,
+    values: fillPlaceholders(statement.params, {
+      now: o.now,
+      limit: o.limit,
+      userId: o.userId,
+      bookingId: o.bookingId,
+    }),
+  });
+  return sweptOf(rows);
 }
 
 /** Moves CONFIRMED bookings whose parking period has ended to COMPLETED. Returns how many. */

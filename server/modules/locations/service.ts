@@ -31,13 +31,24 @@ export function toParkingRate(row: RateRow): ParkingRate {
   };
 }
 
-/** The locations a customer can book: active ones, by name. */
-export async function listActiveLocations(db: DbOrTx): Promise<ParkingLocation[]> {
-  const rows = await db
+function prepareActiveLocations(db: DbOrTx) {
+  return db
     .select()
     .from(locations)
     .where(eq(locations.isActive, true))
-    .orderBy(asc(locations.name), asc(locations.id));
+    .orderBy(asc(locations.name), asc(locations.id))
+    .prepare('active_locations');
+}
+
+// Every booking starts from this list, so it is built once per database handle and prepared
+// on the server rather than built and planned on each request.
+const activeLocationStatements = new WeakMap<object, ReturnType<typeof prepareActiveLocations>>();
+
+/** The locations a customer can book: active ones, by name. */
+export async function listActiveLocations(db: DbOrTx): Promise<ParkingLocation[]> {
+  let statement = activeLocationStatements.get(db);
+  if (!statement) activeLocationStatements.set(db, (statement = prepareActiveLocations(db)));
+  const rows = await statement.execute();
   return rows.map(toParkingLocation);
 }
 

@@ -66,6 +66,8 @@ export const BOOKING_MESSAGES = {
 
 type Log = Pick<FastifyBaseLogger, 'warn'>;
 
+const p = sql.placeholder;
+
 /** The expiry check when bookings are read, so nobody sees a booking alive past its deadline. */
 async function expireOnRead(
   ctx: AppContext,
@@ -109,36 +111,60 @@ export function bookingCopyOf(
   };
 }
 
+function prepareBookingLookups(db: DbOrTx) {
+  return {
+    vehicle: db
+      .select()
+      .from(vehicles)
+      .where(
+        and(
+          eq(vehicles.id, p('vehicleId')),
+          eq(vehicles.userId, p('userId')),
+          isNull(vehicles.deletedAt),
+        ),
+      )
+      .prepare('booking_vehicle'),
+    location: db
+      .select()
+      .from(locations)
+      .where(and(eq(locations.id, p('locationId')), eq(locations.isActive, true)))
+      .prepare('booking_location'),
+    rate: db
+      .select()
+      .from(rates)
+      .where(
+        and(
+          eq(rates.id, p('rateId')),
+          eq(rates.locationId, p('locationId')),
+          eq(rates.isActive, true),
+        ),
+      )
+      .prepare('booking_rate'),
+  };
+}
+
+// A new booking checks its vehicle, location and rate: three independent lookups, built once
+// per database handle and prepared on the server, sent together.
+const bookingLookupsByDb = new WeakMap<object, ReturnType<typeof prepareBookingLookups>>();
+
+function bookingLookupsFor(db: DbOrTx) {
+  let lookups = bookingLookupsByDb.get(db);
+  if (!lookups) bookingLookupsByDb.set(db, (lookups = prepareBookingLookups(db)));
+  return lookups;
+}
+
 export async function createBooking(
   ctx: AppContext,
   userId: string,
   request: BookingCreateRequest,
 ): Promise<Booking> {
   const { db } = ctx;
-  const [vehicle] = await db
-    .select()
-    .from(vehicles)
-    .where(
-      and(
-        eq(vehicles.id, request.vehicleId),
-        eq(vehicles.userId, userId),
-        isNull(vehicles.deletedAt),
-      ),
-    );
-  const [location] = await db
-    .select()
-    .from(locations)
-    .where(and(eq(locations.id, request.locationId), eq(locations.isActive, true)));
-  const [rate] = await db
-    .select()
-    .from(rates)
-    .where(
-      and(
-        eq(rates.id, request.rateId),
-        eq(rates.locationId, request.locationId),
-        eq(rates.isActive, true),
-      ),
-    );
+  const lookups = bookingLookupsFor(db);
+  const [[vehicle], [location], [rate]] = await Promise.all([
+    lookups.vehicle.execute({ vehicleId: request.vehicleId, userId }),
+    lookups.location.execute({ locationId: request.locationId }),
+    lookups.rate.execute({ rateId: request.rateId, locationId: request.locationId }),
+  ]);
 
   const fields: FieldMessages = {};
   if (!vehicle) fields.vehicleId = [BOOKING_MESSAGES.vehicle];
@@ -180,8 +206,6 @@ interface ListShape {
   status: boolean;
   paymentStatus: boolean;
 }
-
-const p = sql.placeholder;
 
 function listConditionsOf(shape: ListShape) {
   const conditions = [eq(bookings.userId, p('userId'))];

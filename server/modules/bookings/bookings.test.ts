@@ -230,6 +230,27 @@ describe('GET /api/bookings', () => {
     expect(await ids('paymentStatus=PENDING')).toEqual([upi.id, cash.id].sort());
   });
 
+  it('answers each booking as its own read does, and the total past the last page', async () => {
+    const s = await customerScene(t);
+    const plain = await s.book();
+    const upi = await s.bookForUpi();
+    const cash = await s.book();
+    await s.chooseMethod(cash.id, 'CASH');
+
+    const list = await t.request('GET', '/api/bookings', { token: s.token });
+    const reads = [];
+    for (const b of [plain, upi, cash]) {
+      reads.push((await t.request('GET', `/api/bookings/${b.id}`, { token: s.token })).body.data);
+    }
+    // The payment comes as null for the booking without one and as an object for the others.
+    expect([...list.body.data.items].sort((a, b) => a.id.localeCompare(b.id))).toEqual(
+      reads.sort((a, b) => a.id.localeCompare(b.id)),
+    );
+
+    const past = await t.request('GET', '/api/bookings?page=3&pageSize=2', { token: s.token });
+    expect(past.body.data).toMatchObject({ items: [], page: 3, pageSize: 2, total: 3 });
+  });
+
   it.each(['pageSize=500', 'page=0', 'status=pending'])(
     'refuses the query %s with 422',
     async (query) => {

@@ -34,7 +34,13 @@ import {
 import { removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
-import { bookingRecordColumns, findBookingRecord, toBooking } from './records';
+import { prepareMapped } from './mapped-statement';
+import {
+  type BookingRecordRow,
+  bookingRecordColumns,
+  findBookingRecord,
+  toBooking,
+} from './records';
 import {
   BOOKING_STEPS,
   type BookingStep,
@@ -214,21 +220,24 @@ function listConditionsOf(shape: ListShape) {
   return and(...conditions);
 }
 
+const listSelection = {
+  ...bookingRecordColumns,
+  // The page and the size of the whole list in one round trip.
+  total: sql<number>`count(*) over ()`.mapWith(Number),
+};
+type ListRow = BookingRecordRow & { total: number };
+
 function prepareList(db: DbOrTx, shape: ListShape, name: string) {
-  return db
-    .select({
-      ...bookingRecordColumns,
-      // The page and the size of the whole list in one round trip.
-      total: sql<number>`count(*) over ()`.mapWith(Number),
-    })
+  const query = db
+    .select(listSelection)
     .from(bookings)
     .innerJoin(locations, eq(locations.id, bookings.locationId))
     .leftJoin(payments, eq(payments.bookingId, bookings.id))
     .where(listConditionsOf(shape))
     .orderBy(desc(bookings.createdAt), desc(bookings.id))
     .limit(p('limit'))
-    .offset(p('offset'))
-    .prepare(name);
+    .offset(p('offset'));
+  return prepareMapped<ListRow>(query.toSQL(), listSelection, name);
 }
 
 function prepareCount(db: DbOrTx, shape: ListShape, name: string) {
@@ -281,7 +290,7 @@ export async function listBookings(
     limit: query.pageSize,
     offset: (query.page - 1) * query.pageSize,
   };
-  const rows = await statements.list.execute(values);
+  const rows = await statements.list.execute(ctx.pool, values);
   // Past the last page there is no row to carry the total: count on its own.
   const total =
     rows.length > 0 ? rows[0]!.total : ((await statements.count.execute(values))[0]?.n ?? 0);

@@ -5,18 +5,14 @@ import type {
   SignInMethod,
 } from '../../../shared';
 import type { CredentialRow, LocationRow, RateRow, UserRow } from '../../db/schema';
+import { toParkingLocation, toParkingRate } from '../locations/service';
 
-// Field order follows the shared records, so a reply reads the same as the contract.
+// Field order follows the shared records, so a reply reads the same as the contract: the
+// administrators' records are the customers' ones with the management fields after them.
 
 export function toAdminParkingLocation(row: LocationRow): AdminParkingLocation {
   return {
-    id: row.id,
-    name: row.name,
-    addressLine: row.addressLine,
-    city: row.city,
-    state: row.state,
-    pincode: row.pincode,
-    contactPhone: row.contactPhone,
+    ...toParkingLocation(row),
     code: row.code,
     capacity: row.capacity,
     isActive: row.isActive,
@@ -29,13 +25,7 @@ export function toAdminParkingLocation(row: LocationRow): AdminParkingLocation {
 
 export function toAdminParkingRate(row: RateRow): AdminParkingRate {
   return {
-    id: row.id,
-    locationId: row.locationId,
-    vehicleType: row.vehicleType,
-    label: row.label,
-    durationMinutes: row.durationMinutes,
-    priceInPaise: row.priceInPaise,
-    sortOrder: row.sortOrder,
+    ...toParkingRate(row),
     isActive: row.isActive,
     createdAt: row.createdAt.toISOString(),
     updatedAt: row.updatedAt.toISOString(),

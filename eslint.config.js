@@ -16,7 +16,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'web-build/*', '.expo/*', '.data/*', 'node_modules/*', 'server/db/migrations/*'],
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      '.data/*',
+      'node_modules/*',
+      'server/db/migrations/*',
+    ],
   },
   {
     rules: {
@@ -34,7 +41,8 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput', 'Pressable', 'TouchableOpacity', 'Button'],
-              message: 'Use the ui/ kit (ThemedText, TextField, AppTextInput, AppButton, Card, LinkText).',
+              message:
+                'Use the ui/ kit (ThemedText, TextField, AppTextInput, AppButton, Card, LinkText).',
             },
           ],
         },

@@ -13,7 +13,15 @@ export type AppTextInputProps = TextInputProps & {
  * The themed input box. Forms use `TextField`, which binds this to a form field; this bare box
  * is for inputs outside a form (search boxes, report dates, a rejection reason).
  */
-export function AppTextInput({ invalid = false, onFocus, onBlur, style, multiline, ref, ...rest }: AppTextInputProps) {
+export function AppTextInput({
+  invalid = false,
+  onFocus,
+  onBlur,
+  style,
+  multiline,
+  ref,
+  ...rest
+}: AppTextInputProps) {
   const palette = useTheme();
   const [focused, setFocused] = useState(false);
 

@@ -41,21 +41,36 @@ describe('applyApiError', () => {
 
   it.each<{ case: string; fields?: Record<string, string[]>; banner?: string; marked: object }>([
     { case: 'no fields', fields: undefined, banner: 'Email or password is incorrect.', marked: {} },
-    { case: 'only form-level "_"', fields: { _: ['Try later'] }, banner: 'Email or password is incorrect.', marked: {} },
+    {
+      case: 'only form-level "_"',
+      fields: { _: ['Try later'] },
+      banner: 'Email or password is incorrect.',
+      marked: {},
+    },
     {
       case: 'a field and "_"',
       fields: { email: ['This e-mail is already registered', 'second'], _: ['x'] },
       banner: undefined,
       marked: { email: { type: 'server', message: 'This e-mail is already registered' } },
     },
-    { case: 'an empty message list', fields: { email: [] }, banner: 'Email or password is incorrect.', marked: {} },
+    {
+      case: 'an empty message list',
+      fields: { email: [] },
+      banner: 'Email or password is incorrect.',
+      marked: {},
+    },
     {
       case: 'an empty list beside a real message',
       fields: { email: [], password: ['Too short'] },
       banner: undefined,
       marked: { password: { type: 'server', message: 'Too short' } },
     },
-    { case: 'a blank first message', fields: { email: ['  ', 'later'] }, banner: 'Email or password is incorrect.', marked: {} },
+    {
+      case: 'a blank first message',
+      fields: { email: ['  ', 'later'] },
+      banner: 'Email or password is incorrect.',
+      marked: {},
+    },
   ])('with $case', ({ fields, banner, marked }) => {
     const result = run(apiError('Email or password is incorrect.', fields));
     expect(result.banner).toBe(banner);
@@ -63,29 +78,41 @@ describe('applyApiError', () => {
   });
 
   it('puts the service message on the field unchanged, only the first one', () => {
-    const { marked } = run(apiError('Invalid', { 'address.city': ['  City is required  ', 'ignored'] }));
+    const { marked } = run(
+      apiError('Invalid', { 'address.city': ['  City is required  ', 'ignored'] }),
+    );
     expect(marked).toEqual({ 'address.city': { type: 'server', message: '  City is required  ' } });
   });
 
   it('skips fields the form does not show, so their message reaches the banner instead of vanishing', () => {
-    const { banner, marked } = run(apiError('Please check the form.', { legacyField: ['Gone'] }), ['email', 'password']);
+    const { banner, marked } = run(apiError('Please check the form.', { legacyField: ['Gone'] }), [
+      'email',
+      'password',
+    ]);
     expect(banner).toBe('Please check the form.');
     expect(marked).toEqual({});
     expect(warnLog).toHaveBeenCalledWith(expect.stringContaining('[form-errors]'), 'legacyField');
   });
 
   it('still marks the known fields when an unknown one comes along', () => {
-    const { banner, marked } = run(apiError('x', { legacyField: ['Gone'], email: ['Taken'] }), ['email']);
+    const { banner, marked } = run(apiError('x', { legacyField: ['Gone'], email: ['Taken'] }), [
+      'email',
+    ]);
     expect(banner).toBeUndefined();
     expect(Object.keys(marked)).toEqual(['email']);
   });
 
   it('treats a connection failure without fields as a banner message', () => {
-    const unreachable = Object.assign(new Error('Could not reach the server. Check your connection and try again.'), {
-      name: 'ApiError',
-      code: 'SERVICE_UNAVAILABLE',
-      status: 0,
-    });
-    expect(run(unreachable).banner).toBe('Could not reach the server. Check your connection and try again.');
+    const unreachable = Object.assign(
+      new Error('Could not reach the server. Check your connection and try again.'),
+      {
+        name: 'ApiError',
+        code: 'SERVICE_UNAVAILABLE',
+        status: 0,
+      },
+    );
+    expect(run(unreachable).banner).toBe(
+      'Could not reach the server. Check your connection and try again.',
+    );
   });
 });

@@ -24,7 +24,8 @@ export function isApiErrorLike(error: unknown): error is ApiErrorLike {
     typeof candidate.code === 'string' &&
     typeof candidate.message === 'string' &&
     typeof candidate.status === 'number' &&
-    (candidate.fields === undefined || (typeof candidate.fields === 'object' && candidate.fields !== null))
+    (candidate.fields === undefined ||
+      (typeof candidate.fields === 'object' && candidate.fields !== null))
   );
 }
 

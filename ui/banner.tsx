@@ -31,9 +31,17 @@ function Banner({ kind, message, style, testID }: BannerProps & { kind: 'error' 
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
       testID={testID}
-      style={[styles.banner, { backgroundColor: palette.backgroundElement, borderColor: palette[role] }, style]}
+      style={[
+        styles.banner,
+        { backgroundColor: palette.backgroundElement, borderColor: palette[role] },
+        style,
+      ]}
     >
-      <Icon name={kind === 'error' ? 'alert-circle' : 'checkmark-circle'} size={18} themeColor={role} />
+      <Icon
+        name={kind === 'error' ? 'alert-circle' : 'checkmark-circle'}
+        size={18}
+        themeColor={role}
+      />
       <ThemedText type="small" themeColor={role} style={styles.text}>
         {message}
       </ThemedText>

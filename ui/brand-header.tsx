@@ -36,7 +36,11 @@ export function BrandHeader({ variant = 'compact', style }: BrandHeaderProps) {
         <ThemedText type="heading" style={large && styles.centred}>
           {BUSINESS_NAME}
         </ThemedText>
-        <ThemedText type="caption" themeColor="textSecondary" style={[styles.product, large && styles.centred]}>
+        <ThemedText
+          type="caption"
+          themeColor="textSecondary"
+          style={[styles.product, large && styles.centred]}
+        >
           {PRODUCT_NAME}
         </ThemedText>
       </View>

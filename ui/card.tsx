@@ -59,7 +59,11 @@ export function Card({
       accessibilityHint={accessibilityHint}
       accessibilityState={checkable ? { checked: selected, disabled } : { selected, disabled }}
       testID={testID}
-      style={({ pressed }) => [base, pressed && !selected && { backgroundColor: palette.backgroundSelected }, style]}
+      style={({ pressed }) => [
+        base,
+        pressed && !selected && { backgroundColor: palette.backgroundSelected },
+        style,
+      ]}
     >
       {children}
     </Pressable>

@@ -45,10 +45,22 @@ export function ChipGroup<V>({
         const colours = selected
           ? choice
             ? { background: palette.primary, border: palette.primary, label: palette.onPrimary }
-            : { background: palette.backgroundSelected, border: palette.borderStrong, label: palette.text }
+            : {
+                background: palette.backgroundSelected,
+                border: palette.borderStrong,
+                label: palette.text,
+              }
           : choice
-            ? { background: palette.backgroundElement, border: palette.borderStrong, label: palette.text }
-            : { background: palette.backgroundElement, border: palette.border, label: palette.textSecondary };
+            ? {
+                background: palette.backgroundElement,
+                border: palette.borderStrong,
+                label: palette.text,
+              }
+            : {
+                background: palette.backgroundElement,
+                border: palette.border,
+                label: palette.textSecondary,
+              };
         return (
           <Pressable
             key={String(option.value)}

@@ -35,16 +35,19 @@ describe('AppButton', () => {
     { variant: 'primary', background: light.backgroundElement, border: 'transparent' },
     { variant: 'secondary', background: light.backgroundElement, border: light.border },
     { variant: 'ghost', background: 'transparent', border: 'transparent' },
-  ] as const)('disabled $variant looks dimmed and ignores presses', ({ variant, background, border }) => {
-    const onPress = jest.fn();
-    renderUi(<AppButton label="Continue" variant={variant} disabled onPress={onPress} />);
-    const button = screen.getByRole('button', { name: 'Continue' });
-    fireEvent.press(button);
-    expect(onPress).not.toHaveBeenCalled();
-    expect(button).not.toBeBusy();
-    expect(styleOf(button)).toMatchObject({ backgroundColor: background, borderColor: border });
-    expect(styleOf(screen.getByText('Continue')).color).toBe(light.textSecondary);
-  });
+  ] as const)(
+    'disabled $variant looks dimmed and ignores presses',
+    ({ variant, background, border }) => {
+      const onPress = jest.fn();
+      renderUi(<AppButton label="Continue" variant={variant} disabled onPress={onPress} />);
+      const button = screen.getByRole('button', { name: 'Continue' });
+      fireEvent.press(button);
+      expect(onPress).not.toHaveBeenCalled();
+      expect(button).not.toBeBusy();
+      expect(styleOf(button)).toMatchObject({ backgroundColor: background, borderColor: border });
+      expect(styleOf(screen.getByText('Continue')).color).toBe(light.textSecondary);
+    },
+  );
 
   it('at rest draws each variant in its own colours', () => {
     renderUi(
@@ -122,7 +125,10 @@ describe('banners and load states', () => {
     ['SuccessBanner', SuccessBanner, light.primary, 'checkmark-circle'],
   ] as const)('%s shows only while it has a text', (_name, Banner, colour, icon) => {
     const { rerender } = renderUi(<Banner message="Saved." />);
-    expect(styleOf(screen.getByRole('alert'))).toMatchObject({ borderColor: colour, backgroundColor: light.backgroundElement });
+    expect(styleOf(screen.getByRole('alert'))).toMatchObject({
+      borderColor: colour,
+      backgroundColor: light.backgroundElement,
+    });
     expect(styleOf(screen.getByText('Saved.')).color).toBe(colour);
     expect(screen.UNSAFE_getByProps({ name: icon })).toBeTruthy();
 

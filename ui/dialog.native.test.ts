@@ -8,11 +8,18 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const pressButton = (text: string) => shown[0]?.buttons.find((button) => button.text === text)?.onPress?.();
+const pressButton = (text: string) =>
+  shown[0]?.buttons.find((button) => button.text === text)?.onPress?.();
 
 describe('system alert dialogs', () => {
   it('confirm names the action and cancel buttons and resolves by the one pressed', async () => {
-    const answer = confirm({ title: 'Cancel booking', message: 'Cancel this parking booking?', confirmLabel: 'Cancel booking', cancelLabel: 'Keep it', destructive: true });
+    const answer = confirm({
+      title: 'Cancel booking',
+      message: 'Cancel this parking booking?',
+      confirmLabel: 'Cancel booking',
+      cancelLabel: 'Keep it',
+      destructive: true,
+    });
     expect(shown[0]).toMatchObject({
       title: 'Cancel booking',
       message: 'Cancel this parking booking?',
@@ -38,7 +45,11 @@ describe('system alert dialogs', () => {
     await expect(failure).resolves.toBeUndefined();
 
     shown.length = 0;
-    const picked = choose({ title: 'Attach payment screenshot', message: 'Choose a source', options: [{ label: 'Camera', value: 'camera' }] });
+    const picked = choose({
+      title: 'Attach payment screenshot',
+      message: 'Choose a source',
+      options: [{ label: 'Camera', value: 'camera' }],
+    });
     expect(shown[0]?.buttons.map((button) => button.text)).toEqual(['Camera', 'Cancel']);
     pressButton('Cancel');
     await expect(picked).resolves.toBeNull();

@@ -20,7 +20,11 @@ export const confirm: DialogApi['confirm'] = ({
       message,
       [
         { text: cancelLabel, style: 'cancel', onPress: () => resolve(false) },
-        { text: confirmLabel, style: destructive ? 'destructive' : 'default', onPress: () => resolve(true) },
+        {
+          text: confirmLabel,
+          style: destructive ? 'destructive' : 'default',
+          onPress: () => resolve(true),
+        },
       ],
       { cancelable: true, onDismiss: () => resolve(false) },
     );

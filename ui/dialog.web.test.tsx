@@ -40,9 +40,11 @@ describe('web dialogs', () => {
     mountHost();
     let answer: boolean | undefined;
     await act(async () => {
-      void confirm({ title: 'Cancel booking', confirmLabel: 'Cancel booking', cancelLabel: 'Keep it' }).then(
-        (value) => (answer = value),
-      );
+      void confirm({
+        title: 'Cancel booking',
+        confirmLabel: 'Cancel booking',
+        cancelLabel: 'Keep it',
+      }).then((value) => (answer = value));
     });
     expect(screen.getByRole('button', { name: 'Keep it' })).toBeOnTheScreen();
     await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -53,9 +55,11 @@ describe('web dialogs', () => {
     mountHost();
     const closed: string[] = [];
     await act(async () => {
-      void showFailure('Could not cancel', 'The booking has moved on.').then(() => closed.push('first'));
-      void showFailure('Could not remove vehicle', 'Something went wrong. Please try again.').then(() =>
-        closed.push('second'),
+      void showFailure('Could not cancel', 'The booking has moved on.').then(() =>
+        closed.push('first'),
+      );
+      void showFailure('Could not remove vehicle', 'Something went wrong. Please try again.').then(
+        () => closed.push('second'),
       );
     });
     expect(screen.getByText('Could not cancel')).toBeOnTheScreen();
@@ -96,7 +100,9 @@ describe('web dialogs', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     globalThis.confirm = browserConfirm;
     try {
-      await expect(confirm({ title: 'Approve booking', message: 'Approve it?', confirmLabel: 'Approve' })).resolves.toBe(true);
+      await expect(
+        confirm({ title: 'Approve booking', message: 'Approve it?', confirmLabel: 'Approve' }),
+      ).resolves.toBe(true);
       expect(browserConfirm).toHaveBeenCalledWith('Approve booking\n\nApprove it?');
     } finally {
       globalThis.confirm = saved;

@@ -97,17 +97,31 @@ export const confirm: DialogApi['confirm'] = ({
 
 export const showFailure: DialogApi['showFailure'] = (title, message) =>
   open<void>(
-    { title, message, buttons: [{ label: OK_LABEL, kind: 'default', value: undefined }], dismissValue: undefined },
+    {
+      title,
+      message,
+      buttons: [{ label: OK_LABEL, kind: 'default', value: undefined }],
+      dismissValue: undefined,
+    },
     () => browserAlert(joined(title, message)),
   );
 
-export function choose<T>({ title, message, options, cancelLabel = DEFAULT_CANCEL_LABEL }: ChooseOptions<T>) {
+export function choose<T>({
+  title,
+  message,
+  options,
+  cancelLabel = DEFAULT_CANCEL_LABEL,
+}: ChooseOptions<T>) {
   return open<T | null>(
     {
       title,
       message,
       buttons: [
-        ...options.map((option) => ({ label: option.label, kind: 'default' as const, value: option.value })),
+        ...options.map((option) => ({
+          label: option.label,
+          kind: 'default' as const,
+          value: option.value,
+        })),
         { label: cancelLabel, kind: 'cancel', value: null },
       ],
       dismissValue: null,
@@ -156,7 +170,11 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
           aria-modal
           aria-labelledby={titleId}
           aria-describedby={dialog.message ? messageId : undefined}
-          style={[styles.card, elevationStyle(8), { backgroundColor: palette.background, borderColor: palette.border }]}
+          style={[
+            styles.card,
+            elevationStyle(8),
+            { backgroundColor: palette.background, borderColor: palette.border },
+          ]}
         >
           <ThemedText type="heading" id={titleId} accessibilityRole="header">
             {dialog.title}
@@ -172,7 +190,9 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                 key={button.label}
                 label={button.label}
                 variant={button.kind === 'cancel' ? 'secondary' : 'primary'}
-                style={button.kind === 'destructive' ? { backgroundColor: palette.danger } : undefined}
+                style={
+                  button.kind === 'destructive' ? { backgroundColor: palette.danger } : undefined
+                }
                 onPress={() => settle(dialog, button.value)}
               />
             ))}

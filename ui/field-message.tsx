@@ -12,7 +12,12 @@ export function FieldMessage({ error, hint }: FieldMessageProps) {
     return (
       <View style={styles.row}>
         <Icon name="alert-circle" size={14} themeColor="danger" />
-        <ThemedText type="small" themeColor="danger" style={styles.text} accessibilityLiveRegion="polite">
+        <ThemedText
+          type="small"
+          themeColor="danger"
+          style={styles.text}
+          accessibilityLiveRegion="polite"
+        >
           {error}
         </ThemedText>
       </View>

@@ -3,7 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 
-import { LoginRequestSchema, VEHICLE_TYPE_LABELS, VEHICLE_TYPES, VehicleTypeSchema } from '../shared';
+import {
+  LoginRequestSchema,
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+  VehicleTypeSchema,
+} from '../shared';
 
 import { AppButton } from './app-button';
 import { ErrorBanner } from './banner';
@@ -17,7 +22,12 @@ import { Colors } from './theme';
 const light = Colors.light;
 
 function serviceError(message: string, fields?: Record<string, string[]>) {
-  return Object.assign(new Error(message), { name: 'ApiError', code: 'VALIDATION_ERROR', status: 422, fields });
+  return Object.assign(new Error(message), {
+    name: 'ApiError',
+    code: 'VALIDATION_ERROR',
+    status: 422,
+    fields,
+  });
 }
 
 type Login = z.output<typeof LoginRequestSchema>;
@@ -32,15 +42,28 @@ function LoginForm({ send }: { send: (values: Login) => Promise<void> }) {
   return (
     <>
       <ErrorBanner message={banner} />
-      <TextField control={form.control} name="email" label="Email" placeholder="you@example.com" hint="We send receipts here." />
-      <TextField control={form.control} name="password" label="Password" placeholder="Your password" secureTextEntry />
+      <TextField
+        control={form.control}
+        name="email"
+        label="Email"
+        placeholder="you@example.com"
+        hint="We send receipts here."
+      />
+      <TextField
+        control={form.control}
+        name="password"
+        label="Password"
+        placeholder="Your password"
+        secureTextEntry
+      />
       <AppButton label="Sign in" loading={busy} onPress={submit} />
     </>
   );
 }
 
 const emailInput = () => screen.getByLabelText('Email');
-const pressSignIn = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+const pressSignIn = () =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
 
 describe('TextField in a form', () => {
   it('shows an empty value as an empty input with its placeholder and hint', () => {
@@ -49,7 +72,10 @@ describe('TextField in a form', () => {
     expect(emailInput().props.placeholder).toBe('you@example.com');
     expect(screen.getByText('We send receipts here.')).toBeOnTheScreen();
     expect(styleOf(screen.getByText('Email')).color).toBe(light.text);
-    expect(styleOf(emailInput())).toMatchObject({ borderColor: light.borderStrong, backgroundColor: light.backgroundElement });
+    expect(styleOf(emailInput())).toMatchObject({
+      borderColor: light.borderStrong,
+      backgroundColor: light.backgroundElement,
+    });
   });
 
   it('on submit shows the first message of a failing field in place of its hint, and sends nothing', async () => {
@@ -86,7 +112,10 @@ describe('TextField in a form', () => {
 
   it('keeps a service message under its field, without a banner, until that field is validated again', async () => {
     const send = jest.fn(async () => {
-      throw serviceError('Please check the form.', { email: ['This e-mail is already registered'], _: ['x'] });
+      throw serviceError('Please check the form.', {
+        email: ['This e-mail is already registered'],
+        _: ['x'],
+      });
     });
     renderUi(<LoginForm send={send} />);
     fireEvent.changeText(emailInput(), 'rani@example.in');
@@ -106,14 +135,19 @@ describe('TextField in a form', () => {
   it('shows a form-level failure in the banner and clears it when the next submission starts', async () => {
     let fail = true;
     const send = jest.fn(async () => {
-      if (fail) throw serviceError('Email or password is incorrect.', { _: ['Email or password is incorrect.'] });
+      if (fail)
+        throw serviceError('Email or password is incorrect.', {
+          _: ['Email or password is incorrect.'],
+        });
       return new Promise<void>(() => {});
     });
     renderUi(<LoginForm send={send} />);
     fireEvent.changeText(emailInput(), 'rani@example.in');
     fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     await pressSignIn();
-    expect(within(screen.getByRole('alert')).getByText('Email or password is incorrect.')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('alert')).getByText('Email or password is incorrect.'),
+    ).toBeOnTheScreen();
 
     fail = false;
     await pressSignIn();
@@ -128,7 +162,10 @@ describe('TextField in a form', () => {
     renderUi(<LoginForm send={jest.fn()} />);
     fireEvent(emailInput(), 'focus');
     expect(styleOf(screen.getByText('Email')).color).toBe(light.primary);
-    expect(styleOf(emailInput())).toMatchObject({ borderColor: light.primary, backgroundColor: light.background });
+    expect(styleOf(emailInput())).toMatchObject({
+      borderColor: light.primary,
+      backgroundColor: light.background,
+    });
     fireEvent(emailInput(), 'blur');
     expect(styleOf(emailInput()).borderColor).toBe(light.borderStrong);
   });
@@ -136,7 +173,10 @@ describe('TextField in a form', () => {
 
 const RateChoiceSchema = z.object({ vehicleType: VehicleTypeSchema, isActive: z.boolean() });
 type RateChoice = z.infer<typeof RateChoiceSchema>;
-const VEHICLE_OPTIONS = VEHICLE_TYPES.map((value) => ({ value, label: VEHICLE_TYPE_LABELS[value] }));
+const VEHICLE_OPTIONS = VEHICLE_TYPES.map((value) => ({
+  value,
+  label: VEHICLE_TYPE_LABELS[value],
+}));
 
 function RateChoiceForm({ send }: { send: (values: RateChoice) => void }) {
   const form = useForm<RateChoice>({
@@ -145,7 +185,12 @@ function RateChoiceForm({ send }: { send: (values: RateChoice) => void }) {
   });
   return (
     <>
-      <ChoiceChips control={form.control} name="vehicleType" label="Vehicle type" options={VEHICLE_OPTIONS} />
+      <ChoiceChips
+        control={form.control}
+        name="vehicleType"
+        label="Vehicle type"
+        options={VEHICLE_OPTIONS}
+      />
       <SwitchField control={form.control} name="isActive" label="Active" />
       <AppButton label="Save" onPress={form.handleSubmit((values) => send(values))} />
     </>
@@ -162,7 +207,9 @@ describe('ChoiceChips and SwitchField', () => {
     fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
     expect(screen.getByRole('radio', { name: 'Bike' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Car' })).not.toBeChecked();
-    expect(screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked)).toHaveLength(1);
+    expect(
+      screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked),
+    ).toHaveLength(1);
 
     fireEvent(screen.getByLabelText('Active'), 'valueChange', false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));

@@ -19,7 +19,13 @@ export type ImageViewerProps = {
 export function ImageViewer({ uri, visible, onClose, accessibilityLabel }: ImageViewerProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent transparent={false}>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      transparent={false}
+    >
       <View style={styles.backdrop}>
         <Image
           source={{ uri }}

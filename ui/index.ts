@@ -69,7 +69,14 @@ export {
   type LoadingStateProps,
 } from './states';
 export { Notice, type NoticeProps } from './notice';
-export { StatRow, StatTile, SummaryRow, type StatRowProps, type StatTileProps, type SummaryRowProps } from './rows';
+export {
+  StatRow,
+  StatTile,
+  SummaryRow,
+  type StatRowProps,
+  type StatTileProps,
+  type SummaryRowProps,
+} from './rows';
 export { ImageViewer, type ImageViewerProps } from './image-viewer';
 export { GreetingCard, type GreetingCardProps } from './greeting-card';
 export { greetingFor, vehicleDetailLine } from './display-text';

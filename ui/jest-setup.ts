@@ -2,7 +2,9 @@
 
 // react-native-keyboard-controller needs its native module; its own mock makes
 // KeyboardAwareScrollView a plain ScrollView.
-jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+jest.mock('react-native-keyboard-controller', () =>
+  jest.requireActual('react-native-keyboard-controller/jest'),
+);
 
 // Icon fonts cannot load here. Without this, every glyph first renders blank and then updates
 // itself after the test, outside act().

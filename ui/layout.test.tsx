@@ -10,16 +10,22 @@ import { SectionHeader } from './section-header';
 import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
 import { Colors, Spacing } from './theme';
 
-
 describe('SectionHeader', () => {
   it.each([
     { props: { divided: true }, rules: 1, icon: false, description: false },
     { props: { divided: false }, rules: 0, icon: false, description: false },
-    { props: { icon: 'car-outline', description: 'Pick one of yours.' }, rules: 1, icon: true, description: true },
+    {
+      props: { icon: 'car-outline', description: 'Pick one of yours.' },
+      rules: 1,
+      icon: true,
+      description: true,
+    },
   ] as const)('with $props shows $rules rule(s)', ({ props, rules, icon, description }) => {
     renderUi(<SectionHeader title="Vehicle type" {...props} />);
     expect(screen.getByRole('header', { name: 'Vehicle type' })).toBeOnTheScreen();
-    expect(screen.queryAllByTestId('divider-rule', { includeHiddenElements: true })).toHaveLength(rules);
+    expect(screen.queryAllByTestId('divider-rule', { includeHiddenElements: true })).toHaveLength(
+      rules,
+    );
     expect(screen.UNSAFE_queryAllByProps({ name: 'car-outline' }).length > 0).toBe(icon);
     expect(screen.queryByText('Pick one of yours.') !== null).toBe(description);
   });
@@ -30,7 +36,10 @@ describe('Divider', () => {
     renderUi(<Divider />);
     expect(screen.queryByTestId('divider-rule')).toBeNull();
     const rule = screen.getByTestId('divider-rule', { includeHiddenElements: true });
-    expect(styleOf(rule)).toMatchObject({ height: StyleSheet.hairlineWidth, backgroundColor: Colors.light.border });
+    expect(styleOf(rule)).toMatchObject({
+      height: StyleSheet.hairlineWidth,
+      backgroundColor: Colors.light.border,
+    });
   });
 
   it('keeps both rules sharing the width beside a long label', () => {
@@ -39,7 +48,10 @@ describe('Divider', () => {
     const rules = screen.getAllByTestId('divider-rule');
     expect(rules).toHaveLength(2);
     rules.forEach((rule) => expect(styleOf(rule).flex).toBe(1));
-    expect(styleOf(screen.getByText(label))).toMatchObject({ flexShrink: 1, color: Colors.light.textSecondary });
+    expect(styleOf(screen.getByText(label))).toMatchObject({
+      flexShrink: 1,
+      color: Colors.light.textSecondary,
+    });
   });
 });
 
@@ -51,8 +63,12 @@ describe('BrandHeader', () => {
     renderUi(<BrandHeader variant={variant} />);
     const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
     expect(header.props.accessible).toBe(true);
-    expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({ textTransform: 'uppercase' });
-    expect(styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true }))).toMatchObject({
+    expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({
+      textTransform: 'uppercase',
+    });
+    expect(
+      styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true })),
+    ).toMatchObject({
       width: size,
       height: size,
     });
@@ -75,7 +91,10 @@ describe('ScreenContainer', () => {
 
   it("applies the caller's style last", () => {
     renderUi(<ScreenContainer testID="screen" scroll={false} style={{ padding: 0 }} />);
-    expect(styleOf(screen.getByTestId('screen'))).toMatchObject({ padding: 0, backgroundColor: Colors.light.background });
+    expect(styleOf(screen.getByTestId('screen'))).toMatchObject({
+      padding: 0,
+      backgroundColor: Colors.light.background,
+    });
   });
 
   it('runs the refresh on a pull and shows it while refreshing', () => {

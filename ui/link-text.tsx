@@ -13,7 +13,14 @@ export type LinkTextProps = {
 };
 
 /** Pressable text announced as a link ("Forgot your password?", "Create an account"). */
-export function LinkText({ label, onPress, type = 'small', themeColor = 'primary', centred = false, style }: LinkTextProps) {
+export function LinkText({
+  label,
+  onPress,
+  type = 'small',
+  themeColor = 'primary',
+  centred = false,
+  style,
+}: LinkTextProps) {
   return (
     <ThemedText
       type={type}

@@ -2,7 +2,10 @@ import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { useTheme } from './theme';
 
-export type AppRefreshControlProps = Omit<RefreshControlProps, 'colors' | 'tintColor' | 'progressBackgroundColor'>;
+export type AppRefreshControlProps = Omit<
+  RefreshControlProps,
+  'colors' | 'tintColor' | 'progressBackgroundColor'
+>;
 
 /**
  * Pull-to-refresh in the theme's colours. Scroll views clone this element and, on Android,

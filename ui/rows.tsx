@@ -83,7 +83,12 @@ const styles = StyleSheet.create({
   summaryLabel: { flexShrink: 0 },
   summaryValue: { flex: 1, alignItems: 'flex-end' },
   rightText: { textAlign: 'right' },
-  statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: Spacing.three },
+  statRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: Spacing.three,
+  },
   statLabel: { flexShrink: 1 },
   tile: { flex: 1 },
 });

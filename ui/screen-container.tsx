@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, View, type FlatListProps, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  View,
+  type FlatListProps,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,7 +59,10 @@ export function ScreenContainer({
 
   if (!scroll) {
     return (
-      <View testID={testID} style={[styles.fill, background, content, centered && styles.centred, style]}>
+      <View
+        testID={testID}
+        style={[styles.fill, background, content, centered && styles.centred, style]}
+      >
         {children}
       </View>
     );
@@ -63,7 +74,9 @@ export function ScreenContainer({
     contentContainerStyle: [styles.grow, content, centered && styles.centred, style],
     // Taps on buttons and links act while the keyboard is open instead of only closing it.
     keyboardShouldPersistTaps: 'handled' as const,
-    refreshControl: onRefresh ? <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined,
+    refreshControl: onRefresh ? (
+      <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} />
+    ) : undefined,
   };
 
   if (keyboardAware) {
@@ -76,7 +89,10 @@ export function ScreenContainer({
   return <ScrollView {...scrollProps}>{children}</ScrollView>;
 }
 
-export type ScreenListProps<T> = Omit<FlatListProps<T>, 'refreshControl' | 'refreshing' | 'onRefresh'> & {
+export type ScreenListProps<T> = Omit<
+  FlatListProps<T>,
+  'refreshControl' | 'refreshing' | 'onRefresh'
+> & {
   refreshing?: boolean;
   onRefresh?: () => void;
 };
@@ -97,7 +113,9 @@ export function ScreenList<T>({
       {...rest}
       style={[styles.fill, { backgroundColor: palette.background }, style]}
       contentContainerStyle={[styles.grow, content, contentContainerStyle]}
-      refreshControl={onRefresh ? <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined}
+      refreshControl={
+        onRefresh ? <AppRefreshControl refreshing={refreshing} onRefresh={onRefresh} /> : undefined
+      }
     />
   );
 }

@@ -16,7 +16,14 @@ export type SearchFieldProps = {
 };
 
 /** A one-line search box whose search runs from the keyboard's search key. */
-export function SearchField({ value, onChangeText, onSubmit, placeholder, ref, style }: SearchFieldProps) {
+export function SearchField({
+  value,
+  onChangeText,
+  onSubmit,
+  placeholder,
+  ref,
+  style,
+}: SearchFieldProps) {
   return (
     <View style={[styles.container, style]}>
       <AppTextInput

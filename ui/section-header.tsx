@@ -14,7 +14,13 @@ export type SectionHeaderProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-export function SectionHeader({ title, description, icon, divided = true, style }: SectionHeaderProps) {
+export function SectionHeader({
+  title,
+  description,
+  icon,
+  divided = true,
+  style,
+}: SectionHeaderProps) {
   return (
     <View style={[styles.container, style]}>
       {divided ? <Divider /> : null}

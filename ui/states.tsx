@@ -15,11 +15,19 @@ export type LoadingStateProps = {
 };
 
 /** A centred activity indicator for content that has not arrived yet. */
-export function LoadingState({ fill = true, accessibilityLabel = 'Loading', style }: LoadingStateProps) {
+export function LoadingState({
+  fill = true,
+  accessibilityLabel = 'Loading',
+  style,
+}: LoadingStateProps) {
   const palette = useTheme();
   return (
     <View style={[fill ? styles.fill : styles.inline, style]} testID="loading-state">
-      <ActivityIndicator size="large" color={palette.primary} accessibilityLabel={accessibilityLabel} />
+      <ActivityIndicator
+        size="large"
+        color={palette.primary}
+        accessibilityLabel={accessibilityLabel}
+      />
     </View>
   );
 }
@@ -32,7 +40,12 @@ export type FailureStateProps = {
 };
 
 /** A detail screen with nothing to show yet: the failure, centred, with a way to try again. */
-export function FailureState({ message, onRetry, retryLabel = TRY_AGAIN_LABEL, style }: FailureStateProps) {
+export function FailureState({
+  message,
+  onRetry,
+  retryLabel = TRY_AGAIN_LABEL,
+  style,
+}: FailureStateProps) {
   return (
     <View style={[styles.fill, styles.gap, style]} testID="failure-state">
       <ThemedText themeColor="danger" style={styles.centredText} accessibilityRole="alert">
@@ -52,7 +65,11 @@ export type LoadStateProps = {
 
 /** Before the first record arrives: the failure with "Try again" when there is one, else a spinner. */
 export function LoadState({ error, onRetry, style }: LoadStateProps) {
-  return error ? <FailureState message={error} onRetry={onRetry} style={style} /> : <LoadingState style={style} />;
+  return error ? (
+    <FailureState message={error} onRetry={onRetry} style={style} />
+  ) : (
+    <LoadingState style={style} />
+  );
 }
 
 export type EmptyStateProps = {
@@ -74,9 +91,20 @@ export function EmptyState({ icon, message, style }: EmptyStateProps) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flexGrow: 1, flexShrink: 1, justifyContent: 'center', alignItems: 'center', padding: Spacing.four },
+  fill: {
+    flexGrow: 1,
+    flexShrink: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: Spacing.four,
+  },
   inline: { alignItems: 'center', padding: Spacing.three },
   gap: { gap: Spacing.three },
   centredText: { textAlign: 'center' },
-  empty: { alignItems: 'center', gap: Spacing.two, paddingVertical: Spacing.five, paddingHorizontal: Spacing.four },
+  empty: {
+    alignItems: 'center',
+    gap: Spacing.two,
+    paddingVertical: Spacing.five,
+    paddingHorizontal: Spacing.four,
+  },
 });

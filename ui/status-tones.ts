@@ -15,15 +15,27 @@ export type StatusLook = { label: string; tone: Tone; icon: IconName };
 
 export const BOOKING_STATUS_BADGES: Readonly<Record<BookingStatus, StatusLook>> = Object.freeze({
   PENDING: { label: BOOKING_STATUS_LABELS.PENDING, tone: 'waiting', icon: 'time-outline' },
-  PENDING_PAYMENT: { label: BOOKING_STATUS_LABELS.PENDING_PAYMENT, tone: 'waiting', icon: 'card-outline' },
+  PENDING_PAYMENT: {
+    label: BOOKING_STATUS_LABELS.PENDING_PAYMENT,
+    tone: 'waiting',
+    icon: 'card-outline',
+  },
   PAYMENT_VERIFICATION: {
     label: BOOKING_STATUS_LABELS.PAYMENT_VERIFICATION,
     tone: 'waiting',
     icon: 'search-outline',
   },
-  PENDING_APPROVAL: { label: BOOKING_STATUS_LABELS.PENDING_APPROVAL, tone: 'waiting', icon: 'hourglass-outline' },
+  PENDING_APPROVAL: {
+    label: BOOKING_STATUS_LABELS.PENDING_APPROVAL,
+    tone: 'waiting',
+    icon: 'hourglass-outline',
+  },
   CONFIRMED: { label: BOOKING_STATUS_LABELS.CONFIRMED, tone: 'done', icon: 'checkmark-circle' },
-  COMPLETED: { label: BOOKING_STATUS_LABELS.COMPLETED, tone: 'done', icon: 'checkmark-done-circle' },
+  COMPLETED: {
+    label: BOOKING_STATUS_LABELS.COMPLETED,
+    tone: 'done',
+    icon: 'checkmark-done-circle',
+  },
   REJECTED: { label: BOOKING_STATUS_LABELS.REJECTED, tone: 'bad', icon: 'close-circle' },
   CANCELLED: { label: BOOKING_STATUS_LABELS.CANCELLED, tone: 'bad', icon: 'ban-outline' },
   EXPIRED: { label: BOOKING_STATUS_LABELS.EXPIRED, tone: 'bad', icon: 'alert-circle-outline' },
@@ -51,9 +63,21 @@ export function toneRole(tone: string): ColorRole {
 
 /** A status this build does not know (a newer service) looks like a problem, not a crash. */
 export function bookingStatusLook(status: string): StatusLook {
-  return BOOKING_STATUS_BADGES[status as BookingStatus] ?? { label: status, tone: 'bad', icon: 'help-circle-outline' };
+  return (
+    BOOKING_STATUS_BADGES[status as BookingStatus] ?? {
+      label: status,
+      tone: 'bad',
+      icon: 'help-circle-outline',
+    }
+  );
 }
 
 export function paymentStatusLook(status: string): StatusLook {
-  return PAYMENT_STATUS_PILLS[status as PaymentStatus] ?? { label: status, tone: 'bad', icon: 'help-circle-outline' };
+  return (
+    PAYMENT_STATUS_PILLS[status as PaymentStatus] ?? {
+      label: status,
+      tone: 'bad',
+      icon: 'help-circle-outline',
+    }
+  );
 }

@@ -15,7 +15,14 @@ export type SwitchFieldProps<T extends FieldValues> = {
 };
 
 /** An on/off form field: the label at the left, the switch at the right. */
-export function SwitchField<T extends FieldValues>({ control, name, label, hint, disabled, style }: SwitchFieldProps<T>) {
+export function SwitchField<T extends FieldValues>({
+  control,
+  name,
+  label,
+  hint,
+  disabled,
+  style,
+}: SwitchFieldProps<T>) {
   const palette = useTheme();
   const { field, fieldState } = useController({ control, name });
   const error = fieldState.error?.message || undefined;
@@ -45,6 +52,11 @@ export function SwitchField<T extends FieldValues>({ control, name, label, hint,
 
 const styles = StyleSheet.create({
   container: { gap: Spacing.one },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: Spacing.three },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: Spacing.three,
+  },
   label: { flexShrink: 1 },
 });

@@ -23,8 +23,12 @@ export function renderUi(element: ReactElement, options?: Omit<RenderOptions, 'w
 }
 
 /** The flattened style of a rendered host element. */
-export function styleOf(element: { props: Record<string, unknown> }, prop = 'style'): TextStyle & ViewStyle {
-  return (StyleSheet.flatten(element.props[prop] as StyleProp<TextStyle>) ?? {}) as TextStyle & ViewStyle;
+export function styleOf(
+  element: { props: Record<string, unknown> },
+  prop = 'style',
+): TextStyle & ViewStyle {
+  return (StyleSheet.flatten(element.props[prop] as StyleProp<TextStyle>) ?? {}) as TextStyle &
+    ViewStyle;
 }
 
 /** A stand-in screen for a route a test does not look into: it only says where the app is. */

@@ -1,5 +1,12 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type TextInput, type TextInputProps, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInput,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
 import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
 import { AppTextInput } from './app-text-input';

@@ -10,7 +10,10 @@ function colourOf(text: string) {
 }
 
 // The device's appearance setting: the one thing here the test machine has no real source for.
-jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'unspecified') }));
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'unspecified'),
+}));
 const deviceScheme = jest.mocked(useColorScheme);
 
 function setAppearance(scheme: ColorSchemeName) {
@@ -30,18 +33,21 @@ describe('palette choice', () => {
     expect(paletteFor(scheme)).toBe(palette);
   });
 
-  it.each(['light', 'dark'] as const)('draws elements from the %s palette when the device is set so', (scheme) => {
-    function Probe() {
-      const palette = useTheme();
-      return <ThemedText style={{ backgroundColor: palette.background }}>probe</ThemedText>;
-    }
-    setAppearance(scheme);
-    renderUi(<Probe />);
-    expect(StyleSheet.flatten(screen.getByText('probe').props.style)).toMatchObject({
-      color: Colors[scheme].text,
-      backgroundColor: Colors[scheme].background,
-    });
-  });
+  it.each(['light', 'dark'] as const)(
+    'draws elements from the %s palette when the device is set so',
+    (scheme) => {
+      function Probe() {
+        const palette = useTheme();
+        return <ThemedText style={{ backgroundColor: palette.background }}>probe</ThemedText>;
+      }
+      setAppearance(scheme);
+      renderUi(<Probe />);
+      expect(StyleSheet.flatten(screen.getByText('probe').props.style)).toMatchObject({
+        color: Colors[scheme].text,
+        backgroundColor: Colors[scheme].background,
+      });
+    },
+  );
 });
 
 describe('ThemedText', () => {

@@ -28,7 +28,12 @@ export function TonePill({ label, tone, icon, size = 'default', style }: TonePil
     <View
       accessible
       accessibilityLabel={label}
-      style={[styles.pill, large ? styles.large : styles.default, { backgroundColor: withAlpha(colour, PILL_ALPHA) }, style]}
+      style={[
+        styles.pill,
+        large ? styles.large : styles.default,
+        { backgroundColor: withAlpha(colour, PILL_ALPHA) },
+        style,
+      ]}
     >
       <Icon name={icon} size={large ? 15 : 13} color={colour} />
       <ThemedText type={large ? 'smallBold' : 'small'} style={{ color: colour }}>
@@ -47,7 +52,9 @@ export type StatusBadgeProps = {
 
 export function StatusBadge({ status, size = 'default', style }: StatusBadgeProps) {
   const look = bookingStatusLook(status);
-  return <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />;
+  return (
+    <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />
+  );
 }
 
 export type PaymentStatusPillProps = {
@@ -58,7 +65,9 @@ export type PaymentStatusPillProps = {
 
 export function PaymentStatusPill({ status, size = 'default', style }: PaymentStatusPillProps) {
   const look = paymentStatusLook(status);
-  return <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />;
+  return (
+    <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />
+  );
 }
 
 const styles = StyleSheet.create({

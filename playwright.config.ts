@@ -52,7 +52,7 @@ const executablePath = process.env.CHROMIUM_PATH || undefined;
 
 export default defineConfig({
   testDir: './e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.e2e.ts',
   // Each journey signs up users of its own, so journeys do not depend on each other.
   fullyParallel: true,
   workers: process.env.CI ? 2 : 4,

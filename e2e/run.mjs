@@ -1,6 +1,6 @@
 // `npm run test:e2e`: finds a Chromium, builds the web app once, then runs the Playwright
 // journeys with CHROMIUM_PATH set. Extra arguments go to `playwright test` as they are
-// (e.g. `npm run test:e2e -- e2e/guards.spec.ts --headed`).
+// (e.g. `npm run test:e2e -- e2e/account.e2e.ts --headed`).
 //
 // Chromium, in this order: CHROMIUM_PATH; `chromium` on PATH; the build packaged in
 // @sparticuz/chromium (unpacked once into the temp folder). Nothing is ever downloaded.

@@ -11,3 +11,4 @@ export * from './push';
 export * from './require-auth';
 export * from './session-storage';
 export * from './session-wiring';
+export * from './use-focused-load';

@@ -1,0 +1,130 @@
+import { router, Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { ApiError } from './api-error';
+import { restoreMocksAndTimers, settle } from './testing/route-harness';
+import { useFocusedLoad, type FocusedLoadOptions } from './use-focused-load';
+import { AppButton, ThemedText } from '../ui';
+
+/** A load the test answers by hand, in any order. */
+function manualLoads() {
+  const pending: { resolve: (value: string) => void; reject: (error: unknown) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        pending.push({ resolve, reject });
+      }),
+  );
+  const answer = (index: number, outcome: string | Error) =>
+    act(async () => {
+      const call = pending[index]!;
+      if (outcome instanceof Error) call.reject(outcome);
+      else call.resolve(outcome);
+    });
+  return { load, answer };
+}
+
+function probeScreen(load: () => Promise<string>, options: Partial<FocusedLoadOptions> = {}) {
+  return function Probe() {
+    const state = useFocusedLoad(load, {
+      fallback: 'Could not load.',
+      logTag: '[probe]',
+      ...options,
+    });
+    return (
+      <>
+        <ThemedText>{`data:${state.data ?? '-'}`}</ThemedText>
+        <ThemedText>{`error:${state.error ?? '-'}`}</ThemedText>
+        <ThemedText>{`refreshing:${state.refreshing}`}</ThemedText>
+        <AppButton label="Refresh" onPress={() => void state.refresh()} />
+      </>
+    );
+  };
+}
+
+const Other = () => <ThemedText>Other screen</ThemedText>;
+// A stack, as the app's areas have, so a screen stays mounted under the one pushed over it.
+const StackLayout = () => <Stack />;
+
+afterEach(restoreMocksAndTimers);
+
+describe('useFocusedLoad', () => {
+  it('loads on every focus, applies replies as they arrive and keeps the value on a failure', async () => {
+    const { load, answer } = manualLoads();
+    renderRouter(
+      { _layout: StackLayout, index: probeScreen(load), other: Other },
+      { initialUrl: '/' },
+    );
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    await answer(0, 'first');
+    expect(screen.getByText('data:first')).toBeTruthy();
+
+    act(() => router.push('/other'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+
+    // A second load overlapping the first: nothing is cancelled, the later reply shows.
+    fireEvent.press(screen.getByText('Refresh'));
+    await settle();
+    expect(screen.getByText('refreshing:true')).toBeTruthy();
+    await answer(2, 'third');
+    expect(screen.getByText('data:third')).toBeTruthy();
+    expect(screen.getByText('refreshing:false')).toBeTruthy();
+    await answer(1, 'second');
+    expect(screen.getByText('data:second')).toBeTruthy();
+
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    fireEvent.press(screen.getByText('Refresh'));
+    await settle();
+    await answer(3, new Error('socket closed'));
+    expect(screen.getByText('data:second')).toBeTruthy();
+    expect(screen.getByText('error:Could not load.')).toBeTruthy();
+    expect(console.error).toHaveBeenCalledWith('[probe] unexpected failure:', expect.any(Error));
+  });
+
+  it("shows the service's message and clears it when the next load starts", async () => {
+    const { load, answer } = manualLoads();
+    renderRouter({ index: probeScreen(load) }, { initialUrl: '/' });
+    await settle();
+    await answer(0, new ApiError('FORBIDDEN', 'This account has been disabled.', 403));
+    expect(screen.getByText('error:This account has been disabled.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Refresh'));
+    await settle();
+    expect(screen.getByText('error:-')).toBeTruthy();
+  });
+
+  it('loads once on mount when asked, not again on focus', async () => {
+    const { load, answer } = manualLoads();
+    renderRouter(
+      { _layout: StackLayout, index: probeScreen(load, { trigger: 'mount' }), other: Other },
+      { initialUrl: '/' },
+    );
+    await settle();
+    await answer(0, 'only');
+    act(() => router.push('/other'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops a reply that arrives after the screen has closed', async () => {
+    const { load, answer } = manualLoads();
+    const errors = jest.spyOn(console, 'error');
+    renderRouter(
+      { _layout: StackLayout, index: Other, probe: probeScreen(load) },
+      { initialUrl: '/' },
+    );
+    await settle();
+    act(() => router.push('/probe'));
+    await settle();
+    act(() => router.back());
+    await settle();
+    await answer(0, 'late');
+    expect(screen.getByText('Other screen')).toBeTruthy();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,10 +1,10 @@
 import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Pressable, Text } from 'react-native';
 
 import { ApiError } from './api-error';
 import { restoreMocksAndTimers, settle } from './testing/route-harness';
 import { useFocusedLoad, type FocusedLoadOptions } from './use-focused-load';
-import { AppButton, ThemedText } from '../ui';
 
 /** A load the test answers by hand, in any order. */
 function manualLoads() {
@@ -33,16 +33,18 @@ function probeScreen(load: () => Promise<string>, options: Partial<FocusedLoadOp
     });
     return (
       <>
-        <ThemedText>{`data:${state.data ?? '-'}`}</ThemedText>
-        <ThemedText>{`error:${state.error ?? '-'}`}</ThemedText>
-        <ThemedText>{`refreshing:${state.refreshing}`}</ThemedText>
-        <AppButton label="Refresh" onPress={() => void state.refresh()} />
+        <Text>{`data:${state.data ?? '-'}`}</Text>
+        <Text>{`error:${state.error ?? '-'}`}</Text>
+        <Text>{`refreshing:${state.refreshing}`}</Text>
+        <Pressable onPress={() => void state.refresh()}>
+          <Text>Refresh</Text>
+        </Pressable>
       </>
     );
   };
 }
 
-const Other = () => <ThemedText>Other screen</ThemedText>;
+const Other = () => <Text>Other screen</Text>;
 // A stack, as the app's areas have, so a screen stays mounted under the one pushed over it.
 const StackLayout = () => <Stack />;
 

@@ -1,5 +1,12 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type SetStateAction } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type SetStateAction,
+} from 'react';
 
 import { failureText } from './failure-text';
 
@@ -56,7 +63,9 @@ export function useFocusedLoad<T>(
   // The latest load function and texts, so a reload always asks with the screen's current inputs
   // without the focus effect re-running on every render.
   const latest = useRef({ load, fallback, logTag });
-  latest.current = { load, fallback, logTag };
+  useLayoutEffect(() => {
+    latest.current = { load, fallback, logTag };
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;

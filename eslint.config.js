@@ -2,14 +2,16 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-// Imports point one way: routes -> ui, client, shared; client -> shared; ui -> shared;
-// server -> shared. shared/ depends on nothing of ours.
+// Imports point one way: routes -> features, ui, client, shared; features -> ui, client, shared;
+// client -> shared; ui -> shared; server -> shared. shared/ depends on nothing of ours, and a
+// route never imports another route (shared screen pieces live in features/).
 const oneWayImports = [
-  { target: './shared', from: ['./client', './ui', './routes', './server', './e2e'] },
-  { target: './client', from: ['./ui', './routes', './server'] },
-  { target: './ui', from: ['./client', './routes', './server'] },
-  { target: './routes', from: ['./server'] },
-  { target: './server', from: ['./client', './ui', './routes'] },
+  { target: './shared', from: ['./client', './ui', './features', './routes', './server', './e2e'] },
+  { target: './client', from: ['./ui', './features', './routes', './server'] },
+  { target: './ui', from: ['./client', './features', './routes', './server'] },
+  { target: './features', from: ['./routes', './server'] },
+  { target: './routes', from: ['./routes', './server'] },
+  { target: './server', from: ['./client', './ui', './features', './routes'] },
 ];
 
 module.exports = defineConfig([

@@ -1,7 +1,7 @@
-/** App layer: client/, ui/ and routes/ under jest-expo. */
+/** App layer: client/, ui/, features/ and the screens (tests in route-tests/) under jest-expo. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/client', '<rootDir>/ui', '<rootDir>/routes'],
+  roots: ['<rootDir>/client', '<rootDir>/ui', '<rootDir>/features', '<rootDir>/route-tests'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/ui/jest-setup.ts'],
   // The first render in a file transforms React Native's lazily required modules; on a cold

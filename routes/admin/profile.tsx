@@ -1,4 +1,4 @@
-import { ProfileEditor } from '../customer/profile';
+import { ProfileEditor } from '../../features/profile-editor';
 
 /** "/admin/profile": the administrator's own account, the same editor without the extras. */
 export default function AdminProfileScreen() {

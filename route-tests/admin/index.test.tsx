@@ -19,8 +19,8 @@ import {
 import { sessionUser } from '../../client/testing/session-fixtures';
 import type { AdminDashboardLocation, SessionUser } from '../../shared';
 import { placeholderScreen } from '../../ui/test-render';
-import AdminLayout from './_layout';
-import AdminHomeScreen from './index';
+import AdminLayout from '../../routes/admin/_layout';
+import AdminHomeScreen from '../../routes/admin/index';
 
 const ADMIN = sessionUser({ id: 'a1', email: 'ravi@example.in', name: 'Ravi', role: 'ADMIN' });
 

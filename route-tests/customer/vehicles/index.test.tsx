@@ -19,9 +19,9 @@ import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Vehicle } from '../../../shared';
 import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
-import CustomerLayout from '../_layout';
-import VehicleFormScreen from './[id]';
-import VehiclesScreen from './index';
+import CustomerLayout from '../../../routes/customer/_layout';
+import VehicleFormScreen from '../../../routes/customer/vehicles/[id]';
+import VehiclesScreen from '../../../routes/customer/vehicles/index';
 
 const vehicle = (id: string, number: string, extra: Partial<Vehicle> = {}): Vehicle => ({
   id,

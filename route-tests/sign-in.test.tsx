@@ -26,8 +26,8 @@ import {
 import { authSession, sessionUser } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
 import { placeholderScreen } from '../ui/test-render';
-import IndexScreen from './index';
-import SignInScreen from './sign-in';
+import IndexScreen from '../routes/index';
+import SignInScreen from '../routes/sign-in';
 
 const ASHA = sessionUser({ name: 'Asha Rao' });
 const RAVI = sessionUser({ ...ASHA, id: 'a1', email: 'ravi@example.in', role: 'ADMIN' });

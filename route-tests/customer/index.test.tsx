@@ -11,8 +11,8 @@ import {
 } from '../../client/testing/route-harness';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../ui/test-render';
-import CustomerLayout from './_layout';
-import CustomerHomeScreen from './index';
+import CustomerLayout from '../../routes/customer/_layout';
+import CustomerHomeScreen from '../../routes/customer/index';
 
 const USER = sessionUser({ name: 'Asha Rao' });
 

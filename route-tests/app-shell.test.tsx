@@ -22,11 +22,11 @@ import { restoreMocksAndTimers, settle } from '../client/testing/route-harness';
 import { sessionUser, storedSession } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
 import { placeholderScreen } from '../ui/test-render';
-import NotFoundScreen from './+not-found';
-import RootLayout from './_layout';
-import AdminLayout from './admin/_layout';
-import CustomerLayout from './customer/_layout';
-import IndexScreen from './index';
+import NotFoundScreen from '../routes/+not-found';
+import RootLayout from '../routes/_layout';
+import AdminLayout from '../routes/admin/_layout';
+import CustomerLayout from '../routes/customer/_layout';
+import IndexScreen from '../routes/index';
 
 // The device's splash screen is a native module Jest does not have; this stands in for it.
 jest.mock('expo-splash-screen', () => ({

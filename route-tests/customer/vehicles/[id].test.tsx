@@ -17,9 +17,9 @@ import {
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Vehicle } from '../../../shared';
-import CustomerLayout from '../_layout';
-import VehicleFormScreen from './[id]';
-import VehiclesScreen from './index';
+import CustomerLayout from '../../../routes/customer/_layout';
+import VehicleFormScreen from '../../../routes/customer/vehicles/[id]';
+import VehiclesScreen from '../../../routes/customer/vehicles/index';
 
 const CITY: Vehicle = {
   id: 'v1',

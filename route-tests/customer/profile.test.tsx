@@ -18,10 +18,10 @@ import {
 import { sessionUser } from '../../client/testing/session-fixtures';
 import type { ProfileResponse, SessionUser } from '../../shared';
 import { placeholderScreen } from '../../ui/test-render';
-import AdminLayout from '../admin/_layout';
-import AdminProfileScreen from '../admin/profile';
-import CustomerLayout from './_layout';
-import ProfileScreen from './profile';
+import AdminLayout from '../../routes/admin/_layout';
+import AdminProfileScreen from '../../routes/admin/profile';
+import CustomerLayout from '../../routes/customer/_layout';
+import ProfileScreen from '../../routes/customer/profile';
 
 const ASHA = sessionUser();
 const RAVI = sessionUser({ id: 'a1', email: 'ravi@example.in', name: 'Ravi', role: 'ADMIN' });

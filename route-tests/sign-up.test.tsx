@@ -15,9 +15,9 @@ import {
 } from '../client/testing/route-harness';
 import { authSession, sessionUser } from '../client/testing/session-fixtures';
 import { placeholderScreen } from '../ui/test-render';
-import ForgotPasswordScreen from './forgot-password';
-import IndexScreen from './index';
-import SignUpScreen from './sign-up';
+import ForgotPasswordScreen from '../routes/forgot-password';
+import IndexScreen from '../routes/index';
+import SignUpScreen from '../routes/sign-up';
 
 const PRIYA = sessionUser({
   id: 'u2',

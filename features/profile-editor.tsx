@@ -1,0 +1,266 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { z } from 'zod';
+
+import {
+  changePassword,
+  getProfile,
+  isApiError,
+  selectUser,
+  updateProfile,
+  useAuthStore,
+} from '../client';
+import {
+  ChangePasswordFormSchema,
+  UpdateProfileRequestSchema,
+  type ChangePasswordForm,
+  type SessionUser,
+  type UpdateProfileRequest,
+} from '../shared';
+import {
+  AppButton,
+  Card,
+  CURRENT_PASSWORD_INPUT,
+  ErrorBanner,
+  FULL_NAME_INPUT,
+  LoadingState,
+  MOBILE_NUMBER_INPUT,
+  NEW_PASSWORD_INPUT,
+  ScreenContainer,
+  SectionHeader,
+  Spacing,
+  SuccessBanner,
+  TextField,
+  ThemedText,
+  useFormSubmission,
+  type AppTextInput,
+} from '../ui';
+
+type InputRef = ComponentRef<typeof AppTextInput>;
+
+const PROFILE_FIELDS = ['name', 'phone'] as const;
+const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
+const EMPTY_PASSWORDS = { currentPassword: '', newPassword: '', confirmNewPassword: '' };
+
+export const PROFILE_LOAD_FAILED_MESSAGE = 'Could not load your profile.';
+
+const formValuesOf = (user: SessionUser | null) => ({
+  name: user?.name ?? '',
+  phone: user?.phone ?? '',
+});
+
+/**
+ * Name and mobile number of the signed-in account, and its password. Shown by the customer's and
+ * the administrator's profile screens; `extra` is what the embedding screen adds under "More".
+ */
+export function ProfileEditor({ extra }: { extra?: ReactNode }) {
+  const user = useAuthStore(selectUser);
+  const [saved, setSaved] = useState(false);
+  const [hasPassword, setHasPassword] = useState<boolean>();
+  const [loadError, setLoadError] = useState<string>();
+  // Filled from the first profile that arrives in this showing; later loads (coming back from
+  // another screen) must not overwrite what the user is typing.
+  const filled = useRef(false);
+  const phoneRef = useRef<InputRef>(null);
+
+  const form = useForm<z.input<typeof UpdateProfileRequestSchema>, unknown, UpdateProfileRequest>({
+    resolver: zodResolver(UpdateProfileRequestSchema),
+    defaultValues: formValuesOf(user),
+  });
+  const { reset } = form;
+
+  // keepIsSubmitted: once the form was submitted, fields go on validating as they change.
+  const fill = useCallback(
+    (next: SessionUser) => reset(formValuesOf(next), { keepIsSubmitted: true }),
+    [reset],
+  );
+
+  const load = useCallback(async () => {
+    setLoadError(undefined);
+    try {
+      const profile = await getProfile();
+      setHasPassword(profile.hasPassword);
+      await useAuthStore.getState().updateUser(profile.user);
+      if (!filled.current) {
+        filled.current = true;
+        fill(profile.user);
+      }
+    } catch (error) {
+      if (!isApiError(error)) console.error('[profile] could not load the profile:', error);
+      setLoadError(isApiError(error) ? error.message : PROFILE_LOAD_FAILED_MESSAGE);
+    }
+  }, [fill]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const {
+    banner,
+    submit: save,
+    busy,
+  } = useFormSubmission(form, PROFILE_FIELDS, async (values) => {
+    setSaved(false);
+    const profile = await updateProfile(values);
+    await useAuthStore.getState().updateUser(profile.user);
+    setHasPassword(profile.hasPassword);
+    filled.current = true;
+    // Shows what the service keeps, e.g. the phone as its ten digits.
+    fill(profile.user);
+    setSaved(true);
+  });
+
+  return (
+    <ScreenContainer keyboardAware>
+      <SectionHeader title="Personal info" divided={false} />
+      <ErrorBanner message={banner} />
+      <SuccessBanner message={saved ? 'Saved.' : undefined} />
+      <View style={styles.readOnly}>
+        <ThemedText type="smallBold">Email</ThemedText>
+        <ThemedText themeColor="textSecondary">{user?.email ?? ''}</ThemedText>
+      </View>
+      <TextField
+        control={form.control}
+        name="name"
+        {...FULL_NAME_INPUT}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => phoneRef.current?.focus()}
+      />
+      <TextField
+        ref={phoneRef}
+        control={form.control}
+        name="phone"
+        {...MOBILE_NUMBER_INPUT}
+        hint="Printed on your parking receipt."
+        returnKeyType="done"
+        onSubmitEditing={() => void save()}
+      />
+      <AppButton label="Save changes" loading={busy} onPress={save} />
+      <SectionHeader
+        title="Security"
+        description="Change your password or review how you sign in."
+      />
+      <PasswordSection hasPassword={hasPassword} loadError={loadError} onRetry={load} />
+      {extra ? (
+        <>
+          <SectionHeader title="More" />
+          {extra}
+        </>
+      ) : null}
+    </ScreenContainer>
+  );
+}
+
+type PasswordSectionProps = {
+  /** Undetermined until a profile has arrived. */
+  hasPassword: boolean | undefined;
+  loadError: string | undefined;
+  onRetry: () => Promise<void>;
+};
+
+/** What the security section can offer: the password form, or why there is none. */
+export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSectionProps) {
+  if (hasPassword === undefined) {
+    if (!loadError) return <LoadingState fill={false} />;
+    return (
+      <Card>
+        <ThemedText type="smallBold">Change password</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          {loadError}
+        </ThemedText>
+        <AppButton label="Try again" variant="secondary" onPress={onRetry} />
+      </Card>
+    );
+  }
+  if (!hasPassword) {
+    return (
+      <Card>
+        <ThemedText type="smallBold">You signed in with Google</ThemedText>
+        <ThemedText type="small" themeColor="textSecondary">
+          Your account has no password — keep using the “Sign in with Google” button, and there is
+          nothing here to change.
+        </ThemedText>
+      </Card>
+    );
+  }
+  return <ChangePasswordCard />;
+}
+
+/** The password change. The session on this device is unaffected by it. */
+export function ChangePasswordCard() {
+  const [changed, setChanged] = useState(false);
+  const newRef = useRef<InputRef>(null);
+  const confirmRef = useRef<InputRef>(null);
+
+  const form = useForm<z.input<typeof ChangePasswordFormSchema>, unknown, ChangePasswordForm>({
+    resolver: zodResolver(ChangePasswordFormSchema),
+    defaultValues: EMPTY_PASSWORDS,
+  });
+
+  const { banner, submit, busy } = useFormSubmission(
+    form,
+    PASSWORD_FIELDS,
+    async ({ currentPassword, newPassword }) => {
+      setChanged(false);
+      // Passwords go exactly as typed; the confirmation stays on the device.
+      await changePassword({ currentPassword, newPassword });
+      form.reset(EMPTY_PASSWORDS);
+      setChanged(true);
+    },
+  );
+
+  return (
+    <Card style={styles.passwordCard}>
+      <ThemedText type="smallBold">Change password</ThemedText>
+      <ErrorBanner message={banner} />
+      <SuccessBanner
+        message={changed ? 'Password changed. Use the new one next time you sign in.' : undefined}
+      />
+      <TextField
+        control={form.control}
+        name="currentPassword"
+        label="Current password"
+        {...CURRENT_PASSWORD_INPUT}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => newRef.current?.focus()}
+      />
+      <TextField
+        ref={newRef}
+        control={form.control}
+        name="newPassword"
+        label="New password"
+        placeholder="At least 8 characters"
+        {...NEW_PASSWORD_INPUT}
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmRef.current?.focus()}
+      />
+      <TextField
+        ref={confirmRef}
+        control={form.control}
+        name="confirmNewPassword"
+        label="Confirm new password"
+        {...NEW_PASSWORD_INPUT}
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <AppButton label="Change password" loading={busy} onPress={submit} />
+      <ThemedText type="small" themeColor="textSecondary">
+        You stay signed in on this device. Sessions already open on other devices are not signed
+        out.
+      </ThemedText>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  readOnly: { gap: Spacing.one },
+  passwordCard: { gap: Spacing.three },
+});

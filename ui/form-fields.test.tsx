@@ -158,6 +158,24 @@ describe('TextField in a form', () => {
     expect(send).toHaveBeenCalledTimes(2);
   });
 
+  it('clears an earlier banner when the next submission stops at a field rule', async () => {
+    const send = jest.fn(async () => {
+      throw serviceError('Email or password is incorrect.', {
+        _: ['Email or password is incorrect.'],
+      });
+    });
+    renderUi(<LoginForm send={send} />);
+    fireEvent.changeText(emailInput(), 'rani@example.in');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await pressSignIn();
+    expect(screen.getByRole('alert')).toBeOnTheScreen();
+
+    await act(async () => fireEvent.changeText(emailInput(), 'not an address'));
+    await pressSignIn();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows the focused look while focused and marks the field touched on blur', () => {
     renderUi(<LoginForm send={jest.fn()} />);
     fireEvent(emailInput(), 'focus');

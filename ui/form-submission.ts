@@ -4,7 +4,8 @@ import type { FieldPath, FieldValues, UseFormReturn } from 'react-hook-form';
 import { applyApiError } from './apply-api-error';
 
 /**
- * The submit path the app's forms share. Each submission first clears the form's error banner;
+ * The submit path the app's forms share. Each submission first clears the form's error banner,
+ * before the fields are validated;
  * when `send` fails, the failure is spread over the form (messages under the fields named in
  * `fieldNames`, the rest as the banner text). `send` gets the validated values, and is not called
  * at all while a field's own rule is broken.
@@ -18,13 +19,18 @@ export function useFormSubmission<Values extends FieldValues, Submitted>(
   send: (values: Submitted) => Promise<void>,
 ) {
   const [banner, setBanner] = useState<string>();
-  const submit = form.handleSubmit(async (values) => {
-    setBanner(undefined);
+  const sendValid = form.handleSubmit(async (values) => {
     try {
       await send(values);
     } catch (error) {
       setBanner(applyApiError(error, form.setError, fieldNames));
     }
   });
+  // Cleared before validation: a banner from an earlier failure must not stand next to the
+  // field messages of a submission that never reached the service.
+  const submit = async () => {
+    setBanner(undefined);
+    await sendValid();
+  };
   return { banner, setBanner, submit, busy: form.formState.isSubmitting };
 }

@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
@@ -8,10 +7,10 @@ import type { z } from 'zod';
 import {
   changePassword,
   getProfile,
-  isApiError,
   selectUser,
   updateProfile,
   useAuthStore,
+  useFocusedLoad,
 } from '../client';
 import {
   ChangePasswordFormSchema,
@@ -59,8 +58,6 @@ const formValuesOf = (user: SessionUser | null) => ({
 export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   const user = useAuthStore(selectUser);
   const [saved, setSaved] = useState(false);
-  const [hasPassword, setHasPassword] = useState<boolean>();
-  const [loadError, setLoadError] = useState<string>();
   // Filled from the first profile that arrives in this showing; later loads (coming back from
   // another screen) must not overwrite what the user is typing.
   const filled = useRef(false);
@@ -78,27 +75,20 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
     [reset],
   );
 
-  const load = useCallback(async () => {
-    setLoadError(undefined);
-    try {
-      const profile = await getProfile();
-      setHasPassword(profile.hasPassword);
-      await useAuthStore.getState().updateUser(profile.user);
-      if (!filled.current) {
-        filled.current = true;
-        fill(profile.user);
-      }
-    } catch (error) {
-      if (!isApiError(error)) console.error('[profile] could not load the profile:', error);
-      setLoadError(isApiError(error) ? error.message : PROFILE_LOAD_FAILED_MESSAGE);
+  const profile = useFocusedLoad(getProfile, {
+    fallback: PROFILE_LOAD_FAILED_MESSAGE,
+    logTag: '[profile]',
+  });
+  const received = profile.data;
+  const hasPassword = received?.hasPassword;
+  useEffect(() => {
+    if (!received) return;
+    void useAuthStore.getState().updateUser(received.user);
+    if (!filled.current) {
+      filled.current = true;
+      fill(received.user);
     }
-  }, [fill]);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  }, [received, fill]);
 
   const {
     banner,
@@ -106,12 +96,12 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
     busy,
   } = useFormSubmission(form, PROFILE_FIELDS, async (values) => {
     setSaved(false);
-    const profile = await updateProfile(values);
-    await useAuthStore.getState().updateUser(profile.user);
-    setHasPassword(profile.hasPassword);
+    const updated = await updateProfile(values);
+    await useAuthStore.getState().updateUser(updated.user);
     filled.current = true;
+    profile.setData(updated);
     // Shows what the service keeps, e.g. the phone as its ten digits.
-    fill(profile.user);
+    fill(updated.user);
     setSaved(true);
   });
 
@@ -146,7 +136,11 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         title="Security"
         description="Change your password or review how you sign in."
       />
-      <PasswordSection hasPassword={hasPassword} loadError={loadError} onRetry={load} />
+      <PasswordSection
+        hasPassword={hasPassword}
+        loadError={profile.error ?? undefined}
+        onRetry={profile.reload}
+      />
       {extra ? (
         <>
           <SectionHeader title="More" />

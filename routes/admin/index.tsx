@@ -1,9 +1,8 @@
-import { useFocusEffect, useRouter, type Href } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter, type Href } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
-import { failureText, getAdminDashboard, selectUser, useAuthStore } from '../../client';
-import { formatInr, type AdminDashboardLocation, type AdminDashboardSummary } from '../../shared';
+import { getAdminDashboard, selectUser, useAuthStore, useFocusedLoad } from '../../client';
+import { formatInr, type AdminDashboardLocation } from '../../shared';
 import {
   AppButton,
   BrandHeader,
@@ -93,39 +92,15 @@ function LocationFigures({
 export default function AdminHomeScreen() {
   const router = useRouter();
   const user = useAuthStore(selectUser);
-  const [summary, setSummary] = useState<AdminDashboardSummary | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // Only the newest load may write: a slow reply from an earlier focus must not overwrite it.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setError(null);
-    try {
-      const received = await getAdminDashboard();
-      if (ticket === latestLoad.current) setSummary(received);
-    } catch (failure) {
-      if (ticket === latestLoad.current) {
-        setError(failureText(failure, 'Could not load the dashboard.', '[admin-home]'));
-      }
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await load();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [load]);
+  const {
+    data: summary,
+    error,
+    refreshing,
+    refresh,
+  } = useFocusedLoad(getAdminDashboard, {
+    fallback: 'Could not load the dashboard.',
+    logTag: '[admin-home]',
+  });
 
   const locations = summary?.locations ?? [];
 

@@ -1,10 +1,10 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
-import { createVehicle, failureText, getVehicle, updateVehicle } from '../../../client';
+import { createVehicle, getVehicle, updateVehicle, useFocusedLoad } from '../../../client';
 import {
   VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
@@ -49,9 +49,6 @@ export default function VehicleFormScreen() {
     defaultValues: EMPTY_VALUES,
   });
   const { control, reset } = form;
-  // The id whose load has ended (either way); until then an edit shows only the spinner.
-  const [loadedId, setLoadedId] = useState<string | null>(null);
-  const loading = !adding && loadedId !== id;
   const makeModelInput = useRef<{ focus(): void } | null>(null);
   // The return key and the button both submit; one submission at a time.
   const submitting = useRef(false);
@@ -69,27 +66,25 @@ export default function VehicleFormScreen() {
     else router.replace('/customer/vehicles');
   });
 
+  // An edit loads its vehicle once: a reload on focus would overwrite what is being typed.
+  const loadVehicle = useCallback(
+    () => (adding ? Promise.resolve(null) : getVehicle(id)),
+    [adding, id],
+  );
+  const loaded = useFocusedLoad(loadVehicle, {
+    fallback: 'Could not load this vehicle.',
+    logTag: '[vehicles]',
+    trigger: 'mount',
+    reloadKey: id,
+  });
+  const loading = !adding && loaded.data === undefined && loaded.error === null;
   useEffect(() => {
-    if (adding) return;
-    // A reply that arrives after the screen has closed (or moved to another id) changes nothing.
-    let current = true;
-    getVehicle(id)
-      .then(
-        (vehicle) => {
-          if (current) reset(valuesOf(vehicle));
-        },
-        (failure) => {
-          if (current)
-            setBanner(failureText(failure, 'Could not load this vehicle.', '[vehicles]'));
-        },
-      )
-      .finally(() => {
-        if (current) setLoadedId(id);
-      });
-    return () => {
-      current = false;
-    };
-  }, [adding, id, reset, setBanner]);
+    if (loaded.data) reset(valuesOf(loaded.data));
+  }, [loaded.data, reset]);
+  // A failed load shows in the form's banner, which the next submission clears.
+  useEffect(() => {
+    if (loaded.error) setBanner(loaded.error);
+  }, [loaded.error, setBanner]);
 
   const submit = async () => {
     if (submitting.current) return;

@@ -1,8 +1,8 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { deleteVehicle, failureText, listVehicles } from '../../../client';
+import { deleteVehicle, failureText, listVehicles, useFocusedLoad } from '../../../client';
 import type { Vehicle } from '../../../shared';
 import {
   AppButton,
@@ -24,30 +24,12 @@ const LOG_TAG = '[vehicles]';
 export default function VehiclesScreen() {
   const router = useRouter();
   // Absent until the first load succeeds; a failed reload keeps what was shown.
-  const [vehicles, setVehicles] = useState<Vehicle[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const {
+    data: vehicles,
+    error,
+    setData: setVehicles,
+  } = useFocusedLoad(listVehicles, { fallback: 'Could not load your vehicles.', logTag: LOG_TAG });
   const [removingId, setRemovingId] = useState<string | null>(null);
-  // Only the newest load may write: a slow reply from an earlier focus must not overwrite it.
-  const latestLoad = useRef(0);
-
-  const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setError(null);
-    try {
-      const received = await listVehicles();
-      if (ticket === latestLoad.current) setVehicles(received);
-    } catch (failure) {
-      if (ticket === latestLoad.current) {
-        setError(failureText(failure, 'Could not load your vehicles.', LOG_TAG));
-      }
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
 
   const remove = async (vehicle: Vehicle) => {
     const confirmed = await confirm({

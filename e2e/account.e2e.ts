@@ -27,6 +27,11 @@ test.describe('signing up and signing in', () => {
     await page.getByRole('link', { name: 'Create an account', exact: true }).click();
     await expect(page).toHaveURL(/\/sign-up$/);
     await field(page, 'Full name').fill(user.name);
+    // Focus shows in the theme's border colour, not under the browser's own focus ring.
+    await expect(field(page, 'Full name')).toBeFocused();
+    expect(
+      await field(page, 'Full name').evaluate((input) => getComputedStyle(input).outlineWidth),
+    ).toBe('0px');
     // Typed as people do: capitals and spaces around it; the account is kept in lower case.
     await field(page, 'Email').fill(`  ${user.email.toUpperCase()} `);
     await field(page, 'Mobile number').fill('+91 98765 43210');

@@ -1,5 +1,5 @@
 import { useState, type Ref } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { Radius, Spacing, useTheme } from './theme';
 
@@ -46,6 +46,7 @@ export function AppTextInput({
       style={[
         styles.input,
         multiline && styles.multiline,
+        Platform.OS === 'web' && styles.noBrowserFocusRing,
         { color: palette.text, borderColor, backgroundColor },
         style,
       ]}
@@ -63,4 +64,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
+  // Browsers draw their own focus ring over the border; the border's colour already shows focus.
+  noBrowserFocusRing: { outlineWidth: 0 },
 });

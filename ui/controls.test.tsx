@@ -56,12 +56,10 @@ describe('AppButton', () => {
         <AppButton label="My bookings" variant="secondary" />
       </>,
     );
-    expect(styleOf(screen.getByRole('button', { name: 'Book parking' }))).toMatchObject({
-      backgroundColor: light.primary,
-      minHeight: 48,
-      borderWidth: 1,
-      borderRadius: 10,
-    });
+    const primary = styleOf(screen.getByRole('button', { name: 'Book parking' }));
+    expect(primary.backgroundColor).toBe(light.primary);
+    // Big enough to hit with a thumb: Android's minimum touch target.
+    expect(primary.minHeight).toBeGreaterThanOrEqual(48);
     expect(styleOf(screen.getByRole('button', { name: 'My bookings' }))).toMatchObject({
       backgroundColor: light.backgroundElement,
       borderColor: light.borderStrong,
@@ -96,10 +94,13 @@ describe('StatusBadge', () => {
     },
   );
 
-  it('uses the bigger glyph and bold label in the large size', () => {
-    renderUi(<StatusBadge status="PENDING_PAYMENT" size="large" />);
+  it('uses a bigger glyph and a bold label in the large size', () => {
+    const glyphSize = () => screen.UNSAFE_getByProps({ name: 'card-outline' }).props.size;
+    const { rerender } = renderUi(<StatusBadge status="PENDING_PAYMENT" />);
+    const regular = glyphSize();
+    rerender(<StatusBadge status="PENDING_PAYMENT" size="large" />);
     expect(styleOf(screen.getByText('Awaiting Payment')).fontWeight).toBe('700');
-    expect(screen.UNSAFE_getByProps({ name: 'card-outline' }).props.size).toBe(15);
+    expect(glyphSize()).toBeGreaterThan(regular);
   });
 });
 

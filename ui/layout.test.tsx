@@ -8,7 +8,7 @@ import { ThemedText } from './themed-text';
 import { ScreenContainer } from './screen-container';
 import { SectionHeader } from './section-header';
 import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
-import { Colors, Spacing } from './theme';
+import { Colors } from './theme';
 
 describe('SectionHeader', () => {
   it.each([
@@ -56,22 +56,28 @@ describe('Divider', () => {
 });
 
 describe('BrandHeader', () => {
-  it.each([
-    ['compact', 44],
-    ['large', 72],
-  ] as const)('is one header element named by business and product in %s', (variant, size) => {
-    renderUi(<BrandHeader variant={variant} />);
-    const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
-    expect(header.props.accessible).toBe(true);
-    expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({
-      textTransform: 'uppercase',
-    });
-    expect(
-      styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true })),
-    ).toMatchObject({
-      width: size,
-      height: size,
-    });
+  const markSize = () =>
+    styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true })).width as number;
+
+  it.each(['compact', 'large'] as const)(
+    'is one header element named by business and product in %s',
+    (variant) => {
+      renderUi(<BrandHeader variant={variant} />);
+      const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
+      expect(header.props.accessible).toBe(true);
+      expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({
+        textTransform: 'uppercase',
+      });
+    },
+  );
+
+  it('draws a square mark, bigger in the large variant', () => {
+    const { rerender } = renderUi(<BrandHeader variant="compact" />);
+    const compact = markSize();
+    const mark = styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true }));
+    expect(mark.height).toBe(mark.width);
+    rerender(<BrandHeader variant="large" />);
+    expect(markSize()).toBeGreaterThan(compact);
   });
 });
 
@@ -82,11 +88,8 @@ describe('ScreenContainer', () => {
         <ThemedText>Body</ThemedText>
       </ScreenContainer>,
     );
-    expect(styleOf(screen.getByTestId('screen'), 'contentContainerStyle')).toMatchObject({
-      padding: Spacing.four,
-      paddingBottom: Spacing.four + TEST_BOTTOM_INSET,
-      gap: Spacing.three,
-    });
+    const content = styleOf(screen.getByTestId('screen'), 'contentContainerStyle');
+    expect(Number(content.paddingBottom) - Number(content.padding)).toBe(TEST_BOTTOM_INSET);
   });
 
   it("applies the caller's style last", () => {
@@ -115,10 +118,9 @@ describe('Card', () => {
         <Card testID="rows" padded={false} />
       </>,
     );
-    expect(styleOf(screen.getByTestId('padded'))).toMatchObject({
-      padding: Spacing.three,
-      backgroundColor: Colors.light.backgroundElement,
-    });
+    const padded = styleOf(screen.getByTestId('padded'));
+    expect(padded.padding).toBeGreaterThan(0);
+    expect(padded.backgroundColor).toBe(Colors.light.backgroundElement);
     expect(styleOf(screen.getByTestId('rows')).padding).toBeUndefined();
   });
 

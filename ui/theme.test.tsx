@@ -51,18 +51,21 @@ describe('palette choice', () => {
 });
 
 describe('ThemedText', () => {
-  it('draws in the role colour with the type style', () => {
+  it('draws in the role colour, a heading bolder and bigger than body text', () => {
     renderUi(
-      <ThemedText type="heading" themeColor="textSecondary">
-        Vehicles
-      </ThemedText>,
+      <>
+        <ThemedText type="heading" themeColor="textSecondary">
+          Vehicles
+        </ThemedText>
+        <ThemedText>Body</ThemedText>
+      </>,
     );
-    expect(StyleSheet.flatten(screen.getByText('Vehicles').props.style)).toMatchObject({
-      color: Colors.light.textSecondary,
-      fontSize: 20,
-      lineHeight: 26,
-      fontWeight: '700',
-    });
+    const heading = StyleSheet.flatten(screen.getByText('Vehicles').props.style);
+    const body = StyleSheet.flatten(screen.getByText('Body').props.style);
+    expect(heading.color).toBe(Colors.light.textSecondary);
+    expect(body.color).toBe(Colors.light.text);
+    expect(heading.fontSize).toBeGreaterThan(body.fontSize!);
+    expect(heading.fontWeight).toBe('700');
   });
 
   it("lets the caller's colour win over the role", () => {

@@ -1,4 +1,4 @@
-import type { GoogleSignInModule } from './google-sign-in';
+import type { GoogleSignInModule } from './google-sign-in-types';
 
 /**
  * Loads the device's Google sign-in module; google-sign-in-module.native.ts and .web.ts implement

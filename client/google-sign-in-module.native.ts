@@ -1,4 +1,4 @@
-import type { GoogleSignInModule } from './google-sign-in';
+import type { GoogleSignInModule } from './google-sign-in-types';
 
 type GoogleSignInPackage = typeof import('@react-native-google-signin/google-signin');
 

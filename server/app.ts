@@ -5,6 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import type pg from 'pg';
 
 import type { Settings } from './config';
+import type { AppContext, RouteModule } from './context';
 import type { Db } from './db';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
@@ -20,19 +21,6 @@ import { profileRoutes } from './modules/profile/routes';
 import { pushRoutes } from './modules/push/routes';
 import { uploadsRoutes } from './modules/uploads/routes';
 import { vehiclesRoutes } from './modules/vehicles/routes';
-
-/** What every route module and service receives. */
-export interface AppContext {
-  settings: Settings;
-  db: Db;
-  pool: pg.Pool;
-  /** The injected clock (settings.now): read time only through it. */
-  now: () => Date;
-  startedAt: Date;
-}
-
-/** A route module: `export async function vehiclesRoutes(app, ctx) { app.get(...) }`. */
-export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
 
 /** Every route module of the service, registered in this order. Add yours with one line. */
 export const ROUTE_MODULES: RouteModule[] = [

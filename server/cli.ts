@@ -1,20 +1,10 @@
 import { createAdminCommand, resetPasswordCommand } from './commands/accounts';
+import type { Command } from './commands/command';
 import { seedDemoCommand } from './commands/seed-demo';
 import { ConfigError, loadSettings } from './config';
 import { migrateDatabase, openDatabase } from './db';
 import { sweepCommand } from './jobs/sweep-command';
 import { serve } from './main';
-
-/**
- * An operator command: `npm run service -- <name> [args]`. Add one by writing its run() (in its
- * own file when it grows) and adding it to COMMANDS.
- */
-export interface Command {
-  summary: string;
-  usage?: string;
-  /** Resolves with the exit code. Throw ConfigError (or ServiceError) for a clear one-line failure. */
-  run(args: string[], env: Record<string, string | undefined>): Promise<number>;
-}
 
 const migrate: Command = {
   summary: 'apply the database migrations and exit',

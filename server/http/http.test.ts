@@ -7,7 +7,8 @@ import {
   ParkingLocationRequestSchema,
   VehicleRequestSchema,
 } from '../../shared';
-import { type RouteModule, buildApp } from '../app';
+import { buildApp } from '../app';
+import type { RouteModule } from '../context';
 import { locations, sessions, users } from '../db/schema';
 import { type TestApp, buildTestApp } from '../test/app';
 import { authOf } from './auth';

@@ -1,4 +1,4 @@
-import type { Command } from '../cli';
+import type { Command } from '../commands/command';
 import { loadSettings } from '../config';
 import { migrateDatabase, openDatabase } from '../db';
 import { createLogger } from '../http/logging';

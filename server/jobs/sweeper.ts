@@ -2,13 +2,13 @@ import { and, inArray, isNotNull, lte } from 'drizzle-orm';
 import type pino from 'pino';
 
 import { type ExpirySweepResult, SWEEPABLE_BOOKING_STATUSES } from '../../shared';
-import type { AppContext } from '../app';
+import type { AppContext } from '../context';
 import { bookings } from '../db/schema';
 import { createLogger } from '../http/logging';
 import { notifyExpired } from '../modules/bookings/notifications';
 import { BOOKING_EXPIRY_MINUTES } from '../modules/bookings/service';
 import { completeEndedBookings, expireDueBookings } from '../modules/bookings/transitions';
-import type { Job } from './index';
+import type { Job } from './job';
 
 export const SWEEP_INTERVAL_MS = 30_000;
 // When a run stops at its batch limit, the next one starts soon rather than in 30 s.

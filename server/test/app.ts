@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 
 import { type UserRole, type VehicleType, formatDuration } from '../../shared';
-import { type RouteModule, buildApp } from '../app';
+import { buildApp } from '../app';
+import type { RouteModule } from '../context';
 import { DEFAULT_RATE_LIMITS, type Settings } from '../config';
 import type { Db } from '../db';
 import {

@@ -5,7 +5,7 @@ import type { Db, DbOrTx } from '../../db';
 import { bookings, locations, payments, users } from '../../db/schema';
 import { type Page, page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { notifyExpired } from '../bookings/notifications';
 import { type RecordContext, findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import {

@@ -10,7 +10,7 @@ import {
   ParkingLocationRequestSchema,
   ParkingRateRequestSchema,
 } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
 import { type BookingNotice, notifyBookingUser, pushSenderFor } from '../push/sender';

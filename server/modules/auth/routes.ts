@@ -6,7 +6,7 @@ import {
   type MeResponse,
   RegisterRequestSchema,
 } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { ServiceError } from '../../http/errors';

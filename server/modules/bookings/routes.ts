@@ -10,7 +10,7 @@ import {
   BookingUtrSubmitRequestSchema,
   CuidSchema,
 } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';

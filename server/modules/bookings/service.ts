@@ -10,7 +10,7 @@ import {
   istDateText,
   isReceiptEligible,
 } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import type { DbOrTx } from '../../db';
 import {
   type RateRow,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { HealthResponse } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { pingDatabase } from '../../db';
 import { ok } from '../../http/envelope';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { CuidSchema, VehicleTypeSchema } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { parseParams, parseQuery } from '../../http/validate';
 import { listActiveLocations, listActiveRates } from './service';

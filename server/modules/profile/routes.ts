@@ -5,7 +5,7 @@ import {
   ChangePasswordRequestSchema,
   UpdateProfileRequestSchema,
 } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody } from '../../http/validate';

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { CuidSchema } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { uploads } from '../../db/schema';
 import { ServiceError, notFound } from '../../http/errors';
 import { parseParams } from '../../http/validate';

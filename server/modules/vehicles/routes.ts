@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { VehicleRequestSchema } from '../../../shared';
-import type { AppContext } from '../../app';
+import type { AppContext } from '../../context';
 import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody } from '../../http/validate';

@@ -1,0 +1,22 @@
+// Import cycles, type-only imports included: a cycle makes load order matter and hides which
+// module owns a type. ESLint keeps the one-way arrows between folders; this keeps every folder
+// free of cycles inside it.
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Move the shared piece (often a type) into a module of its own that both import.',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    // Without this, imports erased by TypeScript (`import type`) are invisible to the check.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|web-build|\\.expo|\\.data|server/db/migrations)/' },
+  },
+};

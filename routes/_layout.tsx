@@ -2,7 +2,6 @@ import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, type Theme } 
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo } from 'react';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -15,7 +14,7 @@ import {
   useAuthStore,
   useNotificationTaps,
 } from '../client';
-import { DialogHost, useAppearance, useTheme } from '../ui';
+import { DialogHost, KeyboardProvider, useAppearance, useTheme } from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google

@@ -21,7 +21,7 @@ const STAMP_NAME = '.build-stamp.json';
 
 // Everything the bundle is made from. Folders are scanned whole, so a deleted file counts too
 // (it changes its folder's mtime).
-const SOURCE_DIRS = ['routes', 'client', 'ui', 'shared', 'assets'];
+const SOURCE_DIRS = ['routes', 'features', 'client', 'ui', 'shared', 'assets'];
 const SOURCE_FILES = [
   'app.json',
   'app.config.ts',

@@ -92,8 +92,8 @@ export function ChipGroup<V>({
   );
 }
 
-export type ChoiceChipsProps<T extends FieldValues, V> = {
-  control: Control<T>;
+export type ChoiceChipsProps<T extends FieldValues, V, Out = T> = {
+  control: Control<T, unknown, Out>;
   name: FieldPath<T>;
   options: readonly ChipOption<V>[];
   /** A caption above the chips, also the group's accessibility label. */
@@ -104,7 +104,7 @@ export type ChoiceChipsProps<T extends FieldValues, V> = {
 };
 
 /** Single-choice chips bound to one form field (an enumeration or a yes/no value). */
-export function ChoiceChips<T extends FieldValues, V>({
+export function ChoiceChips<T extends FieldValues, V, Out = T>({
   control,
   name,
   options,
@@ -112,7 +112,7 @@ export function ChoiceChips<T extends FieldValues, V>({
   hint,
   disabled,
   style,
-}: ChoiceChipsProps<T, V>) {
+}: ChoiceChipsProps<T, V, Out>) {
   const { field, fieldState } = useController({ control, name });
   const error = fieldState.error?.message || undefined;
   return (

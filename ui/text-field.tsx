@@ -14,11 +14,12 @@ import { FieldMessage } from './field-message';
 import { ThemedText } from './themed-text';
 import { Spacing } from './theme';
 
-export type TextFieldProps<T extends FieldValues> = Omit<
+export type TextFieldProps<T extends FieldValues, Out = T> = Omit<
   TextInputProps,
   'value' | 'defaultValue' | 'onChangeText' | 'onBlur' | 'style'
 > & {
-  control: Control<T>;
+  /** `Out`: what the form's validator makes of the values (a number read from a text). */
+  control: Control<T, unknown, Out>;
   name: FieldPath<T>;
   label: string;
   /** Shown under the input while the field has no error. */
@@ -34,7 +35,7 @@ function fieldText(value: unknown): string {
 }
 
 /** A labelled input bound to one field of a react-hook-form form, showing that field's message. */
-export function TextField<T extends FieldValues>({
+export function TextField<T extends FieldValues, Out = T>({
   control,
   name,
   label,
@@ -43,7 +44,7 @@ export function TextField<T extends FieldValues>({
   ref,
   style,
   ...inputProps
-}: TextFieldProps<T>) {
+}: TextFieldProps<T, Out>) {
   const { field, fieldState } = useController({ control, name });
   const [focused, setFocused] = useState(false);
   const error = fieldState.error?.message || undefined;

@@ -177,6 +177,7 @@ export default function AdminLocationFormScreen() {
     fallback: 'Could not load this location.',
     logTag: '[admin-locations]',
     trigger: 'mount',
+    reloadKey: id,
   });
   const loading = !adding && location === undefined && loadError === null;
 

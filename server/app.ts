@@ -17,6 +17,8 @@ import { authRoutes } from './modules/auth/routes';
 import { bookingsRoutes } from './modules/bookings/routes';
 import { healthRoutes } from './modules/health/routes';
 import { locationsRoutes } from './modules/locations/routes';
+import { openapiRoutes } from './modules/openapi/routes';
+import { recordApiRoutes } from './modules/openapi/route-table';
 import { profileRoutes } from './modules/profile/routes';
 import { pushRoutes } from './modules/push/routes';
 import { uploadsRoutes } from './modules/uploads/routes';
@@ -33,6 +35,7 @@ export const ROUTE_MODULES: RouteModule[] = [
   locationsRoutes,
   bookingsRoutes,
   uploadsRoutes,
+  openapiRoutes,
 ];
 
 export interface BuildAppOptions {
@@ -121,6 +124,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   registerAuth(app, { db: options.db, now: ctx.now });
+  recordApiRoutes(app);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, ctx);
   if (options.extraRoutes) await app.register(options.extraRoutes, ctx);

@@ -25,16 +25,33 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   return result.data;
 }
 
+export type RequestPart = 'body' | 'query' | 'params';
+
+/**
+ * Told of every schema a route validates a request part with. The API description's test sets
+ * it to learn, from the routes themselves, what they accept; unset in the running service.
+ */
+export const validationProbe: {
+  listener: ((route: string, part: RequestPart, schema: z.ZodType) => void) | null;
+} = { listener: null };
+
+function tell(request: FastifyRequest, part: RequestPart, schema: z.ZodType): void {
+  validationProbe.listener?.(`${request.method} ${request.routeOptions.url}`, part, schema);
+}
+
 /** The JSON body (an absent body reads as {}), validated and normalised. */
 export function parseBody<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  tell(request, 'body', schema);
   return parseWith(schema, request.body ?? {});
 }
 
 /** The query string, validated; values arrive as text and the shared schemas convert them. */
 export function parseQuery<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  tell(request, 'query', schema);
   return parseWith(schema, request.query ?? {});
 }
 
 export function parseParams<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
+  tell(request, 'params', schema);
   return parseWith(schema, request.params ?? {});
 }

@@ -1,0 +1,348 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { connectApiClientToAuthStore } from '../../../../client';
+import { bookingRecord, upiPayment } from '../../../../client/testing/booking-fixtures';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../../../client/testing/fetch-fake';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../../client/testing/route-harness';
+import { sessionUser } from '../../../../client/testing/session-fixtures';
+import type { Booking, BookingStatus } from '../../../../shared';
+import { recordSystemAlerts, type ShownAlert } from '../../../../ui/system-alert-fake';
+import { placeholderScreen } from '../../../../ui/test-render';
+import CustomerLayout from '../../../../routes/customer/_layout';
+import BookingSummaryScreen from '../../../../routes/customer/bookings/[id]/index';
+
+const ROUTES = {
+  'customer/_layout': CustomerLayout,
+  'customer/index': placeholderScreen('Customer home'),
+  'customer/bookings/index': placeholderScreen('Bookings list'),
+  'customer/bookings/[id]/index': BookingSummaryScreen,
+  'customer/bookings/[id]/payment': placeholderScreen('Payment method screen'),
+  'customer/bookings/[id]/upi': placeholderScreen('UPI screen'),
+  'customer/bookings/[id]/receipt': placeholderScreen('Receipt screen'),
+};
+
+const NOW = Date.parse('2025-03-01T10:02:00.000Z');
+const BOOKING = '/api/bookings/b1';
+const CANCEL = '/api/bookings/b1/cancel';
+
+const UPI_NOTE =
+  'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.';
+const VERIFICATION_NOTE =
+  "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
+const CASH_NOTE =
+  'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.';
+const PASSED = 'This booking has passed its time limit and will expire shortly.';
+
+let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
+let alerts: ShownAlert[];
+
+/** Opens the summary over the bookings list, as a tap in the list does. */
+async function openSummary() {
+  view = renderRouter(ROUTES, { initialUrl: '/customer/bookings' });
+  jest.setSystemTime(NOW);
+  await settle();
+  act(() => router.push('/customer/bookings/b1'));
+  await settle();
+}
+
+const buttonNames = () =>
+  screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+const secondsAhead = (seconds: number) => new Date(NOW + seconds * 1000).toISOString();
+const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+async function answerAlert(buttonText: string) {
+  const button = alerts.at(-1)?.buttons.find((b) => b.text === buttonText);
+  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert`);
+  await act(async () => button.onPress?.());
+}
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  signedInAs(sessionUser());
+  alerts = recordSystemAlerts();
+  ignoreLayoutChildrenWarnings();
+});
+afterEach(restoreMocksAndTimers);
+
+describe('the booking summary before a booking is held', () => {
+  it('shows a spinner, then a failed load centred with "Try again", which loads again', async () => {
+    const first = heldReply();
+    service.once('GET', BOOKING, first.responder);
+    await openSummary();
+    expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
+
+    await first.release(errorEnvelope('NOT_FOUND', 'Booking not found.', 404));
+    expect(screen.getByText('Booking not found.')).toBeOnTheScreen();
+
+    service.once('GET', BOOKING, okEnvelope(bookingRecord()));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('TW-20250301-K7QX')).toBeOnTheScreen();
+    expect(screen.queryByText('Booking not found.')).toBeNull();
+  });
+
+  it('uses its own text for a failure that is not the service’s', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    service.on('GET', BOOKING, { status: 200, text: 'not json' });
+    await openSummary();
+    expect(screen.getByText('The server returned an unreadable response.')).toBeOnTheScreen();
+  });
+});
+
+describe('the booking summary of a held booking', () => {
+  it('lists every detail, with the payment rows saying what has not happened yet', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    await openSummary();
+
+    const rows = [
+      ['Location', 'Kalyan Station Parking, Kalyan'],
+      ['Address', 'Station Road, Kalyan West'],
+      ['Vehicle', 'MH04AB1234'],
+      ['Vehicle type', 'Car'],
+      ['Package', '1 hour'],
+      ['Amount', '₹50'],
+      ['Payment method', 'Not chosen yet'],
+      ['Payment status', 'Not started'],
+    ];
+    for (const [label, value] of rows) {
+      expect(screen.getByText(label!)).toBeOnTheScreen();
+      expect(screen.getByText(value!)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('Starts')).toBeOnTheScreen();
+    expect(screen.queryByText('UPI reference')).toBeNull();
+    expect(screen.queryByText('Note from parking')).toBeNull();
+    expect(screen.getByText('Pending')).toBeOnTheScreen();
+  });
+
+  it('adds the UPI reference and the note from parking once the booking carries them', async () => {
+    service.on(
+      'GET',
+      BOOKING,
+      okEnvelope(
+        bookingRecord({
+          status: 'REJECTED',
+          paymentMethod: 'UPI',
+          payment: upiPayment({ status: 'FAILED', upiUtr: 'AB12CD34EF' }),
+          reviewNote: 'No such payment on our statement.',
+        }),
+      ),
+    );
+    await openSummary();
+    expect(screen.getByText('UPI reference')).toBeOnTheScreen();
+    expect(screen.getByText('AB12CD34EF')).toBeOnTheScreen();
+    expect(screen.getByText('No such payment on our statement.')).toBeOnTheScreen();
+    expect(screen.getByText('UPI')).toBeOnTheScreen();
+  });
+
+  it.each<[BookingStatus, string[], string | null]>([
+    ['PENDING', ['Choose payment method', 'Cancel booking', 'My bookings'], null],
+    ['PENDING_PAYMENT', ['Pay via UPI', 'Cancel booking', 'My bookings'], UPI_NOTE],
+    ['PAYMENT_VERIFICATION', ['My bookings'], VERIFICATION_NOTE],
+    ['PENDING_APPROVAL', ['Cancel booking', 'My bookings'], CASH_NOTE],
+    ['CONFIRMED', ['View receipt', 'My bookings'], null],
+    ['COMPLETED', ['View receipt', 'My bookings'], null],
+    ['REJECTED', ['My bookings'], null],
+    ['CANCELLED', ['My bookings'], null],
+    ['EXPIRED', ['My bookings'], null],
+  ])('a %s booking offers %j and its own note only', async (status, actions, note) => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ status })));
+    await openSummary();
+    expect(buttonNames()).toEqual(actions);
+    for (const text of [UPI_NOTE, VERIFICATION_NOTE, CASH_NOTE]) {
+      if (text === note) expect(screen.getByText(text)).toBeOnTheScreen();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+  });
+
+  it.each([
+    ['Choose payment method', 'PENDING', '/customer/bookings/b1/payment', 'Payment method screen'],
+    ['Pay via UPI', 'PENDING_PAYMENT', '/customer/bookings/b1/upi', 'UPI screen'],
+    ['View receipt', 'CONFIRMED', '/customer/bookings/b1/receipt', 'Receipt screen'],
+  ] as const)('"%s" opens the next step above the summary', async (label, status, path, shown) => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ status })));
+    await openSummary();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await settle();
+    expect(view.getPathname()).toBe(path);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings/b1');
+  });
+
+  it('"My bookings" puts the list in place of the summary', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    await openSummary();
+    fireEvent.press(screen.getByRole('button', { name: 'My bookings' }));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings');
+    // The summary is gone from the stack: back leaves the list rather than returning to it.
+    expect(router.canGoBack()).toBe(true);
+    act(() => router.back());
+    await settle();
+    expect(view.getPathname()).not.toBe('/customer/bookings/b1');
+  });
+
+  it('keeps what it shows when a pull-to-refresh fails, and shows the new state when one succeeds', async () => {
+    service.once('GET', BOOKING, okEnvelope(bookingRecord({ status: 'PAYMENT_VERIFICATION' })));
+    await openSummary();
+    const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+
+    service.once('GET', BOOKING, errorEnvelope('SERVICE_UNAVAILABLE', 'Down.', 503));
+    await act(async () => scroll.props.onRefresh());
+    await settle();
+    expect(screen.getByText(VERIFICATION_NOTE)).toBeOnTheScreen();
+    expect(screen.queryByText('Down.')).toBeNull();
+
+    service.once('GET', BOOKING, okEnvelope(bookingRecord({ status: 'CONFIRMED' })));
+    await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+    await settle();
+    expect(screen.getByText('Confirmed')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['View receipt', 'My bookings']);
+  });
+});
+
+describe('the countdown of the summary', () => {
+  it('counts down each second from 1:30', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ expiresAt: secondsAhead(90) })));
+    await openSummary();
+    expect(
+      screen.getByText('Complete this booking within 1:30 or it will expire.'),
+    ).toBeOnTheScreen();
+    await tick(1000);
+    expect(
+      screen.getByText('Complete this booking within 1:29 or it will expire.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('at the limit says so and reloads every 15 s until the booking expires, then stops', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ expiresAt: secondsAhead(2) })));
+    await openSummary();
+    await tick(2000);
+    expect(screen.getByText(PASSED)).toBeOnTheScreen();
+    const loadsAtLimit = service.requestsTo('GET', BOOKING).length;
+
+    await tick(15_000);
+    expect(service.requestsTo('GET', BOOKING)).toHaveLength(loadsAtLimit + 1);
+
+    service.on(
+      'GET',
+      BOOKING,
+      okEnvelope(bookingRecord({ status: 'EXPIRED', expiresAt: secondsAhead(2) })),
+    );
+    await tick(15_000);
+    expect(screen.queryByText(PASSED)).toBeNull();
+    expect(screen.getByText('Expired')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['My bookings']);
+
+    await tick(60_000);
+    expect(service.requestsTo('GET', BOOKING)).toHaveLength(loadsAtLimit + 2);
+  });
+
+  it('shows the passed text at once for a booking loaded past its limit', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ expiresAt: secondsAhead(-30) })));
+    await openSummary();
+    expect(screen.getByText(PASSED)).toBeOnTheScreen();
+  });
+
+  it.each<[string, Partial<Booking>]>([
+    ['no limit', { status: 'PENDING', expiresAt: null }],
+    ['a completed booking', { status: 'COMPLETED', expiresAt: secondsAhead(90) }],
+  ])('shows no countdown and reloads nothing for %s', async (_, extra) => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord(extra)));
+    await openSummary();
+    const loads = service.requestsTo('GET', BOOKING).length;
+    expect(screen.queryByText(/Complete this booking within/)).toBeNull();
+    await tick(60_000);
+    expect(service.requestsTo('GET', BOOKING)).toHaveLength(loads);
+  });
+
+  it('counts for a confirmed booking that carries a limit', async () => {
+    service.on(
+      'GET',
+      BOOKING,
+      okEnvelope(bookingRecord({ status: 'CONFIRMED', expiresAt: secondsAhead(60) })),
+    );
+    await openSummary();
+    expect(
+      screen.getByText('Complete this booking within 1:00 or it will expire.'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('cancelling from the summary', () => {
+  it('asks first; "Keep it" sends nothing', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    await openSummary();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await settle();
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Cancel booking',
+      message: 'Cancel this parking booking?',
+    });
+    expect(alerts.at(-1)?.buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Keep it', 'cancel'],
+      ['Cancel booking', 'destructive'],
+    ]);
+    await answerAlert('Keep it');
+    await settle();
+    expect(service.requestsTo('POST', CANCEL)).toHaveLength(0);
+    expect(buttonNames()).toContain('Cancel booking');
+  });
+
+  it('"Cancel booking" is busy while the request runs and then shows the cancelled booking', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ expiresAt: secondsAhead(300) })));
+    const reply = heldReply();
+    service.once('POST', CANCEL, reply.responder);
+    await openSummary();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await settle();
+    await answerAlert('Cancel booking');
+    await settle();
+    expect(screen.getByRole('button', { name: 'Cancel booking' })).toBeDisabled();
+    expect(service.requestsTo('POST', CANCEL)[0]?.body).toEqual({});
+
+    await reply.release(okEnvelope(bookingRecord({ status: 'CANCELLED' })));
+    expect(screen.getByText('Cancelled')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['My bookings']);
+    expect(screen.queryByText(/Complete this booking within/)).toBeNull();
+  });
+
+  it('a refused cancel shows the service’s message and then the booking as it now stands', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ status: 'PENDING_APPROVAL' })));
+    service.once(
+      'POST',
+      CANCEL,
+      errorEnvelope('INVALID_STATE', 'This booking can no longer be cancelled.', 409),
+    );
+    await openSummary();
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ status: 'CONFIRMED' })));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await settle();
+    await answerAlert('Cancel booking');
+    await settle();
+
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Could not cancel',
+      message: 'This booking can no longer be cancelled.',
+    });
+    expect(screen.getByText('Confirmed')).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['View receipt', 'My bookings']);
+  });
+});

@@ -1,0 +1,155 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { cancelBooking, failureText, getBooking, useFocusedLoad } from '../../../../client';
+import { bookingSummaryLines } from '../../../../features/booking-summary-rows';
+import { countdownText, useBookingCountdown } from '../../../../features/booking-countdown';
+import { isCustomerCancellable, isReceiptEligible, type Booking } from '../../../../shared';
+import {
+  AppButton,
+  Card,
+  confirm,
+  GENERIC_FAILURE_MESSAGE,
+  LoadState,
+  Notice,
+  ScreenContainer,
+  showFailure,
+  Spacing,
+  StatusBadge,
+  SummaryRow,
+  ThemedText,
+} from '../../../../ui';
+
+const LOG_TAG = '[booking-summary]';
+
+const UPI_NOTE =
+  'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.';
+const VERIFICATION_NOTE =
+  "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
+const CASH_NOTE =
+  'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.';
+
+const bookingPath = (booking: Booking) => `/customer/bookings/${encodeURIComponent(booking.id)}`;
+
+/**
+ * "/customer/bookings/{id}": one booking, its countdown while it waits for the customer, and the
+ * one next step its status allows. The wizard and the payment screens end here.
+ */
+export default function BookingSummaryScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const [cancelling, setCancelling] = useState(false);
+  const {
+    data: booking,
+    error,
+    refreshing,
+    reload,
+    refresh,
+    setData,
+  } = useFocusedLoad(() => getBooking(String(id)), {
+    fallback: 'Could not load this booking.',
+    logTag: LOG_TAG,
+  });
+  // Past the limit the service decides; the clock asks it again every 15 s until it has.
+  const countdown = useBookingCountdown(booking, () => void reload());
+  const title = <Stack.Screen options={{ title: booking ? 'Booking Summary' : 'Booking' }} />;
+
+  if (!booking) {
+    return (
+      <ScreenContainer centered>
+        {title}
+        <LoadState error={error} onRetry={reload} />
+      </ScreenContainer>
+    );
+  }
+
+  const cancel = async () => {
+    const confirmed = await confirm({
+      title: 'Cancel booking',
+      message: 'Cancel this parking booking?',
+      confirmLabel: 'Cancel booking',
+      cancelLabel: 'Keep it',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setCancelling(true);
+    try {
+      setData(await cancelBooking(booking.id));
+    } catch (failure) {
+      void showFailure('Could not cancel', failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG));
+      // The refusal usually means the booking moved on meanwhile: show where it stands now.
+      void reload();
+    } finally {
+      setCancelling(false);
+    }
+  };
+
+  const notice = countdownText(countdown);
+  const { status } = booking;
+  return (
+    <ScreenContainer refreshing={refreshing} onRefresh={refresh}>
+      {title}
+      <Card>
+        <ThemedText type="small" themeColor="textSecondary">
+          Booking number
+        </ThemedText>
+        <ThemedText type="subtitle" selectable>
+          {booking.bookingNumber}
+        </ThemedText>
+        <StatusBadge status={status} size="large" style={styles.badge} />
+      </Card>
+      {notice ? <Notice icon="time-outline">{notice}</Notice> : null}
+      <Card padded={false}>
+        {bookingSummaryLines(booking).map((line, index) => (
+          <SummaryRow key={line.label} label={line.label} value={line.value} divided={index > 0} />
+        ))}
+      </Card>
+      {status === 'PENDING' ? (
+        <AppButton
+          label="Choose payment method"
+          onPress={() => router.push(`${bookingPath(booking)}/payment`)}
+        />
+      ) : null}
+      {status === 'PENDING_PAYMENT' ? (
+        <>
+          <Notice icon="qr-code-outline">{UPI_NOTE}</Notice>
+          <AppButton
+            label="Pay via UPI"
+            icon="qr-code-outline"
+            onPress={() => router.push(`${bookingPath(booking)}/upi`)}
+          />
+        </>
+      ) : null}
+      {status === 'PAYMENT_VERIFICATION' ? (
+        <Notice icon="hourglass-outline">{VERIFICATION_NOTE}</Notice>
+      ) : null}
+      {status === 'PENDING_APPROVAL' ? <Notice icon="cash-outline">{CASH_NOTE}</Notice> : null}
+      {isReceiptEligible(status) ? (
+        <AppButton
+          label="View receipt"
+          icon="document-text-outline"
+          onPress={() => router.push(`${bookingPath(booking)}/receipt`)}
+        />
+      ) : null}
+      {isCustomerCancellable(status) ? (
+        <AppButton
+          label="Cancel booking"
+          variant="secondary"
+          loading={cancelling}
+          onPress={cancel}
+        />
+      ) : null}
+      <AppButton
+        label="My bookings"
+        variant="ghost"
+        icon="chevron-back"
+        onPress={() => router.replace('/customer/bookings')}
+      />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { alignSelf: 'flex-start', marginTop: Spacing.one },
+});

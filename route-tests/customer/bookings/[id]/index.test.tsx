@@ -328,7 +328,7 @@ describe('cancelling from the summary', () => {
     service.once(
       'POST',
       CANCEL,
-      errorEnvelope('INVALID_STATE', 'This booking can no longer be cancelled.', 409),
+      errorEnvelope('INVALID_STATE_TRANSITION', 'This booking can no longer be cancelled.', 409),
     );
     await openSummary();
     service.on('GET', BOOKING, okEnvelope(bookingRecord({ status: 'CONFIRMED' })));

@@ -1,0 +1,102 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { formatInr, type AdminBooking } from '../shared';
+import { Radius, Spacing, ThemedText, useTheme } from '../ui';
+
+export type PaymentEvidenceProps = {
+  booking: AdminBooking;
+  /** Opens the full-size screenshot. */
+  onViewScreenshot: () => void;
+};
+
+const THUMBNAIL_SIZE = 176;
+
+/** True when the customer sent anything to check: a UTR or a screenshot. */
+export function hasPaymentEvidence(booking: AdminBooking): boolean {
+  return Boolean(booking.payment?.upiUtr || booking.payment?.utrScreenshotUrl);
+}
+
+/**
+ * What the customer sent to prove a UPI payment, beside what they should have paid and to whom,
+ * so the reviewer can hold all of it against the bank statement in one look.
+ */
+export function PaymentEvidence({ booking, onViewScreenshot }: PaymentEvidenceProps) {
+  const palette = useTheme();
+  const payment = booking.payment;
+  if (!payment || !hasPaymentEvidence(booking)) return null;
+  const screenshot = payment.utrScreenshotUrl || null;
+
+  return (
+    <View
+      testID="payment-evidence"
+      style={[
+        styles.panel,
+        { borderColor: palette.primary, backgroundColor: palette.backgroundSelected },
+      ]}
+    >
+      <ThemedText type="smallBold" themeColor="primary">
+        Payment evidence — check this against the bank statement
+      </ThemedText>
+      {payment.upiUtr ? (
+        <ThemedText type="subtitle" selectable accessibilityLabel={`UTR ${payment.upiUtr}`}>
+          {payment.upiUtr}
+        </ThemedText>
+      ) : null}
+      <View style={styles.facts}>
+        <Fact label="Amount due" value={formatInr(booking.amountInPaise)} />
+        {payment.upiPayeeVpa ? <Fact label="To UPI ID" value={payment.upiPayeeVpa} /> : null}
+      </View>
+      {screenshot ? (
+        <Pressable
+          onPress={onViewScreenshot}
+          accessibilityRole="button"
+          accessibilityLabel="Payment screenshot"
+          accessibilityHint="Opens the screenshot full size"
+          style={styles.thumbnailButton}
+        >
+          <Image
+            source={{ uri: screenshot }}
+            contentFit="cover"
+            style={[styles.thumbnail, { borderColor: palette.border }]}
+            testID="payment-screenshot-thumbnail"
+          />
+          <ThemedText type="small" themeColor="textSecondary">
+            Tap to view full size
+          </ThemedText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function Fact({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.fact}>
+      <ThemedText type="caption" themeColor="textSecondary">
+        {label}
+      </ThemedText>
+      <ThemedText type="smallBold" selectable>
+        {value}
+      </ThemedText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    borderWidth: 2,
+    borderRadius: Radius.surface,
+    padding: Spacing.three,
+    gap: Spacing.two,
+  },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.four },
+  fact: { gap: Spacing.half },
+  thumbnailButton: { alignSelf: 'flex-start', gap: Spacing.one, marginTop: Spacing.one },
+  thumbnail: {
+    width: THUMBNAIL_SIZE,
+    height: THUMBNAIL_SIZE,
+    borderRadius: Radius.control,
+    borderWidth: StyleSheet.hairlineWidth,
+  },
+});

@@ -1,0 +1,413 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { connectApiClientToAuthStore } from '../../../client';
+import { adminBooking, upiPayment } from '../../../client/testing/admin-fixtures';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../../client/testing/fetch-fake';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../client/testing/route-harness';
+import { sessionUser } from '../../../client/testing/session-fixtures';
+import type { AdminBooking, BookingStatus } from '../../../shared';
+import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
+import { placeholderScreen } from '../../../ui/test-render';
+import AdminLayout from '../../../routes/admin/_layout';
+import AdminBookingDetailScreen from '../../../routes/admin/bookings/[id]';
+
+const ROUTES = {
+  'admin/_layout': AdminLayout,
+  'admin/index': placeholderScreen('Admin home'),
+  'admin/bookings/index': placeholderScreen('Approval queue'),
+  'admin/bookings/[id]': AdminBookingDetailScreen,
+};
+
+const UPI = adminBooking();
+const CASH = adminBooking({
+  paymentMethod: 'CASH',
+  status: 'PENDING_APPROVAL',
+  payment: upiPayment({
+    method: 'CASH',
+    status: 'PENDING',
+    upiPayeeVpa: null,
+    upiUtr: null,
+    utrScreenshotUrl: null,
+  }),
+});
+const PATH = '/api/admin/bookings/b1';
+const APPROVE = `${PATH}/approve`;
+const REJECT = `${PATH}/reject`;
+
+let service: FetchFake;
+let alerts: ShownAlert[];
+
+async function openReview(booking: AdminBooking | null = UPI) {
+  if (booking) service.on('GET', PATH, okEnvelope(booking));
+  renderRouter(ROUTES, { initialUrl: '/admin' });
+  await settle();
+  act(() => router.push('/admin/bookings/b1'));
+  await settle();
+}
+
+async function answerAlert(buttonText: string) {
+  const alert = alerts.at(-1);
+  const button = alert?.buttons.find((b) => b.text === buttonText);
+  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
+  await act(async () => button.onPress?.());
+  await settle();
+}
+
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const maybeButton = (name: string) => screen.queryByRole('button', { name });
+const reasonBox = () => screen.getByLabelText('Reason for rejecting');
+const posts = () => service.requests.filter((r) => r.method === 'POST');
+
+// Icon glyphs are drawn as text in the private-use range; only words are of interest here.
+const GLYPH = /^[\uE000-\uF8FF]+$/;
+function textsIn(root: ReactTestInstance): string[] {
+  return root
+    .findAll((node) => (node.type as unknown) === 'Text')
+    .map((node) =>
+      [node.props.children]
+        .flat()
+        .filter((child) => typeof child === 'string')
+        .join(''),
+    )
+    .filter((text) => text !== '' && !GLYPH.test(text));
+}
+
+/** The title the native stack's header shows for the screen on top. */
+const headerTitle = () =>
+  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
+    -1,
+  )?.props.title;
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  alerts = recordSystemAlerts();
+  ignoreLayoutChildrenWarnings();
+});
+afterEach(restoreMocksAndTimers);
+
+describe('what the review shows', () => {
+  it('shows a spinner under the title "Booking", then the booking under its number', async () => {
+    const reply = heldReply();
+    service.on('GET', PATH, reply.responder);
+    await openReview(null);
+    expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
+    expect(headerTitle()).toBe('Booking');
+
+    await reply.release(okEnvelope(UPI));
+
+    expect(headerTitle()).toBe('KALYA-250105-AB12');
+    const evidence = screen.getByTestId('payment-evidence');
+    expect(textsIn(evidence)).toEqual([
+      'Payment evidence — check this against the bank statement',
+      '412345678901',
+      'Amount due',
+      '₹60',
+      'To UPI ID',
+      'kalyan.parking@okaxis',
+      'Tap to view full size',
+    ]);
+    const texts = textsIn(screen.getByTestId('admin-booking'));
+    expect(texts.slice(0, 3)).toEqual([
+      'Booking number',
+      'KALYA-250105-AB12',
+      'Payment Verification',
+    ]);
+    // The rows, label then value, from "Customer" to "Payment status"; 04:30Z is 10:00 in India.
+    const rows = texts.slice(texts.indexOf('Customer'), texts.indexOf('Payment status') + 2);
+    expect(rows).toEqual([
+      'Customer',
+      'Asha Rao',
+      'Email',
+      'asha@example.in',
+      'Phone',
+      '9876543210',
+      'Location',
+      'Kalyan Station',
+      'Vehicle',
+      'MH04AB1234',
+      'Vehicle type',
+      'Car',
+      'Package',
+      '2 hours',
+      'Starts',
+      expect.stringContaining('10:00'),
+      'Ends',
+      expect.stringContaining('12:00'),
+      'Amount',
+      '₹60',
+      'Payment method',
+      'UPI',
+      'Payment status',
+      'Verification Pending',
+    ]);
+    expect(maybeButton('Approve')).toBeEnabled();
+    expect(maybeButton('Reject')).toBeEnabled();
+  });
+
+  it.each([
+    {
+      case: 'no name, no phone, nothing chosen yet, a review note',
+      booking: adminBooking({
+        status: 'REJECTED',
+        paymentMethod: null,
+        payment: null,
+        reviewNote: 'Vehicle number does not match',
+        customer: { id: 'u1', name: null, email: 'asha@example.in', phone: '' },
+      }),
+      shown: [
+        '(no name on file)',
+        'Not chosen yet',
+        'Not started',
+        'Review note',
+        'Vehicle number does not match',
+      ],
+      hidden: ['Phone'],
+    },
+    {
+      case: 'a blank review note',
+      booking: adminBooking({ status: 'CONFIRMED', reviewNote: '' }),
+      shown: ['Phone'],
+      hidden: ['Review note'],
+    },
+  ])('leaves out the rows without a value: $case', async ({ booking, shown, hidden }) => {
+    await openReview(booking);
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it.each([
+    { evidence: 'a UTR alone', payment: { utrScreenshotUrl: null }, utr: true, thumbnail: false },
+    { evidence: 'a screenshot alone', payment: { upiUtr: null }, utr: false, thumbnail: true },
+    {
+      evidence: 'an empty UTR and screenshot',
+      payment: { upiUtr: '', utrScreenshotUrl: '' },
+      utr: false,
+      thumbnail: false,
+    },
+  ])('with $evidence', async ({ payment, utr, thumbnail }) => {
+    await openReview(adminBooking({ payment: upiPayment(payment) }));
+    const callout = screen.queryByTestId('payment-evidence');
+    expect(callout !== null).toBe(utr || thumbnail);
+    expect(screen.queryByText('412345678901') !== null).toBe(utr);
+    expect(screen.queryByText('Tap to view full size') !== null).toBe(thumbnail);
+  });
+
+  it('opens the screenshot full size from the thumbnail, straight from its address, and closes it with the back action or "Close"', async () => {
+    await openReview();
+    expect(screen.queryByTestId('image-viewer-image')).toBeNull();
+
+    await press('Payment screenshot');
+    const image = screen.getByTestId('image-viewer-image');
+    // The signed address is the whole permission: no bearer token travels with the image.
+    expect(image.props.source).toEqual([{ uri: UPI.payment!.utrScreenshotUrl }]);
+    expect(service.requests.every((r) => !r.path.startsWith('/api/uploads'))).toBe(true);
+
+    const viewer = screen.UNSAFE_getByProps({ animationType: 'fade' });
+    await act(async () => viewer.props.onRequestClose());
+    expect(screen.queryByTestId('image-viewer-image')).toBeNull();
+
+    await press('Payment screenshot');
+    await press('Close');
+    expect(screen.queryByTestId('image-viewer-image')).toBeNull();
+    expect(screen.getByText('KALYA-250105-AB12', { exact: true })).toBeTruthy();
+  });
+
+  it('shows a first failure centred with "Try again", and keeps the booking without a message when a later load fails', async () => {
+    service.once('GET', PATH, errorEnvelope('NOT_FOUND', 'We could not find that booking.', 404));
+    await openReview(null);
+    expect(
+      within(screen.getByTestId('failure-state')).getByText('We could not find that booking.'),
+    ).toBeOnTheScreen();
+
+    service.once('GET', PATH, okEnvelope(UPI));
+    await press('Try again');
+    expect(screen.getByTestId('payment-evidence')).toBeOnTheScreen();
+
+    service.once(
+      'GET',
+      PATH,
+      errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
+    );
+    await act(async () =>
+      screen.getByTestId('admin-booking').props.refreshControl.props.onRefresh(),
+    );
+    await settle();
+    expect(screen.getByTestId('payment-evidence')).toBeOnTheScreen();
+    expect(screen.queryByText('Could not reach the server.')).toBeNull();
+  });
+});
+
+describe('approving', () => {
+  it.each<{ status: BookingStatus; offered: boolean }>([
+    { status: 'PAYMENT_VERIFICATION', offered: true },
+    { status: 'PENDING_APPROVAL', offered: true },
+    { status: 'PENDING_PAYMENT', offered: false },
+    { status: 'CONFIRMED', offered: false },
+    { status: 'REJECTED', offered: false },
+    { status: 'EXPIRED', offered: false },
+  ])('a booking in $status offers approve and reject: $offered', async ({ status, offered }) => {
+    await openReview(adminBooking({ status }));
+    expect(maybeButton('Approve') !== null).toBe(offered);
+    expect(maybeButton('Reject') !== null).toBe(offered);
+  });
+
+  it.each([
+    {
+      method: 'UPI',
+      booking: UPI,
+      message: 'Confirm you have checked the UTR against the bank statement, then approve.',
+    },
+    { method: 'cash', booking: CASH, message: 'Confirm the cash has been received, then approve.' },
+    {
+      method: 'no method',
+      booking: adminBooking({ paymentMethod: null, payment: null, status: 'PENDING_APPROVAL' }),
+      message: 'Confirm the cash has been received, then approve.',
+    },
+  ])(
+    'asks about what was checked for $method, and "Cancel" sends nothing',
+    async ({ booking, message }) => {
+      await openReview(booking);
+      await press('Approve');
+      expect(alerts).toEqual([
+        expect.objectContaining({
+          title: 'Approve booking',
+          message,
+          buttons: [
+            expect.objectContaining({ text: 'Cancel', style: 'cancel' }),
+            expect.objectContaining({ text: 'Approve' }),
+          ],
+        }),
+      ]);
+      await answerAlert('Cancel');
+      expect(posts()).toEqual([]);
+      expect(maybeButton('Approve')).toBeEnabled();
+    },
+  );
+
+  it('sends an empty body, keeps "Reject" unavailable meanwhile, and shows the returned booking without the actions', async () => {
+    await openReview();
+    const approval = heldReply();
+    service.on('POST', APPROVE, approval.responder);
+
+    await press('Approve');
+    await answerAlert('Approve');
+    expect(posts()).toEqual([expect.objectContaining({ path: APPROVE, body: {} })]);
+    expect(maybeButton('Approve')).toBeBusy();
+    expect(maybeButton('Reject')).toBeDisabled();
+
+    await approval.release(
+      okEnvelope({ ...UPI, status: 'CONFIRMED', payment: upiPayment({ status: 'PAID' }) }),
+    );
+    expect(screen.getByText('Confirmed')).toBeOnTheScreen();
+    expect(screen.getByText('Paid')).toBeOnTheScreen();
+    expect(maybeButton('Approve')).toBeNull();
+    expect(maybeButton('Reject')).toBeNull();
+    expect(headerTitle()).toBe('KALYA-250105-AB12');
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('shows a refusal in "Could not approve", then loads the booking again to show where it stands', async () => {
+    await openReview();
+    service.on(
+      'POST',
+      APPROVE,
+      errorEnvelope('INVALID_STATE_TRANSITION', 'This booking was cancelled by the customer.', 409),
+    );
+    service.on('GET', PATH, okEnvelope({ ...UPI, status: 'CANCELLED' }));
+
+    await press('Approve');
+    await answerAlert('Approve');
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Could not approve',
+      message: 'This booking was cancelled by the customer.',
+    });
+    expect(service.requestsTo('GET', PATH)).toHaveLength(1);
+
+    await answerAlert('OK');
+    expect(service.requestsTo('GET', PATH)).toHaveLength(2);
+    expect(screen.getByText('Cancelled')).toBeOnTheScreen();
+    expect(maybeButton('Approve')).toBeNull();
+  });
+});
+
+describe('rejecting', () => {
+  it.each([
+    { typed: '  UTR does not match  ', body: { reason: 'UTR does not match' } },
+    { typed: '   ', body: {} },
+    { typed: '', body: {} },
+  ])('"$typed" sends $body, then closes the panel and shows the note', async ({ typed, body }) => {
+    await openReview();
+    await press('Reject');
+    expect(screen.getByText('Reject this booking?')).toBeOnTheScreen();
+    expect(screen.getByText('The reason, if given, is shown to the customer.')).toBeOnTheScreen();
+    expect(maybeButton('Approve')).toBeNull();
+
+    const note = 'reason' in body ? body.reason : null;
+    service.on('POST', REJECT, okEnvelope({ ...UPI, status: 'REJECTED', reviewNote: note }));
+    fireEvent.changeText(reasonBox(), typed);
+    await press('Confirm rejection');
+
+    expect(posts()).toEqual([expect.objectContaining({ path: REJECT, body })]);
+    expect(screen.queryByText('Reject this booking?')).toBeNull();
+    expect(screen.getByText('Rejected')).toBeOnTheScreen();
+    expect(screen.queryByText('Review note') !== null).toBe(note !== null);
+  });
+
+  it('"Cancel" closes the panel without sending and forgets the reason', async () => {
+    await openReview();
+    await press('Reject');
+    fireEvent.changeText(reasonBox(), 'Wrong amount');
+    await press('Cancel');
+
+    expect(screen.queryByText('Reject this booking?')).toBeNull();
+    expect(maybeButton('Approve')).toBeEnabled();
+    await press('Reject');
+    expect(reasonBox().props.value).toBe('');
+    expect(posts()).toEqual([]);
+  });
+
+  it('keeps "Cancel" unavailable while rejecting; a refusal shows "Could not reject", reloads, and keeps the panel as typed', async () => {
+    await openReview();
+    await press('Reject');
+    fireEvent.changeText(reasonBox(), 'x'.repeat(300));
+    const rejection = heldReply();
+    service.on('POST', REJECT, rejection.responder);
+
+    await press('Confirm rejection');
+    expect(maybeButton('Confirm rejection')).toBeBusy();
+    expect(maybeButton('Cancel')).toBeDisabled();
+
+    await rejection.release(
+      errorEnvelope('VALIDATION_ERROR', 'Keep it under 280 characters', 422, {
+        reason: ['Keep it under 280 characters'],
+      }),
+    );
+    expect(alerts.at(-1)).toMatchObject({
+      title: 'Could not reject',
+      message: 'Keep it under 280 characters',
+    });
+    await answerAlert('OK');
+
+    expect(service.requestsTo('GET', PATH)).toHaveLength(2);
+    expect(screen.getByText('Reject this booking?')).toBeOnTheScreen();
+    expect(reasonBox().props.value).toBe('x'.repeat(300));
+    expect(maybeButton('Confirm rejection')).toBeEnabled();
+    expect(maybeButton('Cancel')).toBeEnabled();
+  });
+});

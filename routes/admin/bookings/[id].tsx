@@ -1,0 +1,256 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  approveAdminBooking,
+  failureText,
+  getAdminBooking,
+  rejectAdminBooking,
+  useFocusedLoad,
+} from '../../../client';
+import { PaymentEvidence } from '../../../features/payment-evidence';
+import {
+  PAYMENT_METHOD_LABELS,
+  PAYMENT_STATUS_LABELS,
+  VEHICLE_TYPE_LABELS,
+  formatInr,
+  formatIstDateTime,
+  type AdminBooking,
+  type BookingStatus,
+  type PaymentMethod,
+} from '../../../shared';
+import {
+  AppButton,
+  AppTextInput,
+  Card,
+  GENERIC_FAILURE_MESSAGE,
+  ImageViewer,
+  LoadState,
+  ScreenContainer,
+  Spacing,
+  StatusBadge,
+  SummaryRow,
+  ThemedText,
+  confirm,
+  showFailure,
+} from '../../../ui';
+
+const LOG_TAG = '[admin-booking]';
+
+/** The two statuses in which a booking waits for an administrator's decision. */
+const AWAITING_REVIEW: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PENDING_APPROVAL'];
+
+/** What the approval asks the administrator to have checked, by how the customer pays. */
+function approvalQuestion(method: PaymentMethod | null): string {
+  return method === 'UPI'
+    ? 'Confirm you have checked the UTR against the bank statement, then approve.'
+    : 'Confirm the cash has been received, then approve.';
+}
+
+function detailRows(booking: AdminBooking): { label: string; value: string }[] {
+  const rows: ({ label: string; value: string } | false)[] = [
+    { label: 'Customer', value: booking.customer.name ?? '(no name on file)' },
+    { label: 'Email', value: booking.customer.email },
+    Boolean(booking.customer.phone) && { label: 'Phone', value: booking.customer.phone ?? '' },
+    { label: 'Location', value: booking.location.name },
+    { label: 'Vehicle', value: booking.vehicleNumber },
+    {
+      label: 'Vehicle type',
+      value: VEHICLE_TYPE_LABELS[booking.vehicleType] ?? booking.vehicleType,
+    },
+    { label: 'Package', value: booking.rateLabel },
+    { label: 'Starts', value: formatIstDateTime(booking.startTime) },
+    { label: 'Ends', value: formatIstDateTime(booking.endTime) },
+    { label: 'Amount', value: formatInr(booking.amountInPaise) },
+    {
+      label: 'Payment method',
+      value: booking.paymentMethod
+        ? (PAYMENT_METHOD_LABELS[booking.paymentMethod] ?? booking.paymentMethod)
+        : 'Not chosen yet',
+    },
+    {
+      label: 'Payment status',
+      value: booking.payment
+        ? (PAYMENT_STATUS_LABELS[booking.payment.status] ?? booking.payment.status)
+        : 'Not started',
+    },
+    Boolean(booking.reviewNote) && { label: 'Review note', value: booking.reviewNote ?? '' },
+  ];
+  return rows.filter((row) => row !== false);
+}
+
+/** "/admin/bookings/{id}": one booking with its payment evidence, approved or rejected here. */
+export default function AdminBookingDetailScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = String(params.id ?? '');
+
+  const load = useCallback(() => getAdminBooking(id), [id]);
+  const {
+    data: booking,
+    error,
+    refreshing,
+    reload,
+    refresh,
+    setData,
+  } = useFocusedLoad(load, {
+    fallback: 'Could not load this booking.',
+    logTag: LOG_TAG,
+  });
+
+  const [approving, setApproving] = useState(false);
+  const [rejecting, setRejecting] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [reason, setReason] = useState('');
+  const [viewerOpen, setViewerOpen] = useState(false);
+
+  const approve = async () => {
+    setApproving(true);
+    try {
+      setData(await approveAdminBooking(id, {}));
+    } catch (failure) {
+      await showFailure(
+        'Could not approve',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+      void reload();
+    } finally {
+      setApproving(false);
+    }
+  };
+
+  const confirmApprove = async () => {
+    if (!booking) return;
+    const confirmed = await confirm({
+      title: 'Approve booking',
+      message: approvalQuestion(booking.paymentMethod),
+      confirmLabel: 'Approve',
+    });
+    if (confirmed) await approve();
+  };
+
+  const reject = async () => {
+    setRejecting(true);
+    const trimmed = reason.trim();
+    try {
+      setData(await rejectAdminBooking(id, trimmed ? { reason: trimmed } : {}));
+      setPanelOpen(false);
+      setReason('');
+    } catch (failure) {
+      await showFailure('Could not reject', failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG));
+      void reload();
+    } finally {
+      setRejecting(false);
+    }
+  };
+
+  const closePanel = () => {
+    setPanelOpen(false);
+    setReason('');
+  };
+
+  const title = <Stack.Screen options={{ title: booking?.bookingNumber ?? 'Booking' }} />;
+
+  if (!booking) {
+    return (
+      <ScreenContainer scroll={false} centered>
+        {title}
+        <LoadState error={error} onRetry={reload} />
+      </ScreenContainer>
+    );
+  }
+
+  const awaitingReview = AWAITING_REVIEW.includes(booking.status);
+  const screenshot = booking.payment?.utrScreenshotUrl || null;
+
+  return (
+    <ScreenContainer
+      keyboardAware
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      testID="admin-booking"
+    >
+      {title}
+      <Card>
+        <ThemedText type="caption" themeColor="textSecondary">
+          Booking number
+        </ThemedText>
+        <ThemedText type="heading" selectable>
+          {booking.bookingNumber}
+        </ThemedText>
+        <StatusBadge status={booking.status} size="large" style={styles.badge} />
+      </Card>
+
+      <PaymentEvidence booking={booking} onViewScreenshot={() => setViewerOpen(true)} />
+      {screenshot ? (
+        <ImageViewer
+          uri={screenshot}
+          visible={viewerOpen}
+          onClose={() => setViewerOpen(false)}
+          accessibilityLabel="Payment screenshot, full size"
+        />
+      ) : null}
+
+      <Card padded={false}>
+        {detailRows(booking).map((row, index) => (
+          <SummaryRow key={row.label} label={row.label} value={row.value} divided={index > 0} />
+        ))}
+      </Card>
+
+      {awaitingReview && !panelOpen ? (
+        <View style={styles.actions}>
+          <AppButton
+            label="Approve"
+            icon="checkmark-circle-outline"
+            loading={approving}
+            disabled={approving || rejecting}
+            onPress={confirmApprove}
+            style={styles.action}
+          />
+          <AppButton
+            label="Reject"
+            variant="secondary"
+            icon="close-circle-outline"
+            disabled={approving}
+            onPress={() => setPanelOpen(true)}
+            style={styles.action}
+          />
+        </View>
+      ) : null}
+
+      {panelOpen ? (
+        <Card style={styles.panel}>
+          <ThemedText type="heading" accessibilityRole="header">
+            Reject this booking?
+          </ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            The reason, if given, is shown to the customer.
+          </ThemedText>
+          <AppTextInput
+            value={reason}
+            onChangeText={setReason}
+            multiline
+            placeholder="e.g. UTR does not match any received payment (optional)"
+            accessibilityLabel="Reason for rejecting"
+            editable={!rejecting}
+          />
+          <AppButton
+            label="Confirm rejection"
+            variant="secondary"
+            loading={rejecting}
+            disabled={rejecting}
+            onPress={reject}
+          />
+          <AppButton label="Cancel" variant="ghost" disabled={rejecting} onPress={closePanel} />
+        </Card>
+      ) : null}
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { marginTop: Spacing.one },
+  actions: { flexDirection: 'row', gap: Spacing.two },
+  action: { flex: 1 },
+  panel: { gap: Spacing.two },
+});

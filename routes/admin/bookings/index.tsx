@@ -1,0 +1,94 @@
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { listAdminBookings, useFocusedLoad } from '../../../client';
+import { AdminBookingCard } from '../../../features/admin-booking-card';
+import {
+  ADMIN_BOOKING_FILTERS,
+  DEFAULT_ADMIN_BOOKING_FILTER,
+  adminBookingQuery,
+  type AdminBookingFilter,
+} from '../../../features/admin-booking-queue';
+import type { AdminBooking } from '../../../shared';
+import {
+  ChipGroup,
+  EmptyState,
+  ErrorBanner,
+  LoadingState,
+  ScreenList,
+  SearchField,
+  Spacing,
+} from '../../../ui';
+
+/** "/admin/bookings": the approval queue, one status at a time, narrowed by a search. */
+export default function AdminBookingsScreen() {
+  const router = useRouter();
+  const [filter, setFilter] = useState<AdminBookingFilter>(DEFAULT_ADMIN_BOOKING_FILTER);
+  const [typed, setTyped] = useState('');
+  // Only a submitted search is applied; typing alone sends nothing.
+  const [applied, setApplied] = useState('');
+
+  const load = useCallback(
+    async () => (await listAdminBookings(adminBookingQuery(filter, applied))).items,
+    [filter, applied],
+  );
+  const { data, error, refreshing, refresh } = useFocusedLoad(load, {
+    fallback: 'Could not load bookings.',
+    logTag: '[admin-bookings]',
+    // A new filter or a newly applied search loads at once; the same one again sends nothing.
+    reloadKey: `${filter}\n${applied}`,
+  });
+
+  const header = (
+    <View style={styles.header}>
+      <SearchField
+        value={typed}
+        onChangeText={setTyped}
+        onSubmit={(text) => setApplied(text.trim())}
+        placeholder="Search booking #, vehicle, customer"
+      />
+      <ChipGroup
+        variant="filter"
+        options={ADMIN_BOOKING_FILTERS}
+        value={filter}
+        onChange={setFilter}
+        accessibilityLabel="Show bookings"
+      />
+    </View>
+  );
+
+  const empty =
+    data === undefined ? (
+      error ? null : (
+        <LoadingState />
+      )
+    ) : (
+      <EmptyState icon="checkmark-done-circle-outline" message="Nothing here right now." />
+    );
+
+  return (
+    <ScreenList<AdminBooking>
+      testID="admin-bookings"
+      data={data ?? []}
+      keyExtractor={(booking) => booking.id}
+      renderItem={({ item }) => (
+        <AdminBookingCard
+          booking={item}
+          detail={`${item.customer.name ?? item.customer.email} · ${item.vehicleNumber}`}
+          withMethod
+          onPress={() => router.push(`/admin/bookings/${encodeURIComponent(item.id)}`)}
+        />
+      )}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      ListFooterComponent={<ErrorBanner message={error} />}
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { gap: Spacing.three },
+});

@@ -5,7 +5,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } 
 import type pg from 'pg';
 
 import type { Settings } from './config';
-import type { AppContext, RouteModule } from './context';
+import { type AppContext, type RouteModule, createAppContext } from './context';
 import type { Db } from './db';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
@@ -48,19 +48,15 @@ export interface BuildAppOptions {
   logStream?: NodeJS.WritableStream;
   /** Extra routes for tests (a handler that throws, say). */
   extraRoutes?: RouteModule;
+  /** The context to build on (main shares it with the jobs); by default one is made. */
+  context?: AppContext;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
-  const ctx: AppContext = {
-    settings,
-    db: options.db,
-    pool: options.pool,
-    now: settings.now,
-    startedAt: settings.now(),
-  };
+  const ctx = options.context ?? createAppContext(options);
 
   const app = Fastify({
     loggerInstance: options.logger ?? createLogger(settings, options.logStream),
@@ -123,7 +119,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     errorResponseBuilder: () => new ServiceError('RATE_LIMITED', MESSAGES.rateLimited),
   });
 
-  registerAuth(app, { db: options.db, now: ctx.now });
+  registerAuth(app, { sessions: ctx.sessions, now: ctx.now });
   recordApiRoutes(app);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, ctx);

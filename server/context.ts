@@ -3,8 +3,25 @@ import type pg from 'pg';
 
 import type { Settings } from './config';
 import type { Db } from './db';
+import {
+  type AdminBookingQueries,
+  createAdminBookingQueries,
+} from './modules/admin/booking-statements';
+import { type BookingQueries, createBookingQueries } from './modules/bookings/statements';
+import { type LocationQueries, createLocationQueries } from './modules/locations/service';
+import {
+  type PushNotifier,
+  type PushSender,
+  createPushNotifier,
+  createPushSender,
+} from './modules/push/sender';
+import { type SessionQueries, createSessionQueries } from './security/session-tokens';
 
-/** What every route module and service receives. */
+/**
+ * What every route module, service and job receives. Built once per process (or test app) by
+ * createAppContext: the modules' prepared statements and the push sender live here, not in
+ * caches keyed by database handle, so whoever holds the context holds the one copy of each.
+ */
 export interface AppContext {
   settings: Settings;
   db: Db;
@@ -12,7 +29,36 @@ export interface AppContext {
   /** The injected clock (settings.now): read time only through it. */
   now: () => Date;
   startedAt: Date;
+  sessions: SessionQueries;
+  locations: LocationQueries;
+  bookings: BookingQueries;
+  adminBookings: AdminBookingQueries;
+  push: PushNotifier;
 }
 
 /** A route module: `export async function vehiclesRoutes(app, ctx) { app.get(...) }`. */
 export type RouteModule = (app: FastifyInstance, ctx: AppContext) => Promise<void>;
+
+export interface AppContextOptions {
+  settings: Settings;
+  db: Db;
+  pool: pg.Pool;
+  /** Where notifications go; by default the settings choose (Expo or a recorder). */
+  pushSender?: PushSender;
+}
+
+export function createAppContext(options: AppContextOptions): AppContext {
+  const { settings, db, pool } = options;
+  return {
+    settings,
+    db,
+    pool,
+    now: settings.now,
+    startedAt: settings.now(),
+    sessions: createSessionQueries(db),
+    locations: createLocationQueries(db),
+    bookings: createBookingQueries(db),
+    adminBookings: createAdminBookingQueries(db),
+    push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),
+  };
+}

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { ConfigError, type Settings, loadSettings } from './config';
+import { createAppContext } from './context';
 import { type Database, migrateDatabase, openDatabase } from './db';
 import { createLogger } from './http/logging';
 import { JOBS } from './jobs';
@@ -22,10 +23,12 @@ export async function startService(settings: Settings): Promise<RunningService> 
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),
   });
+  // One context for the routes and the jobs: one set of prepared statements, one push sender.
+  const ctx = createAppContext({ settings, db: database.db, pool: database.pool });
   let app: FastifyInstance | undefined;
   try {
     await migrateDatabase(database.url);
-    app = await buildApp({ settings, db: database.db, pool: database.pool, logger });
+    app = await buildApp({ settings, db: database.db, pool: database.pool, logger, context: ctx });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
     await app?.close().catch(() => undefined);
@@ -37,13 +40,6 @@ export async function startService(settings: Settings): Promise<RunningService> 
     }
     throw err;
   }
-  const ctx = {
-    settings,
-    db: database.db,
-    pool: database.pool,
-    now: settings.now,
-    startedAt: settings.now(),
-  };
   const jobs = JOBS.map((job) => ({ name: job.name, handle: job.start(ctx) }));
 
   const bound = app.server.address();

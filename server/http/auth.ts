@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SessionUser } from '../../shared';
-import type { Db } from '../db';
-import { findSession, type SessionRefusal } from '../security/session-tokens';
+import type { SessionQueries, SessionRefusal } from '../security/session-tokens';
 import { MESSAGES, ServiceError } from './errors';
 
 export interface AuthContext {
@@ -54,7 +53,10 @@ function isUnder(url: string, prefix: string): boolean {
  * /api/admin route requires the ADMIN role: protection is the default, so a new route cannot
  * forget it. Runs at onRequest, before any body (or upload) is read.
  */
-export function registerAuth(app: FastifyInstance, deps: { db: Db; now: () => Date }) {
+export function registerAuth(
+  app: FastifyInstance,
+  deps: { sessions: SessionQueries; now: () => Date },
+) {
   app.decorateRequest('auth', null);
   app.addHook('onRoute', (route) => {
     if (route.config?.public && isUnder(route.url, ADMIN_PREFIX)) {
@@ -68,7 +70,7 @@ export function registerAuth(app: FastifyInstance, deps: { db: Db; now: () => Da
 
     const token = bearerToken(request);
     if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
-    const found = await findSession(deps.db, token, deps.now());
+    const found = await deps.sessions.findSession(token, deps.now());
     if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
     request.auth = { user: found.user, sessionId: found.sessionId, token };
 

@@ -1,5 +1,6 @@
 import type { Command } from '../commands/command';
 import { loadSettings } from '../config';
+import { createAppContext } from '../context';
 import { migrateDatabase, openDatabase } from '../db';
 import { createLogger } from '../http/logging';
 import { runSweep } from './sweeper';
@@ -12,10 +13,8 @@ export const sweepCommand: Command = {
     const database = await openDatabase(settings);
     try {
       await migrateDatabase(database.url);
-      const result = await runSweep(
-        { db: database.db, settings, now: settings.now },
-        { log: createLogger(settings) },
-      );
+      const ctx = createAppContext({ settings, db: database.db, pool: database.pool });
+      const result = await runSweep(ctx, { log: createLogger(settings) });
       console.log(JSON.stringify(result));
       return 0;
     } finally {

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ExpirySweepResultSchema } from '../../shared';
 import { buildApp } from '../app';
 import { bookings, pushTokens } from '../db/schema';
-import { createRecordingPushSender, usePushSender } from '../modules/push/sender';
 import { type TestApp, buildTestApp, createClock } from '../test/app';
 import { type Scene, customerScene, screenshotPart, stored } from '../test/bookings';
 import { runSweep, sweeperJob } from './sweeper';
@@ -24,7 +23,7 @@ beforeAll(async () => {
 afterAll(() => t?.close());
 
 const MINUTE = 60_000;
-const at = (ms: number) => ({ db: t.db, settings: t.settings, now: () => new Date(ms) });
+const at = (ms: number) => ({ ...t.ctx, now: () => new Date(ms) });
 const expiryOf = (b: { expiresAt: string | null }) => new Date(b.expiresAt!).getTime();
 
 describe('the expiry sweep', () => {
@@ -78,8 +77,8 @@ describe('the expiry sweep', () => {
   });
 
   it('tells the customer on every registered device, with the booking to open', async () => {
-    const recorder = createRecordingPushSender();
-    usePushSender(t.settings, recorder);
+    const recorder = t.pushSender;
+    recorder.clear();
     const customer = await customerScene(t);
     await t.db.insert(pushTokens).values([
       { token: 'ExponentPushToken[phone]', userId: customer.userId },
@@ -176,9 +175,8 @@ describe('the sweeper job', () => {
     const first = await s.book();
     const farLater = new Date(expiryOf(first) + 24 * 60 * MINUTE);
     const ctx = {
+      ...t.ctx,
       settings: { ...t.settings, logLevel: 'silent' as const },
-      db: t.db,
-      pool: t.pool,
       now: () => farLater,
       startedAt: farLater,
     };

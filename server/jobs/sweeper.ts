@@ -16,7 +16,7 @@ const CATCH_UP_DELAY_MS = 1_000;
 export const SWEEP_BATCH_SIZE = 500;
 export const SWEEP_MAX_BATCHES = 20;
 
-export type SweepContext = Pick<AppContext, 'db' | 'settings' | 'now'>;
+export type SweepContext = Pick<AppContext, 'db' | 'settings' | 'now' | 'push'>;
 
 export interface SweepOptions {
   batchSize?: number;

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { and, eq, isNull, ne, sql } from 'drizzle-orm';
 
 import type { SessionUser } from '../../shared';
-import type { DbOrTx } from '../db';
+import type { Db, DbOrTx } from '../db';
 import { sessions, users } from '../db/schema';
 
 export const SESSION_TTL_DAYS = 30;
@@ -40,7 +40,7 @@ export type SessionRefusal = 'missing' | 'expired' | 'revoked' | 'disabled';
 export type SessionLookup =
   { ok: true; sessionId: string; user: SessionUser } | { ok: false; reason: SessionRefusal };
 
-function prepareLookup(db: DbOrTx) {
+function prepareLookup(db: Db) {
   return db
     .select({
       sessionId: sessions.id,
@@ -61,21 +61,31 @@ function prepareLookup(db: DbOrTx) {
     .prepare('session_lookup');
 }
 
-// Every request runs this lookup, so it is built once per database handle and prepared on the
-// server: building a drizzle query costs more CPU than the indexed lookup itself.
-const lookups = new WeakMap<object, ReturnType<typeof prepareLookup>>();
+/** The session queries every request runs, built once per app (AppContext.sessions). */
+export interface SessionQueries {
+  /** Finds the live session of a bearer token: one indexed lookup by hash, joined to its user. */
+  findSession(token: string, now: Date): Promise<SessionLookup>;
+}
 
-/** Finds the live session of a bearer token: one indexed lookup by hash, joined to its user. */
-export async function findSession(db: DbOrTx, token: string, now: Date): Promise<SessionLookup> {
-  let lookup = lookups.get(db);
-  if (!lookup) lookups.set(db, (lookup = prepareLookup(db)));
-  const [row] = await lookup.execute({ tokenHash: hashSessionToken(token) });
-  if (!row) return { ok: false, reason: 'missing' };
-  if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
-  if (row.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };
-  if (!row.isActive) return { ok: false, reason: 'disabled' };
-  const { id, email, name, phone, imageUrl, role } = row;
-  return { ok: true, sessionId: row.sessionId, user: { id, email, name, phone, imageUrl, role } };
+export function createSessionQueries(db: Db): SessionQueries {
+  // Prepared on the server once: building a drizzle query costs more CPU than the indexed
+  // lookup itself.
+  const lookup = prepareLookup(db);
+  return {
+    async findSession(token, now) {
+      const [row] = await lookup.execute({ tokenHash: hashSessionToken(token) });
+      if (!row) return { ok: false, reason: 'missing' };
+      if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
+      if (row.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };
+      if (!row.isActive) return { ok: false, reason: 'disabled' };
+      const { id, email, name, phone, imageUrl, role } = row;
+      return {
+        ok: true,
+        sessionId: row.sessionId,
+        user: { id, email, name, phone, imageUrl, role },
+      };
+    },
+  };
 }
 
 export async function revokeSession(db: DbOrTx, sessionId: string, now: Date): Promise<void> {

@@ -8,7 +8,7 @@ import type pg from 'pg';
 
 import { type UserRole, type VehicleType, formatDuration } from '../../shared';
 import { buildApp } from '../app';
-import type { RouteModule } from '../context';
+import { type AppContext, type RouteModule, createAppContext } from '../context';
 import { DEFAULT_RATE_LIMITS, type Settings } from '../config';
 import type { Db } from '../db';
 import {
@@ -22,6 +22,7 @@ import {
   users,
   vehicles,
 } from '../db/schema';
+import { type RecordingPushSender, createRecordingPushSender } from '../modules/push/sender';
 import { hashPassword } from '../security/passwords';
 import { createSession } from '../security/session-tokens';
 import { createTestDatabase } from './database';
@@ -110,6 +111,10 @@ export interface TestApp {
   pool: pg.Pool;
   settings: Settings;
   clock: TestClock;
+  /** The app's context: what a job or service function run by hand needs (`runSweep(t.ctx)`). */
+  ctx: AppContext;
+  /** Every notification the service sent, through the context's push sender. */
+  pushSender: RecordingPushSender;
   /** Log lines written so far (JSON, parsed). */
   logs(): LogLine[];
   /** Sends a request through app.inject with JSON body and bearer token handled. */
@@ -166,12 +171,15 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
       callback();
     },
   });
+  const pushSender = createRecordingPushSender();
+  const ctx = createAppContext({ settings, db: database.db, pool: database.pool, pushSender });
   const app = await buildApp({
     settings,
     db: database.db,
     pool: database.pool,
     logStream,
     extraRoutes: options.extraRoutes,
+    context: ctx,
   });
   await app.ready();
   const { db } = database;
@@ -213,6 +221,8 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
     pool: database.pool,
     settings,
     clock,
+    ctx,
+    pushSender,
     logs: () => lines.map((l) => JSON.parse(l) as LogLine),
     async request(method, url, o = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...o.headers };

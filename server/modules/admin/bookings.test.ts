@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdminBookingSchema, type BookingStatus, type PaymentStatus } from '../../../shared';
 import { bookings, payments, pushTokens } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { type RecordingPushSender, pushSenderFor } from '../push/sender';
 import { bookingScene, insertBooking } from './test-bookings';
 
 let t: TestApp;
@@ -192,7 +191,7 @@ describe('approve and reject', () => {
     await t.db.insert(pushTokens).values({ token, userId, createdAt: now, updatedAt: now });
     return token;
   }
-  const sent = () => (pushSenderFor(t.settings) as RecordingPushSender).sent;
+  const sent = () => t.pushSender.sent;
 
   it.each(['UPI', 'CASH'] as const)(
     'approves a waiting %s booking: confirmed, payment paid, customer told',

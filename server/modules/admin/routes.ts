@@ -13,7 +13,7 @@ import {
 import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
-import { type BookingNotice, notifyBookingUser, pushSenderFor } from '../push/sender';
+import type { BookingNotice } from '../push/sender';
 import {
   type ReviewOutcome,
   approve,
@@ -43,10 +43,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // ------------------------------------------------------------ queue and review
   app.get('/api/admin/bookings', async (request) =>
-    ok(await listAdminBookings(db, ctx, parseQuery(request, AdminBookingListQuerySchema))),
+    ok(await listAdminBookings(ctx, parseQuery(request, AdminBookingListQuerySchema))),
   );
   app.get('/api/admin/bookings/:id', async (request) =>
-    ok(await getAdminBooking(db, ctx, param(request, 'id'))),
+    ok(await getAdminBooking(ctx, param(request, 'id'))),
   );
 
   // The customer hears of the decision on their phone. Sent after the change has committed
@@ -57,9 +57,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     outcome: ReviewOutcome,
     notice: Omit<BookingNotice, 'data'>,
   ) => {
-    void notifyBookingUser(
-      db,
-      pushSenderFor(ctx.settings),
+    void ctx.push.notifyUser(
       outcome.customerId,
       { ...notice, data: { bookingId: outcome.booking.id } },
       request.log,
@@ -69,7 +67,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.post('/api/admin/bookings/:id/approve', async (request) => {
     const { note } = parseBody(request, AdminBookingApproveRequestSchema);
-    const outcome = await approve(db, ctx, param(request, 'id'), note);
+    const outcome = await approve(ctx, param(request, 'id'), note);
     return tell(request, outcome, {
       title: 'Booking confirmed',
       body: `Your booking ${outcome.booking.bookingNumber} is confirmed. Your receipt is ready.`,
@@ -77,7 +75,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   });
   app.post('/api/admin/bookings/:id/reject', async (request) => {
     const { reason } = parseBody(request, AdminBookingRejectRequestSchema);
-    const outcome = await reject(db, ctx, param(request, 'id'), reason);
+    const outcome = await reject(ctx, param(request, 'id'), reason);
     return tell(request, outcome, {
       title: 'Booking rejected',
       body: outcome.booking.reviewNote

@@ -1,10 +1,5 @@
 import type { AppContext } from '../../context';
-import {
-  type BookingNotice,
-  type NotifyLog,
-  notifyBookingUser,
-  pushSenderFor,
-} from '../push/sender';
+import type { BookingNotice, NotifyLog } from '../push/sender';
 import type { SweptBooking } from './transitions';
 
 export function expiryNotice(booking: Pick<SweptBooking, 'id' | 'bookingNumber'>): BookingNotice {
@@ -20,14 +15,11 @@ export function expiryNotice(booking: Pick<SweptBooking, 'id' | 'bookingNumber'>
  * once every notice was handed to the sender; it never throws (notifyBookingUser logs).
  */
 export async function notifyExpired(
-  ctx: Pick<AppContext, 'db' | 'settings'>,
+  ctx: Pick<AppContext, 'push'>,
   expired: SweptBooking[],
   log?: NotifyLog,
 ): Promise<void> {
-  const sender = pushSenderFor(ctx.settings);
   await Promise.all(
-    expired.map((booking) =>
-      notifyBookingUser(ctx.db, sender, booking.userId, expiryNotice(booking), log),
-    ),
+    expired.map((booking) => ctx.push.notifyUser(booking.userId, expiryNotice(booking), log)),
   );
 }

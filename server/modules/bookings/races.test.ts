@@ -82,7 +82,7 @@ describe('races', () => {
       const [report, sweep] = await Promise.all([
         s.postUtr(booking.id, [screenshotPart()]),
         // The app's clock is still before the deadline; this sweep runs just after it.
-        runSweep({ db: t.db, settings: t.settings, now: () => afterExpiry }),
+        runSweep({ ...t.ctx, now: () => afterExpiry }),
       ]);
       const row = await stored(t, booking.id);
       if (report.status === 200) {

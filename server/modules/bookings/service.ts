@@ -72,8 +72,6 @@ export const BOOKING_MESSAGES = {
 
 type Log = Pick<FastifyBaseLogger, 'warn'>;
 
-const p = sql.placeholder;
-
 /** The expiry check when bookings are read, so nobody sees a booking alive past its deadline. */
 async function expireOnRead(
   ctx: AppContext,
@@ -117,55 +115,13 @@ export function bookingCopyOf(
   };
 }
 
-function prepareBookingLookups(db: DbOrTx) {
-  return {
-    vehicle: db
-      .select()
-      .from(vehicles)
-      .where(
-        and(
-          eq(vehicles.id, p('vehicleId')),
-          eq(vehicles.userId, p('userId')),
-          isNull(vehicles.deletedAt),
-        ),
-      )
-      .prepare('booking_vehicle'),
-    location: db
-      .select()
-      .from(locations)
-      .where(and(eq(locations.id, p('locationId')), eq(locations.isActive, true)))
-      .prepare('booking_location'),
-    rate: db
-      .select()
-      .from(rates)
-      .where(
-        and(
-          eq(rates.id, p('rateId')),
-          eq(rates.locationId, p('locationId')),
-          eq(rates.isActive, true),
-        ),
-      )
-      .prepare('booking_rate'),
-  };
-}
-
-// A new booking checks its vehicle, location and rate: three independent lookups, built once
-// per database handle and prepared on the server, sent together.
-const bookingLookupsByDb = new WeakMap<object, ReturnType<typeof prepareBookingLookups>>();
-
-function bookingLookupsFor(db: DbOrTx) {
-  let lookups = bookingLookupsByDb.get(db);
-  if (!lookups) bookingLookupsByDb.set(db, (lookups = prepareBookingLookups(db)));
-  return lookups;
-}
-
 export async function createBooking(
   ctx: AppContext,
   userId: string,
   request: BookingCreateRequest,
 ): Promise<Booking> {
   const { db } = ctx;
-  const lookups = bookingLookupsFor(db);
+  const { lookups } = ctx.bookings;
   const [[vehicle], [location], [rate]] = await Promise.all([
     lookups.vehicle.execute({ vehicleId: request.vehicleId, userId }),
     lookups.location.execute({ locationId: request.locationId }),
@@ -207,71 +163,6 @@ export async function createBooking(
   }
 }
 
-/** Which filters a customer's list uses: each shape is one prepared statement. */
-interface ListShape {
-  status: boolean;
-  paymentStatus: boolean;
-}
-
-function listConditionsOf(shape: ListShape) {
-  const conditions = [eq(bookings.userId, p('userId'))];
-  if (shape.status) conditions.push(eq(bookings.status, p('status')));
-  if (shape.paymentStatus) conditions.push(eq(payments.status, p('paymentStatus')));
-  return and(...conditions);
-}
-
-const listSelection = {
-  ...bookingRecordColumns,
-  // The page and the size of the whole list in one round trip.
-  total: sql<number>`count(*) over ()`.mapWith(Number),
-};
-type ListRow = BookingRecordRow & { total: number };
-
-function prepareList(db: DbOrTx, shape: ListShape, name: string) {
-  const query = db
-    .select(listSelection)
-    .from(bookings)
-    .innerJoin(locations, eq(locations.id, bookings.locationId))
-    .leftJoin(payments, eq(payments.bookingId, bookings.id))
-    .where(listConditionsOf(shape))
-    .orderBy(desc(bookings.createdAt), desc(bookings.id))
-    .limit(p('limit'))
-    .offset(p('offset'));
-  return prepareMapped<ListRow>(query.toSQL(), listSelection, name);
-}
-
-function prepareCount(db: DbOrTx, shape: ListShape, name: string) {
-  return db
-    .select({ n: count() })
-    .from(bookings)
-    .leftJoin(payments, eq(payments.bookingId, bookings.id))
-    .where(listConditionsOf(shape))
-    .prepare(name);
-}
-
-// Every customer's home screen reads this list, so its statements are built once per shape
-// and prepared on the server (no SQL building or planning per request).
-type ListStatements = {
-  list: ReturnType<typeof prepareList>;
-  count: ReturnType<typeof prepareCount>;
-};
-const listStatementsByDb = new WeakMap<object, Map<string, ListStatements>>();
-
-function listStatementsFor(db: DbOrTx, shape: ListShape): ListStatements {
-  let byShape = listStatementsByDb.get(db);
-  if (!byShape) listStatementsByDb.set(db, (byShape = new Map()));
-  const key = `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
-  let statements = byShape.get(key);
-  if (!statements) {
-    statements = {
-      list: prepareList(db, shape, `customer_bookings_${key}`),
-      count: prepareCount(db, shape, `customer_bookings_count_${key}`),
-    };
-    byShape.set(key, statements);
-  }
-  return statements;
-}
-
 export async function listBookings(
   ctx: AppContext,
   userId: string,
@@ -279,7 +170,7 @@ export async function listBookings(
   log?: Log,
 ): Promise<Page<Booking>> {
   await expireOnRead(ctx, { userId }, log);
-  const statements = listStatementsFor(ctx.db, {
+  const statements = ctx.bookings.listStatements({
     status: query.status !== undefined,
     paymentStatus: query.paymentStatus !== undefined,
   });

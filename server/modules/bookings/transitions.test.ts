@@ -38,8 +38,7 @@ const nextUtr = () => `ICIC${String((utrs += 1)).padStart(8, '0')}`;
 const ok = (res: { status: number }) => {
   expect(res.status).toBe(200);
 };
-const sweepAt = (ms: number) =>
-  runSweep({ db: t.db, settings: t.settings, now: () => new Date(ms) });
+const sweepAt = (ms: number) => runSweep({ ...t.ctx, now: () => new Date(ms) });
 
 async function reported(): Promise<string> {
   const b = await s.bookForUpi();

@@ -1,7 +1,7 @@
 import { and, asc, eq } from 'drizzle-orm';
 
 import type { ParkingLocation, ParkingRate, VehicleType } from '../../../shared';
-import type { DbOrTx } from '../../db';
+import type { Db, DbOrTx } from '../../db';
 import { type LocationRow, type RateRow, locations, rates } from '../../db/schema';
 import { notFound } from '../../http/errors';
 
@@ -31,7 +31,7 @@ export function toParkingRate(row: RateRow): ParkingRate {
   };
 }
 
-function prepareActiveLocations(db: DbOrTx) {
+function prepareActiveLocations(db: Db) {
   return db
     .select()
     .from(locations)
@@ -40,16 +40,19 @@ function prepareActiveLocations(db: DbOrTx) {
     .prepare('active_locations');
 }
 
-// Every booking starts from this list, so it is built once per database handle and prepared
-// on the server rather than built and planned on each request.
-const activeLocationStatements = new WeakMap<object, ReturnType<typeof prepareActiveLocations>>();
+/** The locations module's prepared queries, built once per app (AppContext.locations). */
+export interface LocationQueries {
+  /** The locations a customer can book: active ones, by name. */
+  listActive(): Promise<ParkingLocation[]>;
+}
 
-/** The locations a customer can book: active ones, by name. */
-export async function listActiveLocations(db: DbOrTx): Promise<ParkingLocation[]> {
-  let statement = activeLocationStatements.get(db);
-  if (!statement) activeLocationStatements.set(db, (statement = prepareActiveLocations(db)));
-  const rows = await statement.execute();
-  return rows.map(toParkingLocation);
+export function createLocationQueries(db: Db): LocationQueries {
+  // Every booking starts from this list, so it is prepared on the server once rather than
+  // built and planned on each request.
+  const activeLocations = prepareActiveLocations(db);
+  return {
+    listActive: async () => (await activeLocations.execute()).map(toParkingLocation),
+  };
 }
 
 /**

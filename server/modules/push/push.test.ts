@@ -8,9 +8,9 @@ import { type TestApp, buildTestApp } from '../../test/app';
 import {
   type PushSender,
   createExpoPushSender,
+  createPushSender,
   createRecordingPushSender,
   notifyBookingUser,
-  pushSenderFor,
 } from './sender';
 
 let t: TestApp;
@@ -122,10 +122,11 @@ describe('notifyBookingUser', () => {
     expect(warnings).toHaveLength(1);
   });
 
-  it('uses one recording sender per settings unless Expo is enabled', () => {
-    expect(pushSenderFor(t.settings)).toBe(pushSenderFor(t.settings));
-    expect('sent' in pushSenderFor(t.settings)).toBe(true);
-    expect('sent' in pushSenderFor({ expoPushEnabled: true, expoAccessToken: null })).toBe(false);
+  it('records notifications unless Expo is enabled', () => {
+    expect('sent' in createPushSender(t.settings)).toBe(true);
+    expect('sent' in createPushSender({ expoPushEnabled: true, expoAccessToken: null })).toBe(
+      false,
+    );
   });
 });
 

@@ -130,33 +130,13 @@ export function createRecordingPushSender(limit = 1000): RecordingPushSender {
   };
 }
 
+/** The sender the settings choose (Expo when EXPO_PUSH_ENABLED, else a recorder). */
 export function createPushSender(
   settings: Pick<Settings, 'expoPushEnabled' | 'expoAccessToken'>,
 ): PushSender {
   return settings.expoPushEnabled
     ? createExpoPushSender({ accessToken: settings.expoAccessToken })
     : createRecordingPushSender();
-}
-
-// One sender per settings object: the app, the sweeper and a test built on the same settings
-// share it, so a test reads what the service sent with pushSenderFor(t.settings).
-const senders = new WeakMap<object, PushSender>();
-
-/** The sender the settings choose (Expo when EXPO_PUSH_ENABLED, else a recorder). */
-export function pushSenderFor(
-  settings: Pick<Settings, 'expoPushEnabled' | 'expoAccessToken'>,
-): PushSender {
-  let sender = senders.get(settings);
-  if (!sender) {
-    sender = createPushSender(settings);
-    senders.set(settings, sender);
-  }
-  return sender;
-}
-
-/** Replaces the sender of a settings object (a test that wants its own fake). */
-export function usePushSender(settings: object, sender: PushSender): void {
-  senders.set(settings, sender);
 }
 
 export interface BookingNotice {
@@ -210,4 +190,21 @@ export async function notifyBookingUser(
       errors: [err instanceof Error ? err.message : String(err)],
     };
   }
+}
+
+/**
+ * The push module's data access, built once per app (AppContext.push): the one sender the
+ * routes and the sweep share, and the notices sent through it.
+ */
+export interface PushNotifier {
+  readonly sender: PushSender;
+  /** notifyBookingUser through this sender; never throws. */
+  notifyUser(userId: string, notice: BookingNotice, log?: NotifyLog): Promise<PushSendResult>;
+}
+
+export function createPushNotifier(db: Db, sender: PushSender): PushNotifier {
+  return {
+    sender,
+    notifyUser: (userId, notice, log) => notifyBookingUser(db, sender, userId, notice, log),
+  };
 }

@@ -1,0 +1,260 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import {
+  connectApiClientToAuthStore,
+  setReceiptOutput,
+  type ReceiptOutput,
+} from '../../../../client';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../../../client/testing/fetch-fake';
+import { receiptFixture } from '../../../../client/testing/receipt-fixtures';
+import {
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../../client/testing/route-harness';
+import { sessionUser } from '../../../../client/testing/session-fixtures';
+import type { Receipt } from '../../../../shared';
+import CustomerLayout from '../../../../routes/customer/_layout';
+import ReceiptScreen from '../../../../routes/customer/bookings/[id]/receipt';
+
+const RECEIPT = '/api/bookings/bk_1/receipt';
+
+let service: FetchFake;
+
+/** Stands in for the phone's print service and share sheets, and records what they were given. */
+function recordingOutput() {
+  const calls: { kind: 'print' | 'document' | 'text'; content: string }[] = [];
+  const hold: { release?: () => void } = {};
+  const behaviour = {
+    print: async () => {},
+    shareDocument: async () => true as boolean,
+    shareText: async () => {},
+  };
+  const output: ReceiptOutput = {
+    async print(html) {
+      calls.push({ kind: 'print', content: html });
+      await behaviour.print();
+    },
+    async shareDocument(html) {
+      calls.push({ kind: 'document', content: html });
+      return behaviour.shareDocument();
+    },
+    async shareText(text) {
+      calls.push({ kind: 'text', content: text });
+      await behaviour.shareText();
+    },
+  };
+  setReceiptOutput(output);
+  /** Makes the next print wait until `release`, to look at the screen while it runs. */
+  const holdPrint = () => {
+    behaviour.print = () => new Promise<void>((resolve) => (hold.release = resolve));
+  };
+  return { calls, behaviour, holdPrint, release: () => act(async () => hold.release?.()) };
+}
+
+async function openReceipt(receipt: Receipt | null = receiptFixture()) {
+  if (receipt) service.on('GET', RECEIPT, okEnvelope(receipt));
+  renderRouter(
+    {
+      'customer/_layout': CustomerLayout,
+      'customer/bookings/[id]/receipt': ReceiptScreen,
+    },
+    { initialUrl: '/customer/bookings/bk_1/receipt' },
+  );
+  await settle();
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const press = async (name: string) => {
+  fireEvent.press(button(name));
+  await settle();
+};
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  signedInAs(sessionUser());
+  ignoreLayoutChildrenWarnings();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(restoreMocksAndTimers);
+
+describe('the receipt', () => {
+  it('shows the header, every section and the support line of a paid receipt, over the watermark', async () => {
+    recordingOutput();
+    await openReceipt();
+
+    expect(screen.getByText('KORAM-250115-AB12')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Confirmed')).toBeOnTheScreen();
+    for (const title of ['Location', 'Customer & vehicle', 'Booking', 'Payment']) {
+      expect(screen.getByRole('header', { name: title })).toBeOnTheScreen();
+    }
+    for (const value of [
+      'Koramangala Hub, Bengaluru',
+      '80 Feet Road, 4th Block',
+      'Asha Rao',
+      '9876543210',
+      'KA01AB1234',
+      'Car',
+      '15 Jan 2025',
+      '15 Jan 2025, 10:00 am',
+      '15 Jan 2025, 12:00 pm',
+      '2 hours',
+      '₹120.50',
+      'UPI',
+    ]) {
+      expect(screen.getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByLabelText('Paid')).toBeOnTheScreen();
+    expect(screen.getByText('Support: +91 80 4000 1234')).toBeOnTheScreen();
+    expect(screen.getByTestId('paid-watermark')).toHaveTextContent('PAID');
+    expect(screen.getByTestId('paid-watermark').props.pointerEvents).toBe('none');
+  });
+
+  it.each([
+    ['VERIFICATION_PENDING', 'Verification Pending'],
+    ['REFUNDED', 'Refunded'],
+  ] as const)('has no watermark when the payment is %s', async (paymentStatus, label) => {
+    recordingOutput();
+    await openReceipt(receiptFixture({ paymentStatus }));
+    expect(screen.queryByTestId('paid-watermark')).toBeNull();
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+
+  it('lists a customer without name or phone by e-mail, and a receipt without payment as "Not started"', async () => {
+    recordingOutput();
+    await openReceipt(
+      receiptFixture({
+        customer: { name: null, phone: null, email: 'asha@example.com' },
+        paymentMethod: null,
+        paymentStatus: null,
+        business: { name: 'Brevanne Enterprises', supportPhone: null },
+      }),
+    );
+    expect(screen.getByText('asha@example.com')).toBeOnTheScreen();
+    expect(screen.queryByText('Contact')).toBeNull();
+    expect(screen.getByText('Not chosen yet')).toBeOnTheScreen();
+    expect(screen.getByText('Not started')).toBeOnTheScreen();
+    expect(screen.queryByText(/^Support:/)).toBeNull();
+    expect(screen.queryByTestId('paid-watermark')).toBeNull();
+  });
+
+  it('shows a refusal centred with "Try again", which loads again', async () => {
+    recordingOutput();
+    service.once(
+      'GET',
+      RECEIPT,
+      errorEnvelope('CONFLICT', 'A receipt is available once the booking is confirmed.', 409),
+    );
+    await openReceipt(null);
+    expect(
+      within(screen.getByTestId('failure-state')).getByText(
+        'A receipt is available once the booking is confirmed.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Download PDF' })).toBeNull();
+
+    service.on('GET', RECEIPT, okEnvelope(receiptFixture()));
+    await press('Try again');
+    expect(screen.getByText('KORAM-250115-AB12')).toBeOnTheScreen();
+  });
+});
+
+describe('printing and sharing', () => {
+  it('prints the document, and keeps both buttons disabled until the print dialog closes', async () => {
+    const output = recordingOutput();
+    output.holdPrint();
+    await openReceipt();
+
+    await press('Download PDF');
+    expect(output.calls).toHaveLength(1);
+    expect(output.calls[0]!.kind).toBe('print');
+    expect(output.calls[0]!.content).toContain(
+      '<div class="booking-number">KORAM-250115-AB12</div>',
+    );
+    expect(button('Download PDF')).toBeDisabled();
+    expect(button('Share receipt')).toBeDisabled();
+    fireEvent.press(button('Share receipt'));
+    await settle();
+    expect(output.calls).toHaveLength(1);
+
+    await output.release();
+    expect(button('Download PDF')).toBeEnabled();
+    expect(button('Share receipt')).toBeEnabled();
+  });
+
+  it('says so when the print dialog cannot open, and clears it at the next action', async () => {
+    const output = recordingOutput();
+    output.behaviour.print = () => Promise.reject(new Error('no print service'));
+    await openReceipt();
+
+    await press('Download PDF');
+    expect(
+      within(screen.getByRole('alert')).getByText(
+        'Could not open the print dialog. Please try again.',
+      ),
+    ).toBeOnTheScreen();
+
+    await press('Share receipt');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    { case: 'the PDF is shared', document: async () => true, sent: ['document'] },
+    {
+      case: 'the device cannot share files',
+      document: async () => false,
+      sent: ['document', 'text'],
+    },
+    {
+      case: 'making the PDF fails',
+      document: () => Promise.reject(new Error('print service gone')),
+      sent: ['document', 'text'],
+    },
+  ])('shares the plain text only when needed: $case', async ({ document, sent }) => {
+    const output = recordingOutput();
+    output.behaviour.shareDocument = document;
+    await openReceipt();
+
+    await press('Share receipt');
+    expect(output.calls.map((call) => call.kind)).toEqual(sent);
+    if (sent.includes('text')) {
+      expect(output.calls[1]!.content.split('\n')[0]).toBe('Brevanne Enterprises');
+    }
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the banner only when the plain text cannot be shared either', async () => {
+    const output = recordingOutput();
+    output.behaviour.shareDocument = () => Promise.reject(new Error('no PDF'));
+    output.behaviour.shareText = () => Promise.reject(new Error('no share sheet'));
+    await openReceipt();
+
+    await press('Share receipt');
+    expect(
+      within(screen.getByRole('alert')).getByText('Could not share the receipt. Please try again.'),
+    ).toBeOnTheScreen();
+    expect(button('Share receipt')).toBeEnabled();
+  });
+});
+
+it.each([
+  { paymentStatus: 'PAID', outlined: true },
+  { paymentStatus: 'PENDING', outlined: false },
+] as const)(
+  'draws the cards see-through and outlined only over the watermark (payment $paymentStatus)',
+  async ({ paymentStatus, outlined }) => {
+    recordingOutput();
+    await openReceipt(receiptFixture({ paymentStatus }));
+    const style = StyleSheet.flatten(screen.getByTestId('receipt-header-card').props.style);
+    expect(style.backgroundColor === 'transparent').toBe(outlined);
+    expect(style.borderWidth === 1).toBe(outlined);
+  },
+);

@@ -1,0 +1,189 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useCallback } from 'react';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { getReceipt, useFocusedLoad } from '../../../../client';
+import { useReceiptActions } from '../../../../features/receipt-actions';
+import {
+  isPaidReceipt,
+  receiptSections,
+  supportPhoneOf,
+  type ReceiptRow,
+  type ReceiptSectionContent,
+  type ReceiptSectionKey,
+} from '../../../../features/receipt-content';
+import {
+  AppButton,
+  BrandHeader,
+  Card,
+  Divider,
+  ErrorBanner,
+  LoadState,
+  PaymentStatusPill,
+  ScreenContainer,
+  SectionHeader,
+  Spacing,
+  StatusBadge,
+  SummaryRow,
+  ThemedText,
+  useTheme,
+  type IconName,
+} from '../../../../ui';
+
+const SECTION_ICONS: Readonly<Record<ReceiptSectionKey, IconName>> = {
+  location: 'location-outline',
+  customer: 'person-outline',
+  booking: 'calendar-outline',
+  payment: 'card-outline',
+};
+
+/** The word behind a paid receipt; touches pass through it to what lies on top. */
+function PaidWatermark() {
+  const palette = useTheme();
+  return (
+    <View pointerEvents="none" style={styles.watermarkArea} testID="paid-watermark">
+      <ThemedText
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        style={[styles.watermarkText, { color: palette.success }]}
+      >
+        PAID
+      </ThemedText>
+    </View>
+  );
+}
+
+function rowValue(row: ReceiptRow) {
+  if ('text' in row) return row.text;
+  if (row.paymentStatus) return <PaymentStatusPill status={row.paymentStatus} />;
+  return (
+    <ThemedText type="small" themeColor="textSecondary">
+      Not started
+    </ThemedText>
+  );
+}
+
+function ReceiptSection({
+  section,
+  cardStyle,
+}: {
+  section: ReceiptSectionContent;
+  cardStyle?: ViewStyle;
+}) {
+  return (
+    <View style={styles.section}>
+      <SectionHeader title={section.title} icon={SECTION_ICONS[section.key]} divided={false} />
+      <Card padded={false} style={cardStyle}>
+        {section.rows.map((row, index) => (
+          <SummaryRow key={row.label} label={row.label} value={rowValue(row)} divided={index > 0} />
+        ))}
+      </Card>
+    </View>
+  );
+}
+
+/** "/customer/bookings/{id}/receipt": a confirmed booking's receipt, to print or share. */
+export default function ReceiptScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const palette = useTheme();
+  const load = useCallback(() => getReceipt(String(id)), [id]);
+  const {
+    data: receipt,
+    error,
+    refreshing,
+    refresh,
+    reload,
+  } = useFocusedLoad(load, {
+    fallback: 'Could not load this receipt.',
+    logTag: '[receipt]',
+  });
+  const { printing, sharing, actionError, download, share } = useReceiptActions(receipt);
+
+  if (!receipt) {
+    return (
+      <ScreenContainer centered>
+        <LoadState error={error} onRetry={reload} />
+      </ScreenContainer>
+    );
+  }
+
+  const paid = isPaidReceipt(receipt);
+  // Under the watermark the cards are see-through, outlined instead of filled.
+  const cardStyle: ViewStyle | undefined = paid
+    ? {
+        backgroundColor: 'transparent',
+        borderWidth: 1,
+        borderColor: palette.border,
+        elevation: 0,
+        boxShadow: 'none',
+      }
+    : undefined;
+  const support = supportPhoneOf(receipt);
+  const busy = printing || sharing;
+
+  return (
+    <ScreenContainer refreshing={refreshing} onRefresh={refresh}>
+      {paid ? <PaidWatermark /> : null}
+      <BrandHeader variant="compact" />
+      <Divider />
+      <Card style={[styles.headerCard, cardStyle]} testID="receipt-header-card">
+        <ThemedText type="caption" themeColor="textSecondary">
+          Booking number
+        </ThemedText>
+        <ThemedText type="subtitle" themeColor="primary" style={styles.bookingNumber}>
+          {receipt.bookingNumber}
+        </ThemedText>
+        <StatusBadge status={receipt.status} size="large" />
+      </Card>
+      {receiptSections(receipt).map((section) => (
+        <ReceiptSection key={section.key} section={section} cardStyle={cardStyle} />
+      ))}
+      {support ? (
+        <ThemedText type="small" themeColor="textSecondary" style={styles.support}>
+          Support: {support}
+        </ThemedText>
+      ) : null}
+      <ErrorBanner message={actionError} />
+      <View style={styles.actions}>
+        <AppButton
+          label="Download PDF"
+          variant="secondary"
+          icon="download-outline"
+          loading={printing}
+          disabled={busy}
+          onPress={download}
+        />
+        <AppButton
+          label="Share receipt"
+          variant="secondary"
+          icon="share-outline"
+          loading={sharing}
+          disabled={busy}
+          onPress={share}
+        />
+      </View>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  watermarkArea: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  watermarkText: {
+    fontSize: 88,
+    lineHeight: 104,
+    fontWeight: '800',
+    letterSpacing: 6,
+    opacity: 0.12,
+    transform: [{ rotate: '-28deg' }],
+  },
+  headerCard: { alignItems: 'center', gap: Spacing.two },
+  bookingNumber: { textAlign: 'center' },
+  section: { gap: Spacing.two },
+  support: { textAlign: 'center' },
+  actions: { gap: Spacing.two },
+});

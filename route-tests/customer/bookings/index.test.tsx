@@ -1,0 +1,210 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { connectApiClientToAuthStore } from '../../../client';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../../client/testing/fetch-fake';
+import {
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../client/testing/route-harness';
+import { sessionUser } from '../../../client/testing/session-fixtures';
+import type { Booking, BookingStatus, PaymentStatus } from '../../../shared';
+import { placeholderScreen } from '../../../ui/test-render';
+import CustomerLayout from '../../../routes/customer/_layout';
+import BookingsScreen from '../../../routes/customer/bookings/index';
+
+function booking(
+  id: string,
+  status: BookingStatus,
+  paymentStatus: PaymentStatus | null,
+  extra: Partial<Booking> = {},
+): Booking {
+  return {
+    id,
+    bookingNumber: `KORAM-250115-${id.toUpperCase()}`,
+    status,
+    paymentMethod: paymentStatus ? 'UPI' : null,
+    payment: paymentStatus
+      ? {
+          method: 'UPI',
+          status: paymentStatus,
+          amountInPaise: 5000,
+          upiPayeeVpa: 'tarnwick@upi',
+          upiUtr: null,
+          utrScreenshotUrl: null,
+          paidAt: null,
+        }
+      : null,
+    location: {
+      id: 'loc1',
+      name: 'Koramangala Hub',
+      addressLine: '80 Feet Road',
+      city: 'Bengaluru',
+      upiQrImageUrl: null,
+    },
+    vehicleId: 'v1',
+    vehicleNumber: 'KA01AB1234',
+    vehicleType: 'CAR',
+    rateId: 'r1',
+    rateLabel: '2 hours',
+    durationMinutes: 120,
+    amountInPaise: 5000,
+    startTime: '2025-01-15T04:30:00.000Z',
+    endTime: '2025-01-15T06:30:00.000Z',
+    expiresAt: null,
+    confirmedAt: null,
+    rejectedAt: null,
+    cancelledAt: null,
+    completedAt: null,
+    expiredAt: null,
+    reviewNote: null,
+    createdAt: '2025-01-15T04:30:00.000Z',
+    updatedAt: '2025-01-15T04:30:00.000Z',
+    ...extra,
+  };
+}
+
+const page = (items: Booking[]) =>
+  okEnvelope({ items, page: 1, pageSize: 20, total: items.length });
+const LIST = '/api/bookings';
+const EMPTY_TEXT = 'No bookings yet. Book parking and it will show up here.';
+
+let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
+
+async function openList() {
+  view = renderRouter(
+    {
+      'customer/_layout': CustomerLayout,
+      'customer/index': placeholderScreen('Customer home'),
+      'customer/bookings/index': BookingsScreen,
+      'customer/bookings/[id]/index': placeholderScreen('Booking summary'),
+      'customer/bookings/[id]/receipt': placeholderScreen('Receipt'),
+      'customer/book/index': placeholderScreen('Choose a location'),
+    },
+    { initialUrl: '/customer' },
+  );
+  await settle();
+  act(() => router.push('/customer/bookings'));
+  await settle();
+}
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  signedInAs(sessionUser());
+  ignoreLayoutChildrenWarnings();
+});
+afterEach(restoreMocksAndTimers);
+
+describe('my bookings', () => {
+  it('shows each booking of the first page with its lines, asking for no other page', async () => {
+    service.on(
+      'GET',
+      LIST,
+      page([
+        booking('a1', 'CONFIRMED', 'PAID'),
+        booking('b2', 'PENDING', null, { amountInPaise: 123456 }),
+      ]),
+    );
+    await openList();
+
+    const first = within(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    expect(first.getByText('₹50')).toBeOnTheScreen();
+    expect(first.getByText('Koramangala Hub · KA01AB1234 · 2 hours')).toBeOnTheScreen();
+    expect(first.getByText('15 Jan 2025, 10:00 am')).toBeOnTheScreen();
+    expect(first.getByLabelText('Confirmed')).toBeOnTheScreen();
+    expect(first.getByText('Payment: Paid')).toBeOnTheScreen();
+
+    const second = within(screen.getByRole('button', { name: 'Booking KORAM-250115-B2' }));
+    expect(second.getByText('₹1,234.56')).toBeOnTheScreen();
+    expect(second.queryByText(/^Payment:/)).toBeNull();
+    expect(service.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([LIST]);
+  });
+
+  it.each([
+    ['CONFIRMED', 'PAID', true],
+    ['COMPLETED', 'PAID', true],
+    ['PAYMENT_VERIFICATION', 'VERIFICATION_PENDING', false],
+    ['PENDING_APPROVAL', 'PENDING', false],
+    ['CANCELLED', 'FAILED', false],
+    ['REJECTED', 'REJECTED', false],
+    ['EXPIRED', 'FAILED', false],
+  ] as const)(
+    'a %s booking (payment %s) offers "View receipt": %s',
+    async (status, payment, offered) => {
+      service.on('GET', LIST, page([booking('a1', status, payment)]));
+      await openList();
+      expect(screen.queryByRole('link', { name: 'View receipt' }) !== null).toBe(offered);
+    },
+  );
+
+  it('opens the receipt from "View receipt" and the summary from the rest of the card', async () => {
+    service.on('GET', LIST, page([booking('a1', 'CONFIRMED', 'PAID')]));
+    await openList();
+
+    fireEvent.press(screen.getByRole('link', { name: 'View receipt' }));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings/a1/receipt');
+
+    act(() => router.back());
+    await settle();
+    fireEvent.press(screen.getByText('Koramangala Hub · KA01AB1234 · 2 hours'));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings/a1');
+  });
+
+  it('says so when there are no bookings, and "Book parking" starts one', async () => {
+    service.on('GET', LIST, page([]));
+    await openList();
+    expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Book parking' }));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/book');
+  });
+
+  it('shows a failed first load in the banner, with no list and no empty text', async () => {
+    service.on('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
+    await openList();
+    expect(
+      within(screen.getByRole('alert')).getByText('The service had a problem.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+  });
+
+  it('shows the new status after coming back, and keeps the list when a reload fails', async () => {
+    service.once('GET', LIST, page([booking('a1', 'PENDING_PAYMENT', 'PENDING')]));
+    await openList();
+    expect(screen.getByLabelText('Awaiting Payment')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await settle();
+    service.once('GET', LIST, page([booking('a1', 'CANCELLED', 'FAILED')]));
+    act(() => router.back());
+    await settle();
+    expect(screen.getByLabelText('Cancelled')).toBeOnTheScreen();
+    expect(screen.getByText('Payment: Failed')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await settle();
+    service.once(
+      'GET',
+      LIST,
+      errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
+    );
+    act(() => router.back());
+    await settle();
+    expect(screen.getByLabelText('Cancelled')).toBeOnTheScreen();
+    expect(
+      within(screen.getByRole('alert')).getByText('Could not reach the server.'),
+    ).toBeOnTheScreen();
+  });
+});

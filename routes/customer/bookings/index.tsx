@@ -1,0 +1,133 @@
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { listBookings, useFocusedLoad } from '../../../client';
+import {
+  formatInr,
+  formatIstDateTime,
+  isReceiptEligible,
+  PAYMENT_STATUS_LABELS,
+  type Booking,
+} from '../../../shared';
+import {
+  AppButton,
+  Card,
+  EmptyState,
+  ErrorBanner,
+  LinkText,
+  LoadingState,
+  ScreenContainer,
+  Spacing,
+  StatusBadge,
+  ThemedText,
+} from '../../../ui';
+
+// The service pages the list; this screen shows its first page, as the service orders it.
+const loadBookings = async () => (await listBookings()).items;
+
+function BookingCard({
+  booking,
+  onOpen,
+  onOpenReceipt,
+}: {
+  booking: Booking;
+  onOpen: () => void;
+  onOpenReceipt: () => void;
+}) {
+  const paymentStatus = booking.payment?.status;
+  return (
+    <Card onPress={onOpen} accessibilityLabel={`Booking ${booking.bookingNumber}`}>
+      <View style={styles.topLine}>
+        <ThemedText type="smallBold" style={styles.bookingNumber}>
+          {booking.bookingNumber}
+        </ThemedText>
+        <ThemedText type="smallBold" themeColor="primary">
+          {formatInr(booking.amountInPaise)}
+        </ThemedText>
+      </View>
+      <ThemedText type="small" themeColor="textSecondary">
+        {`${booking.location.name} · ${booking.vehicleNumber} · ${booking.rateLabel}`}
+      </ThemedText>
+      <ThemedText type="small" themeColor="textSecondary">
+        {formatIstDateTime(booking.startTime)}
+      </ThemedText>
+      <View style={styles.statusLine}>
+        <StatusBadge status={booking.status} />
+        {paymentStatus ? (
+          <ThemedText type="small" themeColor="textSecondary">
+            {`Payment: ${PAYMENT_STATUS_LABELS[paymentStatus] ?? paymentStatus}`}
+          </ThemedText>
+        ) : null}
+      </View>
+      {isReceiptEligible(booking.status) ? (
+        // Its own touch target, 8 larger on every side than the words (padding taken back by
+        // the margin, so the layout does not move); it opens the receipt, never the summary.
+        <View style={styles.receiptLink}>
+          <LinkText label="View receipt" onPress={onOpenReceipt} style={styles.receiptLinkText} />
+        </View>
+      ) : null}
+    </Card>
+  );
+}
+
+/** "/customer/bookings": the customer's bookings, newest first as the service sends them. */
+export default function BookingsScreen() {
+  const router = useRouter();
+  const {
+    data: bookings,
+    error,
+    refreshing,
+    refresh,
+  } = useFocusedLoad(loadBookings, {
+    fallback: 'Could not load your bookings.',
+    logTag: '[bookings]',
+  });
+
+  const open = useCallback(
+    (booking: Booking, page = '') =>
+      router.push(`/customer/bookings/${encodeURIComponent(booking.id)}${page}`),
+    [router],
+  );
+
+  return (
+    <ScreenContainer refreshing={refreshing} onRefresh={refresh}>
+      {!bookings && !error ? <LoadingState /> : null}
+      {bookings?.map((booking) => (
+        <BookingCard
+          key={booking.id}
+          booking={booking}
+          onOpen={() => open(booking)}
+          onOpenReceipt={() => open(booking, '/receipt')}
+        />
+      ))}
+      {bookings?.length === 0 ? (
+        <EmptyState
+          icon="receipt-outline"
+          message="No bookings yet. Book parking and it will show up here."
+        />
+      ) : null}
+      <ErrorBanner message={error} />
+      <AppButton label="Book parking" onPress={() => router.push('/customer/book')} />
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  topLine: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'baseline',
+    gap: Spacing.three,
+  },
+  bookingNumber: { flexShrink: 1 },
+  statusLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: Spacing.two,
+    marginTop: Spacing.one,
+  },
+  receiptLink: { alignSelf: 'flex-start', marginTop: Spacing.one },
+  receiptLinkText: { padding: 8, margin: -8 },
+});

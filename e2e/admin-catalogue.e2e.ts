@@ -39,6 +39,50 @@ async function signInAsAdmin(page: Page) {
 /** A branch code no other run uses, typed in lower case. */
 const freshCode = () => `e${randomBytes(3).toString('hex')}`;
 
+/** A location of its own, made through the service, for journeys that are not about adding one. */
+async function addLocationThroughService(request: APIRequestContext): Promise<Named> {
+  const admin = demoSignIn('admin');
+  const token = await apiSignIn(request, admin.email, admin.password);
+  const code = freshCode();
+  const response = await request.post('/api/admin/locations', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      name: `Badlapur ${code}`,
+      code,
+      addressLine: 'Station Road',
+      city: 'Badlapur',
+      state: 'Maharashtra',
+      isActive: true,
+    },
+  });
+  const envelope = (await response.json()) as { ok: boolean; data: Named };
+  expect(envelope.ok, 'the service adds the location').toBe(true);
+  return envelope.data;
+}
+
+type CustomerRate = { id: string; label: string; priceInPaise: number };
+
+async function customerRateLabels(
+  request: APIRequestContext,
+  token: string,
+  locationId: string,
+): Promise<string[]> {
+  const rates = await apiGet<CustomerRate[]>(
+    request,
+    `/api/locations/${encodeURIComponent(locationId)}/rates?vehicleType=CAR`,
+    token,
+  );
+  return rates.map((rate) => `${rate.label} ${rate.priceInPaise}`);
+}
+
+/** The card in view that holds `text`. */
+function rowWith(page: Page, text: string) {
+  return page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .locator('xpath=ancestor::div[.//*[@role="button"]][1]');
+}
+
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`locations (${colorScheme})`, () => {
     skipUntilScreensExist('admin', 'admin/locations', 'admin/locations/[id]');
@@ -81,11 +125,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(shown(page, detail)).toBeVisible();
       expect(await customerLocationNames(request, token)).toContain(name);
 
-      // Its row's "Edit" (the row is the card that holds its name).
-      const row = page
-        .getByText(name, { exact: true })
-        .filter({ visible: true })
-        .locator('xpath=ancestor::div[.//*[@role="button"]][1]');
+      const row = rowWith(page, name);
       await row.getByRole('button', { name: 'Edit', exact: true }).click();
       await expect(page).toHaveURL(/\/admin\/locations\/(?!new$)[^/]+$/);
       await expect(field(page, 'Branch code')).toHaveValue(code.toUpperCase());
@@ -102,6 +142,66 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(row.getByText('Inactive', { exact: true })).toBeVisible();
       await snap(page, `admin-locations-with-inactive-${colorScheme}`);
       expect(await customerLocationNames(request, token)).not.toContain(name);
+    });
+  });
+
+  test.describe(`rates (${colorScheme})`, () => {
+    skipUntilScreensExist('admin/locations/[id]/rates', 'admin/locations/[id]/rates/[rateId]');
+    test.use({ colorScheme });
+
+    test('an administrator adds a rate, retires it (customers no longer see it) and re-activates it', async ({
+      page,
+      request,
+    }) => {
+      const token = await customerToken(request);
+      const location = await addLocationThroughService(request);
+      await signInAsAdmin(page);
+      await page.goto('/admin/locations');
+      await rowWith(page, location.name)
+        .getByRole('button', { name: 'Rates', exact: true })
+        .click();
+      await expect(page).toHaveURL(/\/admin\/locations\/[^/]+\/rates$/);
+      await expect(page.getByText(`${location.name} rates`).first()).toBeVisible();
+      await expect(
+        shown(page, 'No rates yet. Add one so customers have something to book.'),
+      ).toBeVisible();
+      await snap(page, `admin-rates-empty-${colorScheme}`);
+
+      await button(page, 'Add rate').click();
+      await expect(page).toHaveURL(/\/rates\/new$/);
+      await expect(shown(page, 'Shown to customers as "1 Hour"')).toBeVisible();
+      await field(page, 'Duration (minutes)').fill('90');
+      await expect(shown(page, 'Shown to customers as "1 Hr 30 Min"')).toBeVisible();
+      await field(page, 'Price (₹)').fill('45.50');
+      await snap(page, `admin-rate-add-${colorScheme}`);
+      await button(page, 'Add rate').click();
+
+      await expect(page).toHaveURL(/\/rates$/);
+      const row = rowWith(page, 'Car · 1 Hr 30 Min');
+      await expect(row.getByText('₹45.50', { exact: true })).toBeVisible();
+      expect(await customerRateLabels(request, token, location.id)).toEqual(['1 Hr 30 Min 4550']);
+      await snap(page, `admin-rates-${colorScheme}`);
+
+      const dialog = page.getByRole('alertdialog');
+      await row.getByRole('button', { name: 'Retire', exact: true }).click();
+      await expect(dialog.getByText('Retire "Car · 1 Hr 30 Min" at ₹45.50?')).toBeVisible();
+      await snap(page, `admin-rate-retire-confirm-${colorScheme}`);
+      await dialog.getByRole('button', { name: 'Retire', exact: true }).click();
+      await expect(row.getByText('Retired', { exact: true })).toBeVisible();
+      await snap(page, `admin-rates-retired-${colorScheme}`);
+      expect(await customerRateLabels(request, token, location.id)).toEqual([]);
+
+      await row.getByRole('button', { name: 'Re-activate', exact: true }).click();
+      await dialog.getByRole('button', { name: 'Re-activate', exact: true }).click();
+      await expect(row.getByText('Active', { exact: true })).toBeVisible();
+      expect(await customerRateLabels(request, token, location.id)).toEqual(['1 Hr 30 Min 4550']);
+
+      // The edit form opens with the stored price in rupees.
+      await row.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect(page).toHaveURL(/\/rates\/(?!new$)[^/]+$/);
+      await expect(field(page, 'Price (₹)')).toHaveValue('45.5');
+      await expect(field(page, 'Duration (minutes)')).toHaveValue('90');
+      await snap(page, `admin-rate-edit-${colorScheme}`);
     });
   });
 }

@@ -13,4 +13,5 @@ export {
   NOT_A_NUMBER_MESSAGE,
   REQUIRED_MESSAGE,
   isBlank,
+  readNumber,
 } from './schema-helpers';

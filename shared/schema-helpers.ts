@@ -45,20 +45,24 @@ export function blankAsAbsent<T extends z.ZodType>(base: T) {
 const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /**
- * Reads a value as a number: a number is used unchanged; a text, trimmed, must be a plain
- * decimal number (fractions allowed), and blank text reads as 0. Anything else, and an infinite
- * or NaN value, fails with `message`.
+ * The numeric reading of a form value: a number is used unchanged; a text, trimmed, must be a
+ * plain decimal number (fractions allowed) and blank text reads as 0; any other text is NaN.
+ * Other values come back as they are, for the rule that reads them to refuse.
+ */
+export function readNumber(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  const trimmed = value.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
+}
+
+/**
+ * Reads a value as a number (`readNumber`). Anything that does not read as a number, and an
+ * infinite or NaN value, fails with `message`.
  */
 export function numberFromText(message: string = NOT_A_NUMBER_MESSAGE) {
   return z.preprocess(
-    (value) => {
-      if (typeof value === 'string') {
-        const trimmed = value.trim();
-        if (trimmed === '') return 0;
-        return DECIMAL_NUMBER.test(trimmed) ? Number(trimmed) : Number.NaN;
-      }
-      return value;
-    },
+    readNumber,
     z.number({ error: message }).refine(Number.isFinite, { message, abort: true }),
   );
 }

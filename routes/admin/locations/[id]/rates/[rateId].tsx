@@ -1,0 +1,193 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
+import { useForm, useWatch, type Resolver } from 'react-hook-form';
+
+import {
+  createAdminRate,
+  getAdminRate,
+  updateAdminRate,
+  useFocusedLoad,
+} from '../../../../../client';
+import { durationHint, priceFieldText } from '../../../../../features/rate-form-text';
+import {
+  ParkingRateRequestSchema,
+  VEHICLE_TYPE_LABELS,
+  VEHICLE_TYPES,
+  paiseToRupees,
+  type AdminParkingRate,
+  type ParkingRateRequest,
+  type VehicleType,
+} from '../../../../../shared';
+import {
+  AppButton,
+  ChoiceChips,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  SectionHeader,
+  TextField,
+  useFormSubmission,
+  type ChipOption,
+} from '../../../../../ui';
+
+type RateFormValues = {
+  vehicleType: VehicleType;
+  durationMinutes: string;
+  priceInRupees: string;
+  /** Not shown: a new rate gets 0, an edited one keeps its place. */
+  sortOrder: number;
+  isActive: boolean;
+};
+
+const EMPTY_VALUES: RateFormValues = {
+  vehicleType: 'CAR',
+  durationMinutes: '60',
+  priceInRupees: '',
+  sortOrder: 0,
+  isActive: true,
+};
+const FIELD_NAMES = ['vehicleType', 'durationMinutes', 'priceInRupees', 'isActive'] as const;
+
+const TYPE_OPTIONS: readonly ChipOption<VehicleType>[] = VEHICLE_TYPES.map((type) => ({
+  value: type,
+  label: VEHICLE_TYPE_LABELS[type],
+}));
+const STATUS_OPTIONS: readonly ChipOption<boolean>[] = [
+  { value: true, label: 'Active' },
+  { value: false, label: 'Retired' },
+];
+
+function valuesOf(rate: AdminParkingRate): RateFormValues {
+  return {
+    vehicleType: rate.vehicleType,
+    durationMinutes: String(rate.durationMinutes),
+    priceInRupees: priceFieldText(rate.priceInPaise),
+    sortOrder: rate.sortOrder,
+    isActive: rate.isActive,
+  };
+}
+
+/** "/admin/locations/{id}/rates/{rateId}": adds a rate when the rateId is "new", else edits it. */
+export default function AdminRateFormScreen() {
+  const params = useLocalSearchParams<{ id: string; rateId: string }>();
+  const locationId = String(params.id ?? '');
+  const rateId = String(params.rateId ?? '');
+  const adding = rateId === 'new';
+  const router = useRouter();
+
+  const form = useForm<RateFormValues, unknown, ParkingRateRequest>({
+    // The inputs hold texts; the schema reads them as numbers (and the price as paise).
+    resolver: zodResolver(ParkingRateRequestSchema) as Resolver<
+      RateFormValues,
+      unknown,
+      ParkingRateRequest
+    >,
+    defaultValues: EMPTY_VALUES,
+  });
+  const { control, reset } = form;
+  const duration = useWatch({ control, name: 'durationMinutes' });
+  const priceInput = useRef<{ focus(): void } | null>(null);
+  // The return key and the button both submit; one submission at a time.
+  const submitting = useRef(false);
+
+  const {
+    banner,
+    setBanner,
+    submit: save,
+    busy,
+  } = useFormSubmission(form, FIELD_NAMES, async (validated) => {
+    // The validated request holds the price in paise; the service is sent rupees, as typed
+    // (70.50 goes as 70.5), and converts them itself.
+    const body = { ...validated, priceInRupees: paiseToRupees(validated.priceInRupees) };
+    if (adding) await createAdminRate(locationId, body);
+    else await updateAdminRate(locationId, rateId, body);
+    if (router.canGoBack()) router.back();
+    else router.replace(`/admin/locations/${encodeURIComponent(locationId)}/rates`);
+  });
+
+  // Loaded once: a form being filled in must not be overwritten by a later reload.
+  const loadRate = useCallback(
+    async () => (adding ? null : getAdminRate(locationId, rateId)),
+    [adding, locationId, rateId],
+  );
+  const { data: rate, error: loadError } = useFocusedLoad(loadRate, {
+    fallback: 'Could not load this rate.',
+    logTag: '[admin-rates]',
+    trigger: 'mount',
+    reloadKey: `${locationId}/${rateId}`,
+  });
+  const loading = !adding && rate === undefined && loadError === null;
+  useEffect(() => {
+    if (rate) reset(valuesOf(rate));
+  }, [rate, reset]);
+  useEffect(() => {
+    if (loadError) setBanner(loadError);
+  }, [loadError, setBanner]);
+
+  const submit = async () => {
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      await save();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const title = <Stack.Screen options={{ title: adding ? 'Add rate' : 'Edit rate' }} />;
+
+  if (loading) {
+    return (
+      <ScreenContainer scroll={false} centered>
+        {title}
+        <LoadingState />
+      </ScreenContainer>
+    );
+  }
+
+  return (
+    <ScreenContainer keyboardAware>
+      {title}
+      <ErrorBanner message={banner} />
+      <SectionHeader title="Rate" divided={false} />
+      <ChoiceChips
+        control={control}
+        name="vehicleType"
+        label="Vehicle type"
+        options={TYPE_OPTIONS}
+      />
+      <TextField
+        control={control}
+        name="durationMinutes"
+        label="Duration (minutes)"
+        placeholder="60"
+        hint={durationHint(duration)}
+        keyboardType="number-pad"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => priceInput.current?.focus()}
+      />
+      <TextField
+        ref={(input) => {
+          priceInput.current = input;
+        }}
+        control={control}
+        name="priceInRupees"
+        label="Price (₹)"
+        placeholder="70"
+        keyboardType="decimal-pad"
+        returnKeyType="done"
+        onSubmitEditing={() => void submit()}
+      />
+      <SectionHeader title="Status" />
+      <ChoiceChips control={control} name="isActive" options={STATUS_OPTIONS} />
+      <AppButton
+        label={adding ? 'Add rate' : 'Save changes'}
+        loading={busy}
+        disabled={busy}
+        onPress={submit}
+      />
+    </ScreenContainer>
+  );
+}

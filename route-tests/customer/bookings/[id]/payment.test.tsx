@@ -1,0 +1,161 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { connectApiClientToAuthStore } from '../../../../client';
+import { bookingRecord } from '../../../../client/testing/booking-fixtures';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../../../client/testing/fetch-fake';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../../../client/testing/route-harness';
+import { sessionUser } from '../../../../client/testing/session-fixtures';
+import type { BookingStatus } from '../../../../shared';
+import { placeholderScreen } from '../../../../ui/test-render';
+import CustomerLayout from '../../../../routes/customer/_layout';
+import ChoosePaymentMethodScreen from '../../../../routes/customer/bookings/[id]/payment';
+
+const ROUTES = {
+  'customer/_layout': CustomerLayout,
+  'customer/index': placeholderScreen('Customer home'),
+  'customer/bookings/[id]/index': placeholderScreen('Booking summary'),
+  'customer/bookings/[id]/payment': ChoosePaymentMethodScreen,
+  'customer/bookings/[id]/upi': placeholderScreen('UPI screen'),
+};
+
+const BOOKING = '/api/bookings/b1';
+const SAVE = '/api/bookings/b1/payment-method';
+
+let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
+
+/** Opens the choice above the summary, as the summary's button does. */
+async function openChoice() {
+  view = renderRouter(ROUTES, { initialUrl: '/customer' });
+  await settle();
+  act(() => router.push('/customer/bookings/b1'));
+  await settle();
+  act(() => router.push('/customer/bookings/b1/payment'));
+  await settle();
+}
+const saveButton = () => screen.getByRole('button', { name: /^(Continue with|Choose a payment)/ });
+const choose = async (name: string) => {
+  fireEvent.press(screen.getByRole('radio', { name }));
+  await settle();
+};
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  signedInAs(sessionUser());
+  ignoreLayoutChildrenWarnings();
+});
+afterEach(restoreMocksAndTimers);
+
+describe('the payment method choice', () => {
+  it('shows the amount and both methods with nothing chosen, whatever the booking says', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ amountInPaise: 150000 })));
+    await openChoice();
+    expect(screen.getByText('Amount to pay: ₹1,500')).toBeOnTheScreen();
+    expect(screen.getByText('Pay now by scanning a QR code with any UPI app.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Pay in cash when you arrive at the parking location.'),
+    ).toBeOnTheScreen();
+    expect(saveButton()).toHaveAccessibleName('Choose a payment method');
+    expect(saveButton()).toBeDisabled();
+
+    await choose('UPI');
+    expect(saveButton()).toHaveAccessibleName('Continue with UPI');
+    await choose('Cash at Parking');
+    expect(screen.getByRole('radio', { name: 'Cash at Parking' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'UPI' })).not.toBeChecked();
+    expect(saveButton()).toHaveAccessibleName('Continue with Cash at Parking');
+  });
+
+  it('shows a failed first load centred with "Try again"', async () => {
+    service.once(
+      'GET',
+      BOOKING,
+      errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
+    );
+    await openChoice();
+    expect(screen.getByText('Could not reach the server.')).toBeOnTheScreen();
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('Amount to pay: ₹50')).toBeOnTheScreen();
+  });
+
+  it.each<BookingStatus>(['PENDING_PAYMENT', 'PENDING_APPROVAL', 'EXPIRED', 'CANCELLED'])(
+    'goes back to the summary at once when the booking is already %s',
+    async (status) => {
+      service.on('GET', BOOKING, okEnvelope(bookingRecord({ status })));
+      await openChoice();
+      expect(view.getPathname()).toBe('/customer/bookings/b1');
+      expect(screen.getByText('Booking summary')).toBeOnTheScreen();
+      act(() => router.back());
+      await settle();
+      expect(view.getPathname()).toBe('/customer');
+    },
+  );
+
+  it.each([
+    ['UPI', '/customer/bookings/b1/upi', 'PENDING_PAYMENT'],
+    ['Cash at Parking', '/customer/bookings/b1', 'PENDING_APPROVAL'],
+  ] as const)(
+    'saving %s sends it once and leaves the choice off the stack',
+    async (label, path, status) => {
+      service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+      const saved = heldReply();
+      service.once('POST', SAVE, saved.responder);
+      await openChoice();
+      await choose(label);
+
+      fireEvent.press(saveButton());
+      fireEvent.press(saveButton());
+      await settle();
+      expect(saveButton()).toBeDisabled();
+      const sent = service.requestsTo('POST', SAVE);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.body).toEqual({ method: label === 'UPI' ? 'UPI' : 'CASH' });
+
+      await saved.release(okEnvelope(bookingRecord({ status })));
+      await settle();
+      expect(view.getPathname()).toBe(path);
+      // Back from there reaches the summary the choice was opened from, not the choice.
+      act(() => router.back());
+      await settle();
+      expect(view.getPathname()).toBe(label === 'UPI' ? '/customer/bookings/b1' : '/customer');
+    },
+  );
+
+  it('a refused save shows the service’s message, keeps the choice, and the button tries again', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    service.once(
+      'POST',
+      SAVE,
+      errorEnvelope('INVALID_STATE_TRANSITION', 'This booking has expired.', 409),
+    );
+    await openChoice();
+    await choose('UPI');
+    fireEvent.press(saveButton());
+    await settle();
+
+    expect(
+      within(screen.getByRole('alert')).getByText('This booking has expired.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'UPI' })).toBeChecked();
+
+    service.once('POST', SAVE, okEnvelope(bookingRecord({ status: 'PENDING_PAYMENT' })));
+    fireEvent.press(saveButton());
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
+  });
+});

@@ -1,0 +1,65 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+
+import { listVehicles, useFocusedLoad } from '../../../../client';
+import { useBookingDraftStore } from '../../../../features/booking-draft-store';
+import {
+  AppButton,
+  Card,
+  EmptyState,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  ThemedText,
+  vehicleDetailLine,
+} from '../../../../ui';
+
+/** "/customer/book/{locationId}": the second step, which of the customer's vehicles to park. */
+export default function BookVehicleScreen() {
+  const { locationId } = useLocalSearchParams<{ locationId: string }>();
+  const router = useRouter();
+  const chosenId = useBookingDraftStore((draft) => draft.vehicleId);
+  const setVehicle = useBookingDraftStore((draft) => draft.setVehicle);
+  // Loaded on every focus, so a vehicle added through "Add a vehicle" is listed on return.
+  const { data: vehicles, error } = useFocusedLoad(listVehicles, {
+    fallback: 'Could not load your vehicles.',
+    logTag: '[book-vehicle]',
+  });
+
+  return (
+    <ScreenContainer>
+      <Stack.Screen options={{ title: 'Choose a vehicle' }} />
+      <ThemedText themeColor="textSecondary">Which vehicle are you parking?</ThemedText>
+      {!vehicles && !error ? <LoadingState /> : null}
+      {vehicles?.map((vehicle) => (
+        <Card
+          key={vehicle.id}
+          accessibilityLabel={vehicle.number}
+          accessibilityRole="radio"
+          selected={vehicle.id === chosenId}
+          onPress={() => {
+            setVehicle(vehicle.id, vehicle.type);
+            router.push(`/customer/book/${encodeURIComponent(String(locationId))}/package`);
+          }}
+        >
+          <ThemedText type="smallBold">{vehicle.number}</ThemedText>
+          <ThemedText type="small" themeColor="textSecondary">
+            {vehicleDetailLine(vehicle)}
+          </ThemedText>
+        </Card>
+      ))}
+      {vehicles?.length === 0 ? (
+        <EmptyState
+          icon="car-outline"
+          message="You have no vehicles yet. Add one to book parking for it."
+        />
+      ) : null}
+      <ErrorBanner message={error} />
+      <AppButton
+        label="Add a vehicle"
+        icon="add"
+        variant={vehicles?.length === 0 ? 'primary' : 'secondary'}
+        onPress={() => router.push('/customer/vehicles/new')}
+      />
+    </ScreenContainer>
+  );
+}

@@ -1,0 +1,122 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+
+import { createBooking, failureText, listLocationRates, useFocusedLoad } from '../../../../client';
+import { useBookingDraftStore } from '../../../../features/booking-draft-store';
+import { VEHICLE_TYPE_LABELS, formatInr, type VehicleType } from '../../../../shared';
+import {
+  AppButton,
+  Card,
+  EmptyState,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  ThemedText,
+} from '../../../../ui';
+
+const LOG_TAG = '[book-package]';
+
+/**
+ * "/customer/book/{locationId}/package": the last step, the package for the chosen vehicle's
+ * type; continuing creates the booking and puts its summary in this screen's place.
+ */
+export default function BookPackageScreen() {
+  const { locationId } = useLocalSearchParams<{ locationId: string }>();
+  const router = useRouter();
+  const vehicleId = useBookingDraftStore((draft) => draft.vehicleId);
+  const vehicleType = useBookingDraftStore((draft) => draft.vehicleType);
+  const location = String(locationId);
+
+  return (
+    <ScreenContainer>
+      <Stack.Screen options={{ title: 'Choose a package' }} />
+      {vehicleId && vehicleType ? (
+        <PackageChoice locationId={location} vehicleId={vehicleId} vehicleType={vehicleType} />
+      ) : (
+        <>
+          <ThemedText themeColor="textSecondary">
+            Choose a vehicle first — parking packages are priced per vehicle type.
+          </ThemedText>
+          <AppButton
+            label="Choose a vehicle"
+            onPress={() => router.replace(`/customer/book/${encodeURIComponent(location)}`)}
+          />
+        </>
+      )}
+    </ScreenContainer>
+  );
+}
+
+type PackageChoiceProps = { locationId: string; vehicleId: string; vehicleType: VehicleType };
+
+/** Drawn only once the draft holds a vehicle, so the rates are asked for only then. */
+function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProps) {
+  const router = useRouter();
+  const rateId = useBookingDraftStore((draft) => draft.rateId);
+  const setRate = useBookingDraftStore((draft) => draft.setRate);
+  const [creating, setCreating] = useState(false);
+  const [createError, setCreateError] = useState<string | null>(null);
+  const { data: rates, error: loadError } = useFocusedLoad(
+    () => listLocationRates(locationId, vehicleType),
+    { fallback: 'Could not load parking packages.', logTag: LOG_TAG, reloadKey: vehicleType },
+  );
+
+  const typeLabel = VEHICLE_TYPE_LABELS[vehicleType];
+  // A package the reloaded list no longer holds (withdrawn meanwhile) counts as none.
+  const chosen = rates?.find((rate) => rate.id === rateId);
+
+  const create = async () => {
+    if (!chosen) return;
+    setCreating(true);
+    setCreateError(null);
+    try {
+      const booking = await createBooking({ locationId, vehicleId, rateId: chosen.id });
+      router.replace(`/customer/bookings/${encodeURIComponent(booking.id)}`);
+      useBookingDraftStore.getState().reset();
+    } catch (failure) {
+      setCreateError(
+        failureText(failure, 'Could not create your booking. Please try again.', LOG_TAG),
+      );
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <>
+      <ThemedText themeColor="textSecondary">{`${typeLabel} packages at this location.`}</ThemedText>
+      {!rates && !loadError ? <LoadingState /> : null}
+      {rates?.map((rate) => (
+        <Card
+          key={rate.id}
+          accessibilityLabel={rate.label}
+          accessibilityRole="radio"
+          selected={rate.id === rateId}
+          onPress={() => setRate(rate.id)}
+        >
+          <ThemedText type="smallBold">{rate.label}</ThemedText>
+          <ThemedText type="smallBold" themeColor="primary">
+            {formatInr(rate.priceInPaise)}
+          </ThemedText>
+        </Card>
+      ))}
+      {rates?.length === 0 ? (
+        <EmptyState
+          icon="pricetags-outline"
+          message={`No ${typeLabel.toLowerCase()} packages at this location yet.`}
+        />
+      ) : null}
+      <ErrorBanner message={createError ?? loadError} />
+      <AppButton
+        label={
+          chosen
+            ? `Continue · ${chosen.label} · ${formatInr(chosen.priceInPaise)}`
+            : 'Choose a package to continue'
+        }
+        disabled={!chosen}
+        loading={creating}
+        onPress={create}
+      />
+    </>
+  );
+}

@@ -12,6 +12,7 @@ import { registerErrorHandling, sendNotFound } from './http/error-handler';
 import { MESSAGES, ServiceError } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
+import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
 import { bookingsRoutes } from './modules/bookings/routes';
@@ -121,6 +122,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   registerAuth(app, { sessions: ctx.sessions, now: ctx.now });
   recordApiRoutes(app);
+  registerPathGuard(app);
 
   for (const routes of ROUTE_MODULES) await app.register(routes, ctx);
   if (options.extraRoutes) await app.register(options.extraRoutes, ctx);

@@ -13,6 +13,7 @@ import { rupeesToPaise } from './money-time';
 import {
   blankAsAbsent,
   isBlank,
+  singleLine,
   numberFromText,
   text,
   truthValue,
@@ -20,6 +21,7 @@ import {
 } from './schema-helpers';
 
 const tooLong = (max: number) => `Keep it to ${max} characters or fewer`;
+const SORT_ORDER_RANGE = 'Use a number from -2147483648 to 2147483647';
 
 // ---------------------------------------------------------------- accounts
 
@@ -44,6 +46,7 @@ export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 
 const PersonNameSchema = text()
   .trim()
+  .check(singleLine())
   .min(2, 'Name must be at least 2 characters')
   .max(80, tooLong(80));
 
@@ -130,7 +133,9 @@ export const VehicleRequestSchema = withoutAbsent(
   z.object({
     number: VehicleNumberSchema,
     type: VehicleTypeSchema,
-    makeModel: blankAsAbsent(text().trim().max(60, 'Keep it under 60 characters')),
+    makeModel: blankAsAbsent(
+      text().trim().check(singleLine()).max(60, 'Keep it under 60 characters'),
+    ),
   }),
 );
 export type VehicleRequest = z.infer<typeof VehicleRequestSchema>;
@@ -147,13 +152,13 @@ export type Vehicle = z.infer<typeof VehicleSchema>;
 
 // ---------------------------------------------------------------- parking locations
 
-export const ParkingLocationCodeSchema = text()
+export const ParkingLocationCodeSchema = text('Use 2-8 letters/numbers, e.g. KLY')
   .trim()
   .toUpperCase()
   .regex(/^[A-Z0-9]{2,8}$/, 'Use 2-8 letters/numbers, e.g. KLY');
 
 const requiredText = (message: string, max: number) =>
-  text().trim().min(1, message).max(max, tooLong(max));
+  text().trim().check(singleLine()).min(1, message).max(max, tooLong(max));
 
 const CapacitySchema = z.preprocess(
   (value) => (value === null || isBlank(value) ? undefined : value),
@@ -168,8 +173,9 @@ const CapacitySchema = z.preprocess(
     .optional(),
 );
 
-const ImageAddressSchema = text()
+const ImageAddressSchema = text('Enter a valid image URL')
   .trim()
+  .check(singleLine('Enter a valid image URL'))
   .refine(isWebAddress, 'Enter a valid image URL')
   .pipe(text().max(2048, tooLong(2048)));
 
@@ -180,7 +186,7 @@ export const ParkingLocationRequestSchema = withoutAbsent(
     addressLine: requiredText('Address is required', 255),
     city: requiredText('City is required', 80),
     state: requiredText('State is required', 80),
-    pincode: blankAsAbsent(text().trim().max(10, tooLong(10))),
+    pincode: blankAsAbsent(text().trim().check(singleLine()).max(10, tooLong(10))),
     contactPhone: OptionalIndianPhoneSchema,
     capacity: CapacitySchema,
     isActive: truthValue().default(true),
@@ -236,8 +242,19 @@ export const ParkingRateRequestSchema = z.object({
         .gt(0, 'Price must be greater than ₹0')
         .max(100000, 'Keep the price under ₹1,00,000'),
     )
-    .transform(rupeesToPaise),
-  sortOrder: numberFromText().pipe(z.number().int('Use a whole number')).default(0),
+    .transform(rupeesToPaise)
+    // The rule holds for what is stored: ₹0.001 would round to 0 paise, a free package.
+    .pipe(z.number().min(1, 'Price must be greater than ₹0')),
+  sortOrder: numberFromText()
+    .pipe(
+      z
+        .number()
+        .int('Use a whole number')
+        // The column is a 32-bit integer.
+        .min(-2147483648, SORT_ORDER_RANGE)
+        .max(2147483647, SORT_ORDER_RANGE),
+    )
+    .default(0),
   isActive: truthValue().default(true),
 });
 export type ParkingRateRequest = z.infer<typeof ParkingRateRequestSchema>;

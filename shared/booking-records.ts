@@ -13,7 +13,7 @@ import {
 } from './enums';
 import { CuidSchema, DateTextSchema, OptionalUpiUtrSchema } from './field-rules';
 import { paginationShape } from './paging';
-import { text, truthValue, withoutAbsent } from './schema-helpers';
+import { singleLine, text, truthValue, withoutAbsent } from './schema-helpers';
 
 const wholeNumber = () => z.number().int();
 
@@ -114,6 +114,7 @@ export type BookingListQuery = z.infer<typeof BookingListQuerySchema>;
 const searchText = () =>
   text()
     .trim()
+    .check(singleLine())
     .min(1, 'Enter something to search for')
     .max(100, 'Keep it to 100 characters or fewer');
 
@@ -271,10 +272,15 @@ export const RegisterPushTokenRequestSchema = withoutAbsent(
   z.object({
     token: text()
       .trim()
+      .check(singleLine())
       .min(1, 'A push token is required')
       .max(255, 'Keep it to 255 characters or fewer'),
     platform: DevicePlatformSchema.default('ANDROID'),
-    deviceName: text().trim().max(120, 'Keep it to 120 characters or fewer').optional(),
+    deviceName: text()
+      .trim()
+      .check(singleLine())
+      .max(120, 'Keep it to 120 characters or fewer')
+      .optional(),
   }),
 );
 export type RegisterPushTokenRequest = z.infer<typeof RegisterPushTokenRequestSchema>;

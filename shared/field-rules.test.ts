@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import {
   BookingNumberSchema,
+  CONTROL_CHARACTER_MESSAGE,
   CuidSchema,
   EmailSchema,
   IndianPhoneSchema,
@@ -75,6 +76,27 @@ describe('field rules refuse with the first broken rule', () => {
       expect(schema.safeParse(null).success).toBe(false);
     },
   );
+});
+
+describe('control characters', () => {
+  // A NUL cannot be stored by PostgreSQL at all; the other controls break single-line labels.
+  it.each([
+    [EmailSchema, 'asha@example.com\0', 'Enter a valid email address'],
+    [IndianPhoneSchema, '98765\u000043210', PHONE],
+    [VehicleNumberSchema, 'MH04\u0001AB1234', VEHICLE],
+    [UpiUtrSchema, 'ABCD1234\u001b5678', UTR],
+    [UpiVpaSchema, 'name\u0085@bank', VPA],
+    [PasswordSchema, 'secret\u0000pass', CONTROL_CHARACTER_MESSAGE],
+    [CuidSchema, '\0', CONTROL_CHARACTER_MESSAGE],
+    [CuidSchema, 'abc\n', CONTROL_CHARACTER_MESSAGE],
+    [CuidSchema, 'abc\u2028', CONTROL_CHARACTER_MESSAGE],
+  ])("%#: a control character is refused with the field's message", (schema, input, message) => {
+    expect(firstMessage(schema, input)).toBe(message);
+  });
+
+  it('a password keeps its tabs and spaces: only the NUL is refused there', () => {
+    expect(PasswordSchema.parse('\tsecret pass\t')).toBe('\tsecret pass\t');
+  });
 });
 
 describe('optional variants', () => {

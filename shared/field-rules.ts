@@ -1,4 +1,4 @@
-import { blankAsAbsent, text } from './schema-helpers';
+import { blankAsAbsent, lineText, text } from './schema-helpers';
 
 // Rules for the fields that recur across requests. Each rule both checks and normalizes: the
 // value it yields is the trimmed, case-folded, compacted one. Rules run in the order written,
@@ -11,7 +11,7 @@ const WHITE_SPACE_AND_HYPHENS = /[\s-]/gu;
 const EMAIL_FORM =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
-export const EmailSchema = text()
+export const EmailSchema = text('Enter a valid email address')
   .trim()
   .toLowerCase()
   .min(3, 'Email is required')
@@ -31,25 +31,25 @@ function stripPhonePrefix(value: string): string {
   return prefix ? value.slice(prefix.length) : value;
 }
 
-export const IndianPhoneSchema = text()
+export const IndianPhoneSchema = text('Enter a valid 10-digit mobile number')
   .trim()
   .overwrite((value) => stripPhonePrefix(value.replace(WHITE_SPACE_AND_HYPHENS, '')))
   .regex(/^[6-9][0-9]{9}$/, 'Enter a valid 10-digit mobile number');
 
 export const OptionalIndianPhoneSchema = blankAsAbsent(IndianPhoneSchema);
 
-export const VehicleNumberSchema = text()
+export const VehicleNumberSchema = text('Enter a valid vehicle number')
   .trim()
   .toUpperCase()
   .overwrite((value) => value.replace(WHITE_SPACE_AND_HYPHENS, ''))
   .regex(/^[A-Z0-9]{4,14}$/, 'Enter a valid vehicle number');
 
-export const BookingNumberSchema = text()
+export const BookingNumberSchema = text('Enter a valid booking number')
   .trim()
   .toUpperCase()
   .regex(/^[A-Z]{2,5}-[0-9]{6}-[A-Z0-9]{4}$/, 'Enter a valid booking number');
 
-export const UpiUtrSchema = text()
+export const UpiUtrSchema = text('Enter the UPI reference exactly as shown in your payment app')
   .trim()
   .toUpperCase()
   .overwrite((value) => value.replace(WHITE_SPACE, ''))
@@ -57,15 +57,18 @@ export const UpiUtrSchema = text()
 
 export const OptionalUpiUtrSchema = blankAsAbsent(UpiUtrSchema);
 
-export const UpiVpaSchema = text()
+export const UpiVpaSchema = text('Enter a valid UPI ID, e.g. name@bank')
   .trim()
   .toLowerCase()
   .regex(/^[a-z0-9._-]{2,256}@[a-z][a-z0-9]{1,64}$/, 'Enter a valid UPI ID, e.g. name@bank');
 
 export const OptionalUpiVpaSchema = blankAsAbsent(UpiVpaSchema);
 
-/** A record identifier in a request: any non-empty text, taken as it is. */
-export const CuidSchema = text().min(1, 'Required');
+/**
+ * A record identifier in a request: any non-empty text, taken as it is, but never one with a
+ * control character (no record has one; the service answers such an id in a path "not found").
+ */
+export const CuidSchema = lineText().min(1, 'Required');
 
 // An absolute web address: http or https, a host name (or bracketed IPv6), an optional port,
 // then anything without white space. Addresses the app loads or shows are held to http(s) so a
@@ -78,7 +81,7 @@ export function isWebAddress(value: string): boolean {
 }
 
 /** A date text "YYYY-MM-DD": only the shape is checked, not the calendar. */
-export const DateTextSchema = text().regex(
+export const DateTextSchema = text('Use the format YYYY-MM-DD').regex(
   /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/,
   'Use the format YYYY-MM-DD',
 );

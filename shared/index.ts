@@ -7,11 +7,13 @@ export * from './lifecycle';
 export * from './account-records';
 export * from './booking-records';
 export {
+  CONTROL_CHARACTER_MESSAGE,
   INVALID_CHOICE_MESSAGE,
   INVALID_TEXT_MESSAGE,
   INVALID_VALUE_MESSAGE,
   NOT_A_NUMBER_MESSAGE,
   REQUIRED_MESSAGE,
   isBlank,
+  isSingleLine,
   readNumber,
 } from './schema-helpers';

@@ -10,6 +10,7 @@ import {
   BookingCancelRequestSchema,
   BookingSchema,
   BookingStatusSchema,
+  CONTROL_CHARACTER_MESSAGE,
   BookingUtrSubmitRequestSchema,
   ChangePasswordFormSchema,
   ChangePasswordRequestSchema,
@@ -186,6 +187,9 @@ describe('vehicle, location and rate requests', () => {
       priceInRupees: 4999,
       sortOrder: -2,
     });
+    expect(
+      ParkingRateRequestSchema.parse({ ...rate, priceInRupees: '0.005', sortOrder: 2147483647 }),
+    ).toMatchObject({ priceInRupees: 1, sortOrder: 2147483647 });
     expect(ParkingRateRequestSchema.parse({ ...rate, priceInRupees: '100000' }).priceInRupees).toBe(
       10000000,
     );
@@ -199,8 +203,38 @@ describe('vehicle, location and rate requests', () => {
     [{ priceInRupees: '' }, { priceInRupees: 'Price must be greater than ₹0' }],
     [{ priceInRupees: '0x10' }, { priceInRupees: 'Enter a price' }],
     [{ priceInRupees: '100000.01' }, { priceInRupees: 'Keep the price under ₹1,00,000' }],
+    // Above zero as typed, but nothing once rounded to paise.
+    [{ priceInRupees: '0.001' }, { priceInRupees: 'Price must be greater than ₹0' }],
+    [{ priceInRupees: 0.0049 }, { priceInRupees: 'Price must be greater than ₹0' }],
+    [{ sortOrder: '2147483648' }, { sortOrder: 'Use a number from -2147483648 to 2147483647' }],
+    [{ sortOrder: -2147483649 }, { sortOrder: 'Use a number from -2147483648 to 2147483647' }],
   ])('rate %o fails with %o', (change, fields) => {
     expect(outcome(ParkingRateRequestSchema, { ...rate, ...change })).toEqual({ fields });
+  });
+});
+
+describe('control characters in free text', () => {
+  const CONTROL = CONTROL_CHARACTER_MESSAGE;
+  const signUp = { name: 'Asha Rao', email: 'asha@example.com', password: 'secret-pass' };
+  it.each([
+    ['name', RegisterRequestSchema, { ...signUp, name: 'Asha\u0000Rao' }],
+    ['name', UpdateProfileRequestSchema, { name: 'Asha\nRao' }],
+    ['token', RegisterPushTokenRequestSchema, { token: 'ExponentPushToken[\u0000]' }],
+    ['reason', BookingCancelRequestSchema, { reason: 'plans\u0000changed' }],
+    ['search', AdminBookingListQuerySchema, { search: 'asha\r\nrao' }],
+    [
+      'makeModel',
+      VehicleRequestSchema,
+      { number: 'MH04AB1234', type: 'CAR', makeModel: 'Swift\u0007' },
+    ],
+  ])('%#: a text with a control character is refused under %s', (field, schema, input) => {
+    expect(outcome(schema, input)).toEqual({ fields: { [field]: CONTROL } });
+  });
+
+  it('a cancel reason may run over several lines', () => {
+    expect(BookingCancelRequestSchema.parse({ reason: 'Plans changed.\nSorry!' })).toEqual({
+      reason: 'Plans changed.\nSorry!',
+    });
   });
 });
 

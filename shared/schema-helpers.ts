@@ -8,13 +8,41 @@ export const INVALID_TEXT_MESSAGE = 'Enter text';
 export const INVALID_CHOICE_MESSAGE = 'Choose one of the options';
 export const INVALID_VALUE_MESSAGE = 'Invalid value';
 export const NOT_A_NUMBER_MESSAGE = 'Enter a number';
+export const CONTROL_CHARACTER_MESSAGE = 'Remove the characters that are not allowed here';
+
+// PostgreSQL cannot store a NUL in text at all, so no text rule lets one through. A single-line
+// field takes no control character of any kind: line breaks, tabs, escapes, the C1 controls and
+// the Unicode line and paragraph separators would break a label, a log line or a CSV row.
+const NUL = /\0/;
+const CONTROL_CHARACTER = /[\0-\x1f\x7f-\x9f\u2028\u2029]/;
 
 const missingOr = (other: string) => (issue: { input?: unknown }) =>
   issue.input === undefined ? REQUIRED_MESSAGE : other;
 
-/** A text field: a missing value reads "Required", any other non-text "Enter text". */
-export function text() {
-  return z.string({ error: missingOr(INVALID_TEXT_MESSAGE) });
+/**
+ * A text field: a missing value reads "Required", any other non-text "Enter text", a text
+ * holding a NUL character `message`. The check runs before any later rule (trimming included).
+ */
+export function text(message: string = CONTROL_CHARACTER_MESSAGE) {
+  return z.string({ error: missingOr(INVALID_TEXT_MESSAGE) }).refine((v) => !NUL.test(v), {
+    message,
+    abort: true,
+  });
+}
+
+/** True when a text holds no control character (checked after trimming, which removes some). */
+export function isSingleLine(value: string): boolean {
+  return !CONTROL_CHARACTER.test(value);
+}
+
+/** The check of a single-line field, placed after its trimming: `text().trim().check(singleLine())`. */
+export function singleLine(message: string = CONTROL_CHARACTER_MESSAGE) {
+  return z.refine<string>(isSingleLine, { message, abort: true });
+}
+
+/** A text taken as it is (no trimming, as an identifier) that holds no control character. */
+export function lineText(message: string = CONTROL_CHARACTER_MESSAGE) {
+  return z.string({ error: missingOr(INVALID_TEXT_MESSAGE) }).check(singleLine(message));
 }
 
 /** A closed vocabulary: case-sensitive membership, with no message of its own. */

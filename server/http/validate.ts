@@ -1,7 +1,8 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 
-import { type FieldMessages, validationError } from './errors';
+import { isSingleLine } from '../../shared';
+import { type FieldMessages, notFound, validationError } from './errors';
 
 /**
  * Groups zod issues by request field: the key is the field's path joined with "." (or "_" for
@@ -51,7 +52,25 @@ export function parseQuery<S extends z.ZodType>(request: FastifyRequest, schema:
   return parseWith(schema, request.query ?? {});
 }
 
+/** The path parameters, validated; a path that fails its rules names no record: 404. */
 export function parseParams<S extends z.ZodType>(request: FastifyRequest, schema: S): z.output<S> {
   tell(request, 'params', schema);
-  return parseWith(schema, request.params ?? {});
+  const result = schema.safeParse(request.params ?? {});
+  if (!result.success) throw notFound();
+  return result.data;
+}
+
+/**
+ * No record has a control character in its id (PostgreSQL cannot even store a NUL), so a path
+ * holding one is not found, on every route, before any query sees it. Runs after the session
+ * check, so a caller without a session still learns nothing but 401.
+ */
+export function registerPathGuard(app: FastifyInstance) {
+  app.addHook('preValidation', async (request) => {
+    const params = request.params as Record<string, unknown> | undefined;
+    if (!params) return;
+    for (const value of Object.values(params)) {
+      if (typeof value === 'string' && !isSingleLine(value)) throw notFound();
+    }
+  });
 }

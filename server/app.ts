@@ -11,6 +11,7 @@ import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
 import { MESSAGES, ServiceError } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
+import { registerReplyHeaders } from './http/reply-headers';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
@@ -93,7 +94,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     // The Expo dev server (another port, same site) shows our images.
     crossOriginResourcePolicy: { policy: 'same-site' },
+    // Sent by registerReplyHeaders, and only over HTTPS.
+    strictTransportSecurity: false,
   });
+  registerReplyHeaders(app, settings);
 
   const allowedOrigins = new Set(settings.corsOrigins);
   if (settings.publicUrl) allowedOrigins.add(new URL(settings.publicUrl).origin);

@@ -179,6 +179,61 @@ describe('envelope and error mapping', () => {
   });
 });
 
+describe('what the log and the caches keep', () => {
+  it('keeps what an administrator searched for out of the request log', async () => {
+    const { token } = await t.signedIn('ADMIN');
+    const res = await t.request('GET', '/api/admin/users?search=asha.rao%40example.com&page=1', {
+      token,
+      headers: { 'x-request-id': 'search-1' },
+    });
+    expect(res.status).toBe(200);
+    const line = t.logs().find((l) => l.reqId === 'search-1' && l.msg === 'request');
+    expect(line?.url).toBe('/api/admin/users?search=[redacted]&page=1');
+    expect(JSON.stringify(t.logs())).not.toContain('asha.rao');
+  });
+
+  it('tells browsers and proxies to store no API reply, failures included', async () => {
+    const { token } = await t.signedIn();
+    const replies = [
+      await t.request('GET', '/api/probe/me', { token }),
+      await t.request('GET', '/api/health'),
+      await t.request('GET', '/api/nothing-here'),
+      await t.request('POST', '/api/auth/login', {
+        body: { email: 'nobody@example.com', password: 'wrong-password' },
+      }),
+    ];
+    expect(replies.map((r) => [r.status, r.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [404, 'no-store'],
+      [401, 'no-store'],
+    ]);
+  });
+
+  it.each([
+    ['plain HTTP', {}, {}, false],
+    ['an https public address', { publicUrl: 'https://park.example.in' }, {}, true],
+    [
+      'a forwarded https from a trusted proxy',
+      { trustProxy: ['127.0.0.1'] },
+      { 'x-forwarded-proto': 'https' },
+      true,
+    ],
+    ['a forwarded https from anyone else', {}, { 'x-forwarded-proto': 'https' }, false],
+  ])(
+    'sends Strict-Transport-Security only over HTTPS: %s',
+    async (_how, settings, headers, sent) => {
+      const app = await buildTestApp({ settings });
+      try {
+        const res = await app.request('GET', '/api/health', { headers });
+        expect(res.headers['strict-transport-security'] !== undefined).toBe(sent);
+      } finally {
+        await app.close();
+      }
+    },
+  );
+});
+
 describe('rate limits and CORS', () => {
   it('answers a route over its opted-in limit with 429 RATE_LIMITED in the envelope', async () => {
     const statuses = [];

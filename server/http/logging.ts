@@ -5,8 +5,9 @@ import pino from 'pino';
 
 import type { Settings } from '../config';
 
-// Query parameters that carry a capability (signed links); their values never reach the log.
-const SECRET_QUERY_PARAMS = /([?&](?:sig|signature|token|key|code)=)[^&#]*/gi;
+// Query parameters whose values never reach the log: capabilities (signed links) and what an
+// administrator searches for (e-mail addresses, phone numbers, names of customers).
+const SECRET_QUERY_PARAMS = /([?&](?:sig|signature|token|key|code|search)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
   return url.replace(SECRET_QUERY_PARAMS, '$1[redacted]');

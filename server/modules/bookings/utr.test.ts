@@ -257,6 +257,24 @@ describe('signed screenshot links', () => {
     ],
     ['no signature', (u) => u.pathname],
     ['a signature in a bad shape', (u) => `${u.pathname}?expires=1&signature=../../x`],
+    // Other spellings of the same values: a link has exactly one address, so a cache or a log
+    // keyed on it cannot be dodged.
+    [
+      'the expiry with a leading zero',
+      (u) =>
+        `${u.pathname}?expires=0${u.searchParams.get('expires')}&signature=${u.searchParams.get('signature')}`,
+    ],
+    [
+      'the signature with other spare bits in its last character',
+      (u) => {
+        const sig = u.searchParams.get('signature')!;
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        // The last of 43 characters carries 4 bits of the MAC and 2 unused ones.
+        const last = alphabet.indexOf(sig.at(-1)!);
+        const twin = alphabet[last ^ 1]!;
+        return `${u.pathname}?expires=${u.searchParams.get('expires')}&signature=${sig.slice(0, -1)}${twin}`;
+      },
+    ],
   ])('refuses %s', async (_what, tamper) => {
     const { url } = await reported();
     const res = await t.app.inject({ method: 'GET', url: tamper(url) });

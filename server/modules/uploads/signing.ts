@@ -44,10 +44,14 @@ export function checkUploadLink(
   sig: unknown,
   now: Date,
 ): LinkCheck {
-  if (typeof expires !== 'string' || !/^[0-9]{1,12}$/.test(expires)) return 'invalid';
+  // Only the spelling this service writes: no leading zero in the expiry, and no signature whose
+  // unused low bits differ (43 base64url characters hold 258 bits for a 256-bit MAC). Several
+  // addresses for one link would let a copy dodge anything keyed on the address.
+  if (typeof expires !== 'string' || !/^[1-9][0-9]{0,11}$/.test(expires)) return 'invalid';
   if (typeof sig !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return 'invalid';
   const expected = signature(settings.signingSecret, uploadId, Number(expires));
   const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid';
+  if (given.length !== expected.length || given.toString('base64url') !== sig) return 'invalid';
+  if (!timingSafeEqual(given, expected)) return 'invalid';
   return now.getTime() < Number(expires) * 1000 ? 'ok' : 'expired';
 }

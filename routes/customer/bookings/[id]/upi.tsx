@@ -1,0 +1,246 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { Image } from 'expo-image';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { useForm } from 'react-hook-form';
+import { StyleSheet, View } from 'react-native';
+import type { z } from 'zod';
+
+import {
+  getBooking,
+  imagePicker,
+  serviceAddress,
+  submitUtr,
+  useFocusedLoad,
+  type ImageSource,
+} from '../../../../client';
+import {
+  screenshotAttachment,
+  type ScreenshotAttachment,
+} from '../../../../features/screenshot-attachment';
+import { buildUtrForm } from '../../../../features/utr-form';
+import {
+  BookingUtrSubmitRequestSchema,
+  formatInr,
+  type BookingUtrSubmitRequest,
+} from '../../../../shared';
+import {
+  AppButton,
+  Card,
+  choose,
+  ErrorBanner,
+  IconButton,
+  LoadState,
+  Radius,
+  ScreenContainer,
+  showFailure,
+  Spacing,
+  TextField,
+  ThemedText,
+  useFormSubmission,
+  useTheme,
+} from '../../../../ui';
+
+const FIELDS = ['utr'] as const;
+const NO_QR_TEXT =
+  'QR code not available for this location. Use the UPI ID below, or ask staff at the parking location.';
+const NO_SCREENSHOT_TEXT = 'Attach a screenshot of your payment confirmation to continue.';
+const SOURCE_NAMES: Readonly<Record<ImageSource, string>> = {
+  camera: 'camera',
+  library: 'photo library',
+};
+
+/**
+ * "/customer/bookings/{id}/upi": the QR and UPI ID to pay to outside the app, then the report of
+ * the payment (a screenshot and, optionally, the UTR) for the office to check.
+ */
+export default function UpiPaymentScreen() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const router = useRouter();
+  const palette = useTheme();
+  const bookingId = String(id);
+  const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}`;
+  const [paidPressed, setPaidPressed] = useState(false);
+  const [attachment, setAttachment] = useState<ScreenshotAttachment | null>(null);
+  const [qrFailed, setQrFailed] = useState(false);
+  const {
+    data: booking,
+    error,
+    reload,
+  } = useFocusedLoad(() => getBooking(bookingId), {
+    fallback: 'Could not load this booking.',
+    logTag: '[upi-payment]',
+  });
+
+  const form = useForm<
+    z.input<typeof BookingUtrSubmitRequestSchema>,
+    unknown,
+    BookingUtrSubmitRequest
+  >({
+    resolver: zodResolver(BookingUtrSubmitRequestSchema),
+    defaultValues: { utr: '' },
+  });
+  const { banner, setBanner, submit, busy } = useFormSubmission(form, FIELDS, async (values) => {
+    if (!attachment) {
+      setBanner(NO_SCREENSHOT_TEXT);
+      return;
+    }
+    const body = await buildUtrForm(values, attachment);
+    await submitUtr(bookingId, body);
+    router.dismissTo(summaryPath);
+  });
+
+  // Expired, cancelled or already reported: the summary says what happens now.
+  const movedOn = booking !== undefined && booking.status !== 'PENDING_PAYMENT';
+  useEffect(() => {
+    if (movedOn) router.dismissTo(summaryPath);
+  }, [booking, movedOn, router, summaryPath]);
+
+  const qrAddress = booking?.location.upiQrImageUrl?.trim() || null;
+  useEffect(() => setQrFailed(false), [qrAddress]);
+
+  if (!booking) {
+    return (
+      <ScreenContainer centered>
+        <LoadState error={error} onRetry={reload} />
+      </ScreenContainer>
+    );
+  }
+
+  const captureFrom = async (source: ImageSource) => {
+    const picker = imagePicker();
+    if (!(await picker.requestPermission(source))) {
+      await showFailure(
+        'Permission needed',
+        `Allow ${SOURCE_NAMES[source]} access to attach a screenshot.`,
+      );
+      return;
+    }
+    const picked = await picker.pickImage(source, { quality: 0.7 });
+    if (picked) setAttachment(screenshotAttachment(picked));
+  };
+
+  const chooseSource = async () => {
+    const source = await choose<ImageSource>({
+      title: 'Attach payment screenshot',
+      message: 'Choose a source',
+      options: [
+        { label: 'Camera', value: 'camera' },
+        { label: 'Gallery', value: 'library' },
+      ],
+    });
+    if (source) await captureFrom(source);
+  };
+
+  const payee = booking.payment?.upiPayeeVpa?.trim();
+  return (
+    <ScreenContainer keyboardAware>
+      <Card>
+        <ThemedText type="small" themeColor="textSecondary">
+          Amount
+        </ThemedText>
+        <ThemedText type="subtitle">{formatInr(booking.amountInPaise)}</ThemedText>
+      </Card>
+      {qrAddress && !qrFailed ? (
+        <View style={[styles.qrPanel, { backgroundColor: palette.backgroundElement }]}>
+          <Image
+            source={{ uri: serviceAddress(qrAddress) }}
+            contentFit="contain"
+            style={styles.qr}
+            accessibilityLabel="UPI QR code"
+            testID="upi-qr"
+            onError={() => setQrFailed(true)}
+          />
+        </View>
+      ) : (
+        <Card>
+          <ThemedText type="small">{NO_QR_TEXT}</ThemedText>
+        </Card>
+      )}
+      {payee ? (
+        <Card>
+          <ThemedText type="small" themeColor="textSecondary">
+            Pay to UPI ID
+          </ThemedText>
+          <ThemedText type="smallBold" selectable>
+            {payee}
+          </ThemedText>
+        </Card>
+      ) : null}
+      {!paidPressed ? (
+        <AppButton label="I have paid" onPress={() => setPaidPressed(true)} />
+      ) : (
+        <>
+          <ThemedText type="small" themeColor="textSecondary">
+            Attach a screenshot of your payment confirmation. We will verify it against our bank
+            statement before confirming your booking — this does not confirm it immediately.
+          </ThemedText>
+          <ErrorBanner message={banner} />
+          <ThemedText type="smallBold">Payment screenshot</ThemedText>
+          {attachment ? (
+            <View style={styles.previewBlock}>
+              <Image
+                source={{ uri: attachment.uri }}
+                contentFit="cover"
+                style={styles.preview}
+                accessibilityLabel="Payment screenshot"
+                testID="screenshot-preview"
+              />
+              <View style={styles.previewActions}>
+                <AppButton
+                  label="Retake"
+                  variant="secondary"
+                  icon="camera-outline"
+                  onPress={chooseSource}
+                  style={styles.retake}
+                />
+                <IconButton
+                  icon="close"
+                  accessibilityLabel="Remove screenshot"
+                  onPress={() => setAttachment(null)}
+                />
+              </View>
+            </View>
+          ) : (
+            <AppButton
+              label="Attach screenshot"
+              variant="secondary"
+              icon="camera-outline"
+              onPress={chooseSource}
+            />
+          )}
+          <TextField
+            control={form.control}
+            name="utr"
+            label="UPI reference / UTR (optional)"
+            placeholder="e.g. 123456789012"
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoComplete="off"
+            returnKeyType="done"
+            onSubmitEditing={() => void submit()}
+          />
+          <AppButton
+            label="Submit for verification"
+            loading={busy}
+            disabled={!attachment}
+            onPress={submit}
+          />
+        </>
+      )}
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  qrPanel: {
+    alignSelf: 'center',
+    padding: Spacing.three,
+    borderRadius: Radius.large,
+  },
+  qr: { width: 240, height: 240 },
+  previewBlock: { gap: Spacing.two, alignSelf: 'flex-start' },
+  preview: { width: 160, height: 160, borderRadius: Radius.surface },
+  previewActions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  retake: { flexGrow: 1 },
+});

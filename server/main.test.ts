@@ -5,7 +5,7 @@ import path from 'node:path';
 import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { isAlive, readPostmasterPid } from './db/embedded';
+import { isAlive, readPostmasterPid } from './db/embedded-leftovers';
 import { embeddedServeEnv } from './test/serve';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { VEHICLE_TYPES, isWebAddress } from '../../shared';
 import { loadSettings } from '../config';
-import { isAlive, readPostmasterPid } from '../db/embedded';
+import { isAlive, readPostmasterPid } from '../db/embedded-leftovers';
 import { credentials, locations, rates, users, vehicles } from '../db/schema';
 import { type TestApp, buildTestApp } from '../test/app';
 import { DEMO_ADMIN, DEMO_CUSTOMER, DEMO_LOCATIONS, demoPasswords, seedDemo } from './seed-demo';

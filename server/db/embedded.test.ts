@@ -13,7 +13,7 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 
 import { serve } from '../main';
 import { embeddedServeEnv } from '../test/serve';
-import { postgresReachProblem } from './embedded';
+import { postgresReachProblem } from './embedded-folders';
 
 const isRoot = process.getuid?.() === 0;
 const temp = mkdtempSync(path.join(tmpdir(), 'tarnwick-reach-'));

@@ -7,7 +7,7 @@ import { bookings } from '../db/schema';
 import { createLogger } from '../http/logging';
 import { notifyExpired } from '../modules/bookings/notifications';
 import { BOOKING_EXPIRY_MINUTES } from '../modules/bookings/service';
-import { completeEndedBookings, expireDueBookings } from '../modules/bookings/transitions';
+import { completeEndedBookings, expireDueBookings } from '../modules/bookings/sweeps';
 import type { Job } from './job';
 
 export const SWEEP_INTERVAL_MS = 30_000;

@@ -4,13 +4,9 @@ import { type Page, page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { notifyExpired } from '../bookings/notifications';
 import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
-import {
-  BOOKING_STEPS,
-  approveBooking,
-  expireDueBookings,
-  explainRefusal,
-  rejectBooking,
-} from '../bookings/transitions';
+import { BOOKING_STEPS } from '../bookings/steps';
+import { expireDueBookings } from '../bookings/sweeps';
+import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
 import type { ListShape } from './booking-statements';
 import { istSpanOf } from './days';
 import { compactTerm, containsPattern } from './search';

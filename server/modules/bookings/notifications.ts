@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context';
 import type { BookingNotice, NotifyLog } from '../push/sender';
-import type { SweptBooking } from './transitions';
+import type { SweptBooking } from './sweeps';
 
 export function expiryNotice(booking: Pick<SweptBooking, 'id' | 'bookingNumber'>): BookingNotice {
   return {

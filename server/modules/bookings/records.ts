@@ -109,12 +109,6 @@ const bookingLocationColumns = {
   upiQrImageUrl: locations.upiQrImageUrl,
 };
 
-/**
- * A select of bookings with their location and payment, ready for `toBooking`. Add `.where()`,
- * `.orderBy()`, `.limit()` as needed:
- *
- *   const rows = await selectBookingRecords(db).where(eq(bookings.userId, userId)).limit(20);
- */
 /** What `selectBookingRecords` selects, for statements that add to it. */
 export const bookingRecordColumns = {
   booking: bookings,
@@ -122,6 +116,12 @@ export const bookingRecordColumns = {
   payment: payments,
 };
 
+/**
+ * A select of bookings with their location and payment, ready for `toBooking`. Add `.where()`,
+ * `.orderBy()`, `.limit()` as needed:
+ *
+ *   const rows = await selectBookingRecords(db).where(eq(bookings.userId, userId)).limit(20);
+ */
 export function selectBookingRecords(db: DbOrTx) {
   return db
     .select(bookingRecordColumns)

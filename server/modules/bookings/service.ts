@@ -1,4 +1,4 @@
-import { and, count, desc, eq, isNull, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 
 import {
@@ -11,16 +11,13 @@ import {
   isReceiptEligible,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import type { DbOrTx } from '../../db';
 import {
   type RateRow,
   type VehicleRow,
   bookings,
   locations,
   payments,
-  rates,
   users,
-  vehicles,
 } from '../../db/schema';
 import { type Page, page } from '../../http/envelope';
 import {
@@ -34,19 +31,12 @@ import {
 import { removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
-import { prepareMapped } from './mapped-statement';
+import { findBookingRecord, toBooking } from './records';
+import { BOOKING_STEPS, type BookingStep } from './steps';
+import { expireDueBookingsOfUser } from './sweeps';
 import {
-  type BookingRecordRow,
-  bookingRecordColumns,
-  findBookingRecord,
-  toBooking,
-} from './records';
-import {
-  BOOKING_STEPS,
-  type BookingStep,
   cancelByCustomer,
   choosePaymentMethod,
-  expireDueBookingsOfUser,
   explainRefusal,
   reportUtr,
   type StepResult,

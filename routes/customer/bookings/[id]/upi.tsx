@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
 
 import {
+  ApiError,
   getBooking,
   imagePicker,
   serviceAddress,
@@ -62,7 +63,8 @@ export default function UpiPaymentScreen() {
   const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}`;
   const [paidPressed, setPaidPressed] = useState(false);
   const [attachment, setAttachment] = useState<ScreenshotAttachment | null>(null);
-  const [qrFailed, setQrFailed] = useState(false);
+  // The QR address that failed to load, so a new address gets its own try.
+  const [failedQr, setFailedQr] = useState<string | null>(null);
   const {
     data: booking,
     error,
@@ -80,11 +82,9 @@ export default function UpiPaymentScreen() {
     resolver: zodResolver(BookingUtrSubmitRequestSchema),
     defaultValues: { utr: '' },
   });
-  const { banner, setBanner, submit, busy } = useFormSubmission(form, FIELDS, async (values) => {
-    if (!attachment) {
-      setBanner(NO_SCREENSHOT_TEXT);
-      return;
-    }
+  const { banner, submit, busy } = useFormSubmission(form, FIELDS, async (values) => {
+    // Reached by the UTR field's done key only: the button is disabled without a screenshot.
+    if (!attachment) throw new ApiError('VALIDATION_ERROR', NO_SCREENSHOT_TEXT, 0);
     const body = await buildUtrForm(values, attachment);
     await submitUtr(bookingId, body);
     router.dismissTo(summaryPath);
@@ -97,7 +97,6 @@ export default function UpiPaymentScreen() {
   }, [booking, movedOn, router, summaryPath]);
 
   const qrAddress = booking?.location.upiQrImageUrl?.trim() || null;
-  useEffect(() => setQrFailed(false), [qrAddress]);
 
   if (!booking) {
     return (
@@ -141,7 +140,7 @@ export default function UpiPaymentScreen() {
         </ThemedText>
         <ThemedText type="subtitle">{formatInr(booking.amountInPaise)}</ThemedText>
       </Card>
-      {qrAddress && !qrFailed ? (
+      {qrAddress && qrAddress !== failedQr ? (
         <View style={[styles.qrPanel, { backgroundColor: palette.backgroundElement }]}>
           <Image
             source={{ uri: serviceAddress(qrAddress) }}
@@ -149,7 +148,7 @@ export default function UpiPaymentScreen() {
             style={styles.qr}
             accessibilityLabel="UPI QR code"
             testID="upi-qr"
-            onError={() => setQrFailed(true)}
+            onError={() => setFailedQr(qrAddress)}
           />
         </View>
       ) : (

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackCloses } from './back-closes';
 import { IconButton } from './icon-button';
 import { Spacing } from './theme';
 
@@ -14,10 +15,12 @@ export type ImageViewerProps = {
 
 /**
  * A full-screen look at one image: black, the whole image scaled to fit, a close button at the
- * top right below the status bar. The device's back action closes it too.
+ * top right below the status bar. The device's back action closes it too (the browser's Back in
+ * the web build).
  */
 export function ImageViewer({ uri, visible, onClose, accessibilityLabel }: ImageViewerProps) {
   const insets = useSafeAreaInsets();
+  useBackCloses(visible, onClose);
   return (
     <Modal
       visible={visible}

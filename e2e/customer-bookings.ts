@@ -1,0 +1,112 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { APIRequestContext } from '@playwright/test';
+
+type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
+
+import { apiSignIn, newUser, registerUser, type TestUser } from './support';
+
+/** A small real PNG, as a customer's payment app would save it. */
+export const PAYMENT_SCREENSHOT = readFileSync(
+  path.join(__dirname, 'fixtures', 'payment-screenshot.png'),
+);
+
+type Envelope<T> = { ok: true; data: T } | { ok: false; error: { code: string; message: string } };
+
+async function send<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  options: { data?: unknown; multipart?: Multipart } = {},
+): Promise<T> {
+  const response = await request.fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    ...options,
+  });
+  const envelope = (await response.json()) as Envelope<T>;
+  if (!envelope.ok)
+    throw new Error(`${method} ${url} answered ${envelope.error.code}: ${envelope.error.message}`);
+  return envelope.data;
+}
+
+export type CustomerBooking = {
+  customer: TestUser;
+  token: string;
+  bookingId: string;
+  bookingNumber: string;
+  vehicleNumber: string;
+  /** The UTR reported with the screenshot (UPI bookings only). */
+  utr: string | null;
+};
+
+/**
+ * A new customer with one booking made through the service as the app makes it: a car, the first
+ * location and its first car rate, then the payment method. A UPI booking is reported paid with
+ * the screenshot and a UTR of its own, so it waits for verification; a cash one waits for approval.
+ */
+export async function customerWithBooking(
+  request: APIRequestContext,
+  method: 'UPI' | 'CASH',
+  screenshot: Buffer = PAYMENT_SCREENSHOT,
+): Promise<CustomerBooking> {
+  const customer = newUser(method === 'UPI' ? 'upi' : 'cash');
+  await registerUser(request, customer);
+  const token = await apiSignIn(request, customer.email, customer.password);
+
+  const vehicleNumber = `MH${randomInt(10, 99)}E${randomBytes(2).toString('hex').toUpperCase()}`;
+  const vehicle = await send<{ id: string }>(request, 'POST', '/api/vehicles', token, {
+    data: { number: vehicleNumber, type: 'CAR' },
+  });
+  const [location] = await send<{ id: string }[]>(request, 'GET', '/api/locations', token);
+  if (!location) throw new Error('The demo data has no active location.');
+  const [rate] = await send<{ id: string }[]>(
+    request,
+    'GET',
+    `/api/locations/${location.id}/rates?vehicleType=CAR`,
+    token,
+  );
+  if (!rate) throw new Error('The first demo location has no car rate.');
+
+  const booking = await send<{ id: string; bookingNumber: string }>(
+    request,
+    'POST',
+    '/api/bookings',
+    token,
+    { data: { locationId: location.id, vehicleId: vehicle.id, rateId: rate.id } },
+  );
+  await send(request, 'POST', `/api/bookings/${booking.id}/payment-method`, token, {
+    data: { method },
+  });
+
+  let utr: string | null = null;
+  if (method === 'UPI') {
+    utr = String(randomInt(100_000_000_000, 999_999_999_999));
+    await send(request, 'POST', `/api/bookings/${booking.id}/utr`, token, {
+      multipart: {
+        utr,
+        screenshot: { name: 'Screenshot_upi.png', mimeType: 'image/png', buffer: screenshot },
+      },
+    });
+  }
+  return {
+    customer,
+    token,
+    bookingId: booking.id,
+    bookingNumber: booking.bookingNumber,
+    vehicleNumber,
+    utr,
+  };
+}
+
+/** Reads one of the customer's own bookings, as their summary screen does. */
+export function customerBooking<T = Record<string, unknown>>(
+  request: APIRequestContext,
+  token: string,
+  bookingId: string,
+): Promise<T> {
+  return send<T>(request, 'GET', `/api/bookings/${bookingId}`, token);
+}

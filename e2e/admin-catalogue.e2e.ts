@@ -60,6 +60,27 @@ async function addLocationThroughService(request: APIRequestContext): Promise<Na
   return envelope.data;
 }
 
+async function serviceCall<T>(
+  request: APIRequestContext,
+  method: 'GET' | 'POST',
+  url: string,
+  token: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await request.fetch(url, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+    data: body,
+  });
+  const envelope = (await response.json()) as
+    { ok: true; data: T } | { ok: false; error: { message: string } };
+  if (!envelope.ok) throw new Error(`${method} ${url}: ${envelope.error.message}`);
+  return envelope.data;
+}
+
+/** Today's date in India, as the reports take it. */
+const istToday = () => new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
+
 type CustomerRate = { id: string; label: string; priceInPaise: number };
 
 async function customerRateLabels(
@@ -202,6 +223,89 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(field(page, 'Price (₹)')).toHaveValue('45.5');
       await expect(field(page, 'Duration (minutes)')).toHaveValue('90');
       await snap(page, `admin-rate-edit-${colorScheme}`);
+    });
+  });
+
+  test.describe(`reports (${colorScheme})`, () => {
+    skipUntilScreensExist('admin', 'admin/reports');
+    test.use({ colorScheme });
+
+    test("a report over today matches the dashboard's revenue", async ({ page, request }) => {
+      // A location of its own with one confirmed cash booking today, so no other journey's
+      // bookings change its figures while this one reads them.
+      const admin = demoSignIn('admin');
+      const adminToken = await apiSignIn(request, admin.email, admin.password);
+      const location = await addLocationThroughService(request);
+      const rate = await serviceCall<{ id: string }>(
+        request,
+        'POST',
+        `/api/admin/locations/${location.id}/rates`,
+        adminToken,
+        { vehicleType: 'CAR', durationMinutes: 120, priceInRupees: 85.5 },
+      );
+      const token = await customerToken(request);
+      const vehicle = await serviceCall<{ id: string }>(request, 'POST', '/api/vehicles', token, {
+        number: `MH05${randomBytes(2).toString('hex').toUpperCase()}`,
+        type: 'CAR',
+      });
+      const booking = await serviceCall<{ id: string }>(request, 'POST', '/api/bookings', token, {
+        locationId: location.id,
+        vehicleId: vehicle.id,
+        rateId: rate.id,
+      });
+      await serviceCall(request, 'POST', `/api/bookings/${booking.id}/payment-method`, token, {
+        method: 'CASH',
+      });
+      await serviceCall(
+        request,
+        'POST',
+        `/api/admin/bookings/${booking.id}/approve`,
+        adminToken,
+        {},
+      );
+
+      await signInAsAdmin(page);
+      const dashboardSection = page
+        .getByText(location.name, { exact: true })
+        .filter({ visible: true })
+        .locator(`xpath=ancestor::div[.//*[text()="Today's revenue"]][1]`);
+      await expect(dashboardSection).toContainText("Today's revenue₹85.50");
+
+      await button(page, 'Reports').click();
+      await expect(page).toHaveURL(/\/admin\/reports$/);
+      await expect(shown(page, 'Total bookings').first()).toBeVisible();
+      await snap(page, `admin-reports-all-time-${colorScheme}`);
+
+      const today = istToday();
+      const asked = page.waitForRequest((r) => r.url().includes('/api/admin/reports?dateFrom='));
+      await field(page, 'From (YYYY-MM-DD)').fill(today);
+      await field(page, 'To (YYYY-MM-DD)').fill(` ${today} `);
+      await button(page, 'Apply').click();
+      expect(new URL((await asked).url()).search).toBe(`?dateFrom=${today}&dateTo=${today}`);
+
+      const card = page
+        .getByText(location.name, { exact: true })
+        .filter({ visible: true })
+        .locator('xpath=ancestor::div[.//*[text()="Total revenue"]][1]');
+      await expect(card).toContainText('Total bookings1');
+      await expect(card).toContainText('Confirmed1');
+      await expect(card).toContainText('Total revenue₹85.50');
+      await expect(card).toContainText('Cash at Parking₹85.50');
+      await expect(card).toContainText('UPI₹0');
+      await expect(card).toContainText('Car₹85.50');
+      await card.scrollIntoViewIfNeeded();
+      await snap(page, `admin-reports-today-${colorScheme}`);
+
+      // A text that is no date: the service's message, the figures kept.
+      await field(page, 'From (YYYY-MM-DD)').fill('yesterday');
+      await button(page, 'Apply').click();
+      await expect(page.getByRole('alert')).toBeVisible();
+      await expect(card).toContainText('Total revenue₹85.50');
+      await snap(page, `admin-reports-refused-${colorScheme}`);
+
+      await button(page, 'Clear').click();
+      await expect(field(page, 'From (YYYY-MM-DD)')).toHaveValue('');
+      await expect(page.getByRole('alert')).toBeHidden();
     });
   });
 }

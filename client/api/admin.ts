@@ -138,6 +138,14 @@ export function setAdminUserActive(
 
 // ---------------------------------------------------------------- reports
 
-export function getAdminReport(query?: AdminReportQuery): Promise<AdminReport> {
-  return apiRequest<AdminReport>(withQuery('/api/admin/reports', query));
+/**
+ * The report over `dateFrom`..`dateTo`, either of which may be left out. The texts go as given
+ * (form-encoded, dateFrom first), for the service to check; with neither the query is empty,
+ * the path still ending in "?", and the report covers all time.
+ */
+export function getAdminReport(query: AdminReportQuery = {}): Promise<AdminReport> {
+  const params = new URLSearchParams();
+  if (query.dateFrom) params.append('dateFrom', query.dateFrom);
+  if (query.dateTo) params.append('dateTo', query.dateTo);
+  return apiRequest<AdminReport>(`/api/admin/reports?${params.toString()}`);
 }

@@ -1,0 +1,194 @@
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { connectApiClientToAuthStore } from '../../client';
+import { adminReport, reportLocation } from '../../client/testing/catalogue-fixtures';
+import {
+  errorEnvelope,
+  installFetchFake,
+  okEnvelope,
+  type FetchFake,
+} from '../../client/testing/fetch-fake';
+import {
+  heldReply,
+  ignoreLayoutChildrenWarnings,
+  restoreMocksAndTimers,
+  settle,
+  signedInAs,
+} from '../../client/testing/route-harness';
+import { sessionUser } from '../../client/testing/session-fixtures';
+import AdminLayout from '../../routes/admin/_layout';
+import AdminReportsScreen from '../../routes/admin/reports';
+
+const ROUTES = { 'admin/_layout': AdminLayout, 'admin/reports': AdminReportsScreen };
+const REPORTS = /^\/api\/admin\/reports/;
+const FROM = 'From (YYYY-MM-DD)';
+const TO = 'To (YYYY-MM-DD)';
+
+const KALYAN = reportLocation({
+  totalBookings: 12,
+  confirmedBookings: 7,
+  rejectedBookings: 2,
+  cancelledBookings: 1,
+  totalRevenueInPaise: 1234550,
+  revenueByMethod: { UPI: 1000050, CASH: 234500 },
+  revenueByVehicleType: { BIKE: 4500, CAR: 1230050, OTHER: 0 },
+});
+const THANE = reportLocation({ locationId: 'l2', locationName: 'Thane West' });
+
+let service: FetchFake;
+
+async function openReports() {
+  renderRouter(ROUTES, { initialUrl: '/admin/reports' });
+  await settle();
+}
+
+/** The query of each report request, after the "?" the path always ends in. */
+const queries = () =>
+  service.requests.map((request) => {
+    expect(request.url).toMatch(/\/api\/admin\/reports\?/);
+    return request.url.slice(request.url.indexOf('?') + 1);
+  });
+const press = (name: string) =>
+  act(async () => fireEvent.press(screen.getByRole('button', { name })));
+const type = (label: string, text: string) =>
+  fireEvent.changeText(screen.getByLabelText(label), text);
+
+/** The figures on the lines labelled `label`, top to bottom. */
+const figure = (label: string) =>
+  screen.getAllByText(label, { exact: true }).map((node) => {
+    // Up from the label to its line, the first node that also holds the figure.
+    let line = node.parent;
+    while (line && within(line).queryAllByText(/./).length < 2) line = line.parent;
+    return within(line!).getAllByText(/./).at(-1)!.props.children as string;
+  });
+
+beforeAll(() => connectApiClientToAuthStore());
+beforeEach(() => {
+  service = installFetchFake();
+  service.on('GET', REPORTS, okEnvelope(adminReport(KALYAN)));
+  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  ignoreLayoutChildrenWarnings();
+});
+afterEach(restoreMocksAndTimers);
+
+describe('the range asked for', () => {
+  it('opens with the all-time report, a spinner until it arrives, and typing alone sends nothing', async () => {
+    const first = heldReply();
+    service.on('GET', REPORTS, first.responder);
+    await openReports();
+
+    expect(queries()).toEqual(['']);
+    expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Apply' })).toBeBusy();
+    expect(screen.getByText('Leave both blank for all time.')).toBeOnTheScreen();
+
+    await first.release(okEnvelope(adminReport(KALYAN)));
+    type(FROM, '2025-01-01');
+    type(TO, '2025-01-31');
+    await settle();
+
+    expect(queries()).toEqual(['']);
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Apply' })).toBeEnabled();
+  });
+
+  it.each([
+    { from: '2025-01-01', to: '2025-01-31', query: 'dateFrom=2025-01-01&dateTo=2025-01-31' },
+    { from: ' 2025-01-01 ', to: '', query: 'dateFrom=2025-01-01' },
+    { from: '', to: '2025-01-31', query: 'dateTo=2025-01-31' },
+    { from: '   ', to: '  ', query: '' },
+    // Not a date: sent as typed, inner blank as "+", for the service to refuse.
+    { from: '1 Jan', to: '', query: 'dateFrom=1+Jan' },
+  ])('"Apply" with from "$from" and to "$to" asks for "$query"', async ({ from, to, query }) => {
+    await openReports();
+    type(FROM, from);
+    type(TO, to);
+    await press('Apply');
+
+    expect(queries()).toEqual(['', query]);
+  });
+
+  it('reloads on every press, with unchanged texts too; "Clear" empties both and asks for all time', async () => {
+    await openReports();
+    await press('Clear');
+    expect(queries()).toEqual(['', '']);
+
+    type(FROM, '2025-02-01');
+    await press('Apply');
+    await press('Apply');
+    type(TO, '2025-02-28');
+    await press('Clear');
+
+    expect(queries()).toEqual(['', '', 'dateFrom=2025-02-01', 'dateFrom=2025-02-01', '']);
+    expect(screen.getByLabelText(FROM).props.value).toBe('');
+    expect(screen.getByLabelText(TO).props.value).toBe('');
+  });
+});
+
+describe('the figures', () => {
+  it('shows one card without a name for a single location, counts and revenue in order', async () => {
+    await openReports();
+
+    expect(screen.queryByText('Kalyan Station')).toBeNull();
+    expect(figure('Total bookings')).toEqual(['12']);
+    expect(figure('Confirmed')).toEqual(['7']);
+    expect(figure('Rejected')).toEqual(['2']);
+    expect(figure('Cancelled')).toEqual(['1']);
+    expect(figure('Total revenue')).toEqual(['₹12,345.50']);
+    expect(figure('UPI')).toEqual(['₹10,000.50']);
+    expect(figure('Cash at Parking')).toEqual(['₹2,345']);
+    expect(figure('Bike')).toEqual(['₹45']);
+    expect(figure('Car')).toEqual(['₹12,300.50']);
+    expect(figure('Other')).toEqual(['₹0']);
+  });
+
+  it('names each card when there are several, and shows a location without revenue as ₹0 throughout', async () => {
+    service.on('GET', REPORTS, okEnvelope(adminReport(KALYAN, THANE)));
+    await openReports();
+
+    expect(screen.getAllByRole('header').map((node) => node.props.children)).toEqual(
+      expect.arrayContaining(['Kalyan Station', 'Thane West']),
+    );
+    for (const label of ['Total revenue', 'UPI', 'Cash at Parking', 'Bike', 'Car'])
+      expect(figure(label).at(1)).toBe('₹0');
+    expect(figure('Total bookings')).toEqual(['12', '0']);
+  });
+
+  it('shows no card and no text in their place for a report without locations', async () => {
+    service.on('GET', REPORTS, okEnvelope(adminReport()));
+    await openReports();
+
+    expect(screen.queryByText('Total bookings')).toBeNull();
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(screen.queryByTestId('empty-state')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the figures of the last report under a failed reload, with the service message below', async () => {
+    await openReports();
+    service.on(
+      'GET',
+      REPORTS,
+      errorEnvelope('VALIDATION_ERROR', 'Use the form YYYY-MM-DD.', 422, {
+        dateFrom: ['Use the form YYYY-MM-DD'],
+      }),
+    );
+    type(FROM, '2025/01/01');
+    await press('Apply');
+
+    expect(figure('Total bookings')).toEqual(['12']);
+    expect(
+      within(screen.getByRole('alert')).getByText('Use the form YYYY-MM-DD.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByLabelText(FROM).props.value).toBe('2025/01/01');
+  });
+
+  it('shows a failed first load as the banner alone, without figures or spinner', async () => {
+    service.on('GET', REPORTS, errorEnvelope('INTERNAL_ERROR', 'Something broke.', 500));
+    await openReports();
+
+    expect(within(screen.getByRole('alert')).getByText('Something broke.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-state')).toBeNull();
+    expect(screen.queryByText('Total bookings')).toBeNull();
+  });
+});

@@ -79,6 +79,15 @@ export async function apiGet<T>(
   return call<T>(request, 'GET', url, { token });
 }
 
+export async function apiPost<T>(
+  request: APIRequestContext,
+  url: string,
+  token: string,
+  body: unknown = {},
+): Promise<T> {
+  return call<T>(request, 'POST', url, { token, body });
+}
+
 // A stack keeps the screens below the current one in the page, hidden: only the visible one
 // is the screen the user is looking at.
 export function field(page: Page, label: string): Locator {

@@ -55,7 +55,9 @@ function PaidWatermark() {
 
 function rowValue(row: ReceiptRow) {
   if ('text' in row) return row.text;
-  if (row.paymentStatus) return <PaymentStatusPill status={row.paymentStatus} />;
+  if (row.paymentStatus) {
+    return <PaymentStatusPill status={row.paymentStatus} style={styles.rowPill} />;
+  }
   return (
     <ThemedText type="small" themeColor="textSecondary">
       Not started
@@ -133,7 +135,7 @@ export default function ReceiptScreen() {
         <ThemedText type="subtitle" themeColor="primary" style={styles.bookingNumber}>
           {receipt.bookingNumber}
         </ThemedText>
-        <StatusBadge status={receipt.status} size="large" />
+        <StatusBadge status={receipt.status} size="large" style={styles.centred} />
       </Card>
       {receiptSections(receipt).map((section) => (
         <ReceiptSection key={section.key} section={section} cardStyle={cardStyle} />
@@ -183,6 +185,8 @@ const styles = StyleSheet.create({
   },
   headerCard: { alignItems: 'center', gap: Spacing.two },
   bookingNumber: { textAlign: 'center' },
+  centred: { alignSelf: 'center' },
+  rowPill: { alignSelf: 'flex-end' },
   section: { gap: Spacing.two },
   support: { textAlign: 'center' },
   actions: { gap: Spacing.two },

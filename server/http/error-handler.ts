@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
 import type { ApiErrorCode } from '../../shared';
@@ -28,6 +28,27 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: MESSAGES.unsupportedMediaType,
 };
 
+// What the multipart reader (busboy) throws for a form that is not well formed: no boundary in
+// the content type, or a body that ends before the closing boundary line.
+function isMalformedMultipart(err: unknown): boolean {
+  const message = err instanceof Error ? err.message : '';
+  return (
+    message === 'Multipart: Boundary not found' ||
+    message.endsWith('unexpected end of multipart data') ||
+    message === 'Unexpected end of multipart data'
+  );
+}
+
+/** The client closed the connection before its request was read: nobody waits for a reply. */
+function isClientGone(request: FastifyRequest, err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  return (
+    request.raw.aborted ||
+    request.raw.destroyed ||
+    (e?.code === 'ECONNRESET' && e.message === 'aborted')
+  );
+}
+
 /** Maps any thrown value to the reply the client sees. Never exposes internal detail. */
 export function toErrorReply(err: unknown): ErrorReply {
   if (err instanceof ServiceError) {
@@ -40,6 +61,9 @@ export function toErrorReply(err: unknown): ErrorReply {
       message: MESSAGES.validation,
       fields: fieldsFromZod(err),
     };
+  }
+  if (isMalformedMultipart(err)) {
+    return { status: 400, code: 'BAD_REQUEST', message: MESSAGES.badJson };
   }
   const e = err as Partial<FastifyError> | null;
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
@@ -56,6 +80,11 @@ export function toErrorReply(err: unknown): ErrorReply {
 /** The one error handler and the 404 handler of /api; both answer in the envelope. */
 export function registerErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((err, request, reply) => {
+    if (isClientGone(request, err)) {
+      // A phone that lost its signal mid-upload: common, and nothing went wrong here.
+      request.log.info({ code: (err as { code?: unknown }).code }, 'client went away');
+      return reply.status(400).send(failure('BAD_REQUEST', MESSAGES.badJson));
+    }
     const mapped = toErrorReply(err);
     if (mapped.status >= 500) {
       request.log.error({ err }, 'request failed');

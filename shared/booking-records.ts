@@ -7,10 +7,10 @@ import {
   PaymentMethodSchema,
   PaymentStatusSchema,
   SignInMethodSchema,
-  UserRoleSchema,
   VEHICLE_TYPES,
   VehicleTypeSchema,
 } from './enums';
+import { SessionUserSchema } from './account-records';
 import { CuidSchema, DateTextSchema, OptionalUpiUtrSchema } from './field-rules';
 import { paginationShape } from './paging';
 import { singleLine, text, truthValue, withoutAbsent } from './schema-helpers';
@@ -169,13 +169,8 @@ export const AdminUserListQuerySchema = withoutAbsent(
 );
 export type AdminUserListQuery = z.infer<typeof AdminUserListQuerySchema>;
 
-export const AdminUserSchema = z.object({
-  id: text(),
-  email: text(),
-  name: text().nullable(),
-  phone: text().nullable(),
-  imageUrl: text().nullable(),
-  role: UserRoleSchema,
+/** A user as the administrators see them: the session's user and the account's standing. */
+export const AdminUserSchema = SessionUserSchema.extend({
   isActive: z.boolean(),
   createdAt: text(),
   lastLoginAt: text().nullable(),

@@ -5,6 +5,7 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { createSupervisor, runDemoService } from '../scripts/demo-service.mjs';
+import { buildService } from '../scripts/service-build.mjs';
 import { WEB_DIST, ensureWebBuild } from '../scripts/web-build.mjs';
 
 const dataDir = process.env.DATA_DIR;
@@ -22,8 +23,11 @@ try {
     runner: (command, args, options) => supervisor.spawn(command, args, options).ended,
   });
   if (!supervisor.stopSignal) {
+    // The journeys drive the compiled service, the one `npm start` runs.
+    const compiledCli = await buildService();
     exitCode = await runDemoService({
       supervisor,
+      compiledCli,
       env: { ...process.env, WEB_DIST, DATABASE_URL: '' },
       // The journeys read the demo sign-ins from here (E2E_SEED_FILE is set by the config).
       onSeeded: (output) =>

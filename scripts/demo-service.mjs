@@ -7,7 +7,7 @@ import readline from 'node:readline';
 
 import { ROOT } from './web-build.mjs';
 
-const CLI = path.join(ROOT, 'server', 'cli.ts');
+const SOURCE_CLI = path.join(ROOT, 'server', 'cli.ts');
 const LISTENING = /listening on (https?:\/\/\S+)/i;
 // A graceful stop closes requests and the database; past this the process is presumed stuck.
 const DEFAULT_STOP_TIMEOUT_MS = 30_000;
@@ -85,10 +85,15 @@ export function createSupervisor({
   };
 }
 
-function cliArgs(command) {
-  // tsx as a loader keeps the service in this one child process: no wrapper in between that
-  // could swallow or double a signal.
-  return ['--import', 'tsx', CLI, command];
+/**
+ * Node's arguments to run one CLI command: the compiled CLI when given (dist/server/cli.js), else
+ * the sources through tsx as a loader, which keeps the service in this one child process too: no
+ * wrapper in between that could swallow or double a signal.
+ */
+function cliArgs(compiledCli, command) {
+  return compiledCli
+    ? ['--enable-source-maps', compiledCli, command]
+    : ['--import', 'tsx', SOURCE_CLI, command];
 }
 
 function pipeLines(stream, onLine) {
@@ -98,18 +103,20 @@ function pipeLines(stream, onLine) {
 /**
  * Seeds the demo data, then serves until stopped. `onSeeded(output)` receives what the seed
  * printed (the demo sign-ins); `onListening(url)` fires once the service accepts requests.
+ * `compiledCli` runs the service built by scripts/service-build.mjs instead of the sources.
  * Resolves to the exit code this process should end with.
  */
 export async function runDemoService({
   supervisor,
   env,
+  compiledCli,
   log = console.error,
   print = console.log,
   onSeeded,
   onListening,
 }) {
   const childEnv = { ...env };
-  const seed = supervisor.spawn(process.execPath, cliArgs('seed-demo'), {
+  const seed = supervisor.spawn(process.execPath, cliArgs(compiledCli, 'seed-demo'), {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -129,7 +136,7 @@ export async function runDemoService({
   }
   await onSeeded?.(seedOutput);
 
-  const serve = supervisor.spawn(process.execPath, cliArgs('serve'), {
+  const serve = supervisor.spawn(process.execPath, cliArgs(compiledCli, 'serve'), {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

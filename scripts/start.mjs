@@ -1,18 +1,22 @@
 #!/usr/bin/env node
-// `npm start`: the whole demo in one command. Builds the web app when needed, seeds the demo
-// data and serves the app and its API from the booking service on the embedded database.
+// `npm start`: the whole demo in one command. Builds the web app when needed and the service
+// (compiled JavaScript in dist/server, as production runs it), seeds the demo data and serves
+// the app and its API from the booking service on the embedded database.
 // Ctrl-C stops the service, which stops its PostgreSQL before this process exits.
 import path from 'node:path';
 
 import { createSupervisor, runDemoService } from './demo-service.mjs';
+import { buildService } from './service-build.mjs';
 import { ROOT, WEB_DIST, ensureWebBuild } from './web-build.mjs';
 
 const supervisor = createSupervisor();
 let exitCode = 0;
+let compiledCli;
 try {
   await ensureWebBuild({
     runner: (command, args, options) => supervisor.spawn(command, args, options).ended,
   });
+  compiledCli = await buildService();
 } catch (err) {
   // A build cut short by Ctrl-C is no failure worth reporting.
   if (!supervisor.stopSignal) {
@@ -27,6 +31,7 @@ if (exitCode === 0 && !supervisor.stopSignal) {
   exitCode = await runDemoService({
     supervisor,
     env,
+    compiledCli,
     onSeeded: (output) => {
       signIns = output.trim();
     },

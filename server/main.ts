@@ -119,7 +119,3 @@ export async function serve(
 function describe(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
-
-if (require.main === module) {
-  serve().then((code) => process.exit(code));
-}

@@ -1,6 +1,6 @@
 // `npm run bench`: the service's throughput and growth figures in one run, on loopback.
 // Never part of `npm test`; it asserts nothing and prints a table and JSON.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -81,14 +81,18 @@ function rssMb(pid: number): number {
   }
 }
 
-function start(script: string, env: Record<string, string>, logFile: string): ChildProcess {
+// The service runs as production runs it, compiled into dist/server; BENCH_SERVICE=tsx runs the
+// sources through tsx instead (to compare the two).
+const FROM_SOURCES = process.env.BENCH_SERVICE === 'tsx';
+
+function start(script: string[], env: Record<string, string>, logFile: string): ChildProcess {
   // One node process per server (no tsx wrapper process), so its pid is the one to watch.
   const out = openSync(logFile, 'a');
   // BENCH_PROFILE=folder writes a CPU profile of each server there (node --cpu-prof).
   const profile = process.env.BENCH_PROFILE
     ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
     : [];
-  return spawn(process.execPath, [...profile, '--import', 'tsx', script], {
+  return spawn(process.execPath, [...profile, ...script], {
     cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', out, out],
@@ -198,13 +202,16 @@ async function main() {
 
     const [barePort, servicePort] = await Promise.all([freePort(), freePort()]);
     const bare = start(
-      'server/bench/bare.ts',
+      ['--import', 'tsx', 'server/bench/bare.ts'],
       { PORT: String(barePort) },
       path.join(temp, 'bare.log'),
     );
     children.push(bare);
+    if (!FROM_SOURCES) execFileSync(process.execPath, ['scripts/service-build.mjs'], { cwd: ROOT });
     const service = start(
-      'server/main.ts',
+      FROM_SOURCES
+        ? ['--import', 'tsx', 'server/cli.ts', 'serve']
+        : ['--enable-source-maps', 'dist/server/cli.js', 'serve'],
       {
         DATABASE_URL: url,
         PORT: String(servicePort),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 
 import {
   apiGet,
@@ -24,6 +24,47 @@ async function customerToken(request: APIRequestContext): Promise<string> {
   const customer = newUser('catalogue');
   await registerUser(request, customer);
   return apiSignIn(request, customer.email, customer.password);
+}
+
+type WizardCustomer = { page: Page; token: string; vehicleNumber: string };
+
+/**
+ * A customer with a car of their own, signed in on a page of their own, to look at what the
+ * booking wizard offers while the administrator changes it on the other page.
+ */
+async function customerInWizard(
+  browser: Browser,
+  request: APIRequestContext,
+  colorScheme: 'light' | 'dark',
+): Promise<WizardCustomer> {
+  const customer = newUser('wizard');
+  await registerUser(request, customer);
+  const token = await apiSignIn(request, customer.email, customer.password);
+  const vehicleNumber = `MH06${randomBytes(2).toString('hex').toUpperCase()}`;
+  await serviceCall(request, 'POST', '/api/vehicles', token, {
+    number: vehicleNumber,
+    type: 'CAR',
+  });
+  const context = await browser.newContext({ colorScheme });
+  const page = await context.newPage();
+  await signIn(page, customer.email, customer.password);
+  return { page, token, vehicleNumber };
+}
+
+/** The wizard's first step, freshly opened. */
+async function openLocationStep(customer: WizardCustomer) {
+  await customer.page.goto('/customer/book');
+  await expect(shown(customer.page, "Choose where you're parking.")).toBeVisible();
+}
+
+/** Through the wizard to the package step of `locationName` with the customer's car. */
+async function openPackageStep(customer: WizardCustomer, locationName: string) {
+  const { page } = customer;
+  await openLocationStep(customer);
+  await page.getByRole('button', { name: locationName, exact: true }).click();
+  await page.getByRole('radio', { name: customer.vehicleNumber, exact: true }).click();
+  await expect(page).toHaveURL(/\/package$/);
+  await expect(shown(page, 'Car packages at this location.')).toBeVisible();
 }
 
 async function customerLocationNames(request: APIRequestContext, token: string) {
@@ -106,14 +147,16 @@ function rowWith(page: Page, text: string) {
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`locations (${colorScheme})`, () => {
-    skipUntilScreensExist('admin', 'admin/locations', 'admin/locations/[id]');
+    skipUntilScreensExist('admin', 'admin/locations', 'admin/locations/[id]', 'customer/book');
     test.use({ colorScheme });
 
     test('an administrator adds a location, customers see it, and no longer once it is inactive', async ({
       page,
       request,
+      browser,
     }) => {
-      const token = await customerToken(request);
+      const customer = await customerInWizard(browser, request, colorScheme);
+      const token = customer.token;
       const code = freshCode();
       const name = `Ambernath ${code}`;
       await signInAsAdmin(page);
@@ -145,6 +188,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const detail = `${code.toUpperCase()} · Ambernath, Maharashtra`;
       await expect(shown(page, detail)).toBeVisible();
       expect(await customerLocationNames(request, token)).toContain(name);
+      await openLocationStep(customer);
+      await expect(customer.page.getByRole('button', { name, exact: true })).toBeVisible();
 
       const row = rowWith(page, name);
       await row.getByRole('button', { name: 'Edit', exact: true }).click();
@@ -163,19 +208,33 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(row.getByText('Inactive', { exact: true })).toBeVisible();
       await snap(page, `admin-locations-with-inactive-${colorScheme}`);
       expect(await customerLocationNames(request, token)).not.toContain(name);
+      await openLocationStep(customer);
+      await expect(
+        customer.page.getByRole('button', { name: 'Kalyan Station Parking' }),
+      ).toBeVisible();
+      await expect(customer.page.getByRole('button', { name, exact: true })).toHaveCount(0);
+      await customer.page.context().close();
     });
   });
 
   test.describe(`rates (${colorScheme})`, () => {
-    skipUntilScreensExist('admin/locations/[id]/rates', 'admin/locations/[id]/rates/[rateId]');
+    skipUntilScreensExist(
+      'admin/locations/[id]/rates',
+      'admin/locations/[id]/rates/[rateId]',
+      'customer/book/[locationId]',
+      'customer/book/[locationId]/package',
+    );
     test.use({ colorScheme });
 
     test('an administrator adds a rate, retires it (customers no longer see it) and re-activates it', async ({
       page,
       request,
+      browser,
     }) => {
-      const token = await customerToken(request);
+      const customer = await customerInWizard(browser, request, colorScheme);
+      const token = customer.token;
       const location = await addLocationThroughService(request);
+      const offered = customer.page.getByRole('radio', { name: '1 Hr 30 Min', exact: true });
       await signInAsAdmin(page);
       await page.goto('/admin/locations');
       await rowWith(page, location.name)
@@ -201,6 +260,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const row = rowWith(page, 'Car · 1 Hr 30 Min');
       await expect(row.getByText('₹45.50', { exact: true })).toBeVisible();
       expect(await customerRateLabels(request, token, location.id)).toEqual(['1 Hr 30 Min 4550']);
+      await openPackageStep(customer, location.name);
+      await expect(offered).toBeVisible();
       await snap(page, `admin-rates-${colorScheme}`);
 
       const dialog = page.getByRole('alertdialog');
@@ -211,11 +272,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(row.getByText('Retired', { exact: true })).toBeVisible();
       await snap(page, `admin-rates-retired-${colorScheme}`);
       expect(await customerRateLabels(request, token, location.id)).toEqual([]);
+      await openPackageStep(customer, location.name);
+      await expect(shown(customer.page, 'No car packages at this location yet.')).toBeVisible();
+      await expect(offered).toHaveCount(0);
 
       await row.getByRole('button', { name: 'Re-activate', exact: true }).click();
       await dialog.getByRole('button', { name: 'Re-activate', exact: true }).click();
       await expect(row.getByText('Active', { exact: true })).toBeVisible();
       expect(await customerRateLabels(request, token, location.id)).toEqual(['1 Hr 30 Min 4550']);
+      await openPackageStep(customer, location.name);
+      await expect(offered).toBeVisible();
+      await customer.page.context().close();
 
       // The edit form opens with the stored price in rupees.
       await row.getByRole('button', { name: 'Edit', exact: true }).click();

@@ -173,10 +173,13 @@ const CapacitySchema = z.preprocess(
     .optional(),
 );
 
+/** The QR the service draws itself for a location, as the demo seed links it (service-relative). */
+const SERVICE_QR_PATH = /^\/api\/locations\/[A-Za-z0-9_-]{1,64}\/upi-qr\.png$/;
+
 const ImageAddressSchema = text('Enter a valid image URL')
   .trim()
   .check(singleLine('Enter a valid image URL'))
-  .refine(isWebAddress, 'Enter a valid image URL')
+  .refine((value) => isWebAddress(value) || SERVICE_QR_PATH.test(value), 'Enter a valid image URL')
   .pipe(text().max(2048, tooLong(2048)));
 
 export const ParkingLocationRequestSchema = withoutAbsent(

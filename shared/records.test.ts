@@ -155,6 +155,11 @@ describe('vehicle, location and rate requests', () => {
     expect(ParkingLocationRequestSchema.parse({ ...location, capacity: '120' })).toMatchObject({
       capacity: 120,
     });
+    // The QR the service draws itself, as the demo seed links it, saves unchanged.
+    const ownQr = '/api/locations/cm5a1b2c3d4e5f6g7h8i9j0k1/upi-qr.png';
+    expect(ParkingLocationRequestSchema.parse({ ...location, upiQrImageUrl: ownQr })).toMatchObject(
+      { upiQrImageUrl: ownQr },
+    );
   });
 
   it.each([
@@ -165,6 +170,8 @@ describe('vehicle, location and rate requests', () => {
     [{ capacity: '100001' }, 'capacity'],
     [{ upiQrImageUrl: 'qr.png' }, 'upiQrImageUrl'],
     [{ upiQrImageUrl: 'javascript:alert(1)' }, 'upiQrImageUrl'],
+    [{ upiQrImageUrl: '/api/uploads/x.png' }, 'upiQrImageUrl'],
+    [{ upiQrImageUrl: '//elsewhere.example/api/locations/a/upi-qr.png' }, 'upiQrImageUrl'],
     [{ name: '  ' }, 'name'],
   ])('location %o fails on %s', (change, field) => {
     const result = outcome(ParkingLocationRequestSchema, { ...location, ...change });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { VEHICLE_TYPES, isWebAddress } from '../../shared';
+import { VEHICLE_TYPES } from '../../shared';
 import { loadSettings } from '../config';
 import { isAlive, readPostmasterPid } from '../db/embedded-leftovers';
 import { credentials, locations, rates, users, vehicles } from '../db/schema';
@@ -76,7 +76,10 @@ describe('seedDemo', () => {
     const stored = await t.db.select().from(locations);
     for (const location of stored) {
       expect(location.upiVpa).toMatch(/@/);
-      expect(isWebAddress(location.upiQrImageUrl ?? '')).toBe(true);
+      // The service draws the QR itself: the seeded address answers with a PNG, no sign-in.
+      const qr = await t.app.inject({ method: 'GET', url: location.upiQrImageUrl ?? '' });
+      expect(qr.statusCode).toBe(200);
+      expect(qr.headers['content-type']).toBe('image/png');
       const types = new Set(
         (await t.db.select().from(rates).where(eq(rates.locationId, location.id))).map(
           (r) => r.vehicleType,

@@ -6,6 +6,7 @@ import { ConfigError } from '../config';
 import type { Db, Tx } from '../db';
 import { credentials, locations, rates, users, vehicles } from '../db/schema';
 import { findUserByEmail } from '../modules/auth/service';
+import { upiQrPath } from '../modules/locations/upi-qr';
 import { hashPassword, verifyPassword } from '../security/passwords';
 import { revokeUserSessions } from '../security/session-tokens';
 import { withDatabase } from './accounts';
@@ -69,12 +70,6 @@ export const DEMO_CUSTOMER = {
   phone: '9876543210',
   vehicle: { number: 'MH04AB1234', type: 'CAR' as VehicleType, makeModel: 'Honda City' },
 };
-
-/** A QR image any UPI app can scan, paying the location's UPI ID. */
-export function demoQrImageUrl(location: Pick<DemoLocation, 'upiVpa' | 'name'>): string {
-  const upi = `upi://pay?pa=${location.upiVpa}&pn=${encodeURIComponent(location.name)}&cu=INR`;
-  return `https://api.qrserver.com/v1/create-qr-code/?size=480x480&data=${encodeURIComponent(upi)}`;
-}
 
 export interface SeedSummary {
   locationCodes: string[];
@@ -159,17 +154,26 @@ export async function seedDemo(
     // Two seeds at once (two `npm start`s) would otherwise both add the same rates.
     await tx.execute(sql`select pg_advisory_xact_lock(hashtextextended('tarnwick:seed-demo', 0))`);
 
-    await tx
+    const added = await tx
       .insert(locations)
       .values(
         DEMO_LOCATIONS.map(({ rates: _rates, ...location }) => ({
           ...location,
-          upiQrImageUrl: demoQrImageUrl(location),
           createdAt: now,
           updatedAt: now,
         })),
       )
-      .onConflictDoNothing({ target: locations.code });
+      .onConflictDoNothing({ target: locations.code })
+      .returning({ id: locations.id });
+    // The service draws the QR of each new demo location itself, so the demo needs no outside
+    // network. The address is relative to the service, as its other links are without a
+    // PUBLIC_URL; the app resolves it against the service it talks to.
+    for (const { id } of added) {
+      await tx
+        .update(locations)
+        .set({ upiQrImageUrl: upiQrPath(id) })
+        .where(eq(locations.id, id));
+    }
     const stored = await tx
       .select({ id: locations.id, code: locations.code })
       .from(locations)

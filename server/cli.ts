@@ -1,4 +1,5 @@
 import { createAdminCommand, resetPasswordCommand } from './commands/accounts';
+import { backupCommand, restoreCommand } from './commands/backup-command';
 import type { Command } from './commands/command';
 import { seedDemoCommand } from './commands/seed-demo';
 import { ConfigError, loadSettings } from './config';
@@ -31,6 +32,8 @@ export const COMMANDS: Record<string, Command> = {
   'reset-password': resetPasswordCommand,
   'seed-demo': seedDemoCommand,
   sweep: sweepCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
 };
 
 function help(): string {

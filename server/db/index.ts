@@ -83,15 +83,19 @@ export async function openDatabase(
 const MIGRATION_LOCK_KEY = 7_242_019_431;
 
 /**
- * Applies the committed migrations. Several instances may start together, so the run holds a
- * PostgreSQL advisory lock on its own connection.
+ * Applies the committed migrations (or those of another folder: a restore stops at the archive's
+ * own). Several instances may start together, so the run holds a PostgreSQL advisory lock on its
+ * own connection.
  */
-export async function migrateDatabase(url: string): Promise<void> {
+export async function migrateDatabase(
+  url: string,
+  migrationsFolder = MIGRATIONS_FOLDER,
+): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [MIGRATION_LOCK_KEY]);
-    await migrate(drizzle({ client, schema }), { migrationsFolder: MIGRATIONS_FOLDER });
+    await migrate(drizzle({ client, schema }), { migrationsFolder });
   } finally {
     await client
       .query('select pg_advisory_unlock($1)', [MIGRATION_LOCK_KEY])

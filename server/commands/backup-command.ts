@@ -1,0 +1,132 @@
+import { parseArgs } from 'node:util';
+
+import { loadSettings } from '../config';
+import { openDatabase } from '../db';
+import { UsageError, withUsage } from './accounts';
+import { ArchiveError } from './backup-archive';
+import {
+  type BackupManifest,
+  BackupError,
+  createBackup,
+  restoreBackup,
+  verifyBackup,
+} from './backup';
+import type { Command } from './command';
+
+function options(args: string[], names: Record<string, 'string' | 'boolean'>) {
+  try {
+    const { values } = parseArgs({
+      args,
+      options: Object.fromEntries(Object.entries(names).map(([n, type]) => [n, { type }])),
+      strict: true,
+      allowPositionals: false,
+    });
+    return values as Record<string, string | boolean | undefined>;
+  } catch (err) {
+    throw new UsageError(err instanceof Error ? err.message : String(err));
+  }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
+function summary(manifest: BackupManifest): string {
+  const rows = manifest.tables.map((t) => `${t.name} ${t.rows}`).join(', ');
+  return `${rows}; ${manifest.uploads} screenshots; migration ${manifest.migration.tag ?? manifest.migration.count}`;
+}
+
+/** Refusals the operator can act on print as one clear message, not as a crash. */
+async function explained(body: () => Promise<number>): Promise<number> {
+  try {
+    return await body();
+  } catch (err) {
+    if (err instanceof BackupError || err instanceof ArchiveError) {
+      console.error(err.message);
+      return 1;
+    }
+    throw err;
+  }
+}
+
+const BACKUP_USAGE = '--out FILE | --verify FILE';
+
+export const backupCommand: Command = {
+  summary: 'write a consistent backup archive while the service runs, or check one',
+  usage: BACKUP_USAGE,
+  run: (args, env) =>
+    withUsage('backup', BACKUP_USAGE, () =>
+      explained(async () => {
+        const o = options(args, { out: 'string', verify: 'string' });
+        if (typeof o.verify === 'string' && o.out === undefined) {
+          const started = performance.now();
+          const { manifest, problems } = await verifyBackup(o.verify);
+          if (problems.length > 0) {
+            console.error(
+              `${o.verify} cannot be restored:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
+            );
+            return 1;
+          }
+          console.log(
+            `${o.verify} is a complete backup of ${manifest.createdAt} (${summary(manifest)}); checked in ${seconds(performance.now() - started)}`,
+          );
+          return 0;
+        }
+        if (typeof o.out !== 'string' || o.out === '' || o.verify !== undefined) {
+          throw new UsageError('give either --out FILE or --verify FILE');
+        }
+        const settings = loadSettings(env);
+        const database = await openDatabase(settings);
+        try {
+          const started = performance.now();
+          const { manifest, archiveBytes } = await createBackup({
+            url: database.url,
+            uploadDir: settings.uploadDir,
+            out: o.out,
+            serviceVersion: settings.version,
+            now: settings.now,
+          });
+          console.log(
+            `Wrote ${o.out} (${megabytes(archiveBytes)}, owner-only) in ${seconds(performance.now() - started)}: ${summary(manifest)}`,
+          );
+          return 0;
+        } finally {
+          await database.close();
+        }
+      }),
+    ),
+};
+
+const RESTORE_USAGE = '--from FILE [--keep-sessions]';
+
+export const restoreCommand: Command = {
+  summary: 'restore a backup into an empty database (sessions end unless --keep-sessions)',
+  usage: RESTORE_USAGE,
+  run: (args, env) =>
+    withUsage('restore', RESTORE_USAGE, () =>
+      explained(async () => {
+        const o = options(args, { from: 'string', 'keep-sessions': 'boolean' });
+        if (typeof o.from !== 'string' || o.from === '') throw new UsageError('--from is required');
+        const settings = loadSettings(env);
+        const database = await openDatabase(settings);
+        try {
+          const started = performance.now();
+          const { manifest, sessionsEnded } = await restoreBackup({
+            file: o.from,
+            url: database.url,
+            uploadDir: settings.uploadDir,
+            keepSessions: o['keep-sessions'] === true,
+            now: settings.now,
+          });
+          console.log(
+            `Restored ${o.from} in ${seconds(performance.now() - started)}: ${summary(manifest)}. ` +
+              (o['keep-sessions']
+                ? 'Sessions were kept.'
+                : `${sessionsEnded} sessions were ended; everyone signs in again.`),
+          );
+          return 0;
+        } finally {
+          await database.close();
+        }
+      }),
+    ),
+};

@@ -1,0 +1,438 @@
+import { randomBytes } from 'node:crypto';
+import {
+  createWriteStream,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
+
+import { BOOKING_STATUSES } from '../../shared';
+import { runCli } from '../cli';
+import { migrateDatabase } from '../db';
+import { type TestApp, buildTestApp } from '../test/app';
+import { customerScene, screenshotPart } from '../test/bookings';
+import { databaseUrl } from '../test/database-url';
+import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
+import { createBackup, restoreBackup, verifyBackup } from './backup';
+
+const folders: string[] = [];
+const temp = (prefix: string) => {
+  const dir = mkdtempSync(path.join(tmpdir(), `tarnwick-${prefix}-`));
+  folders.push(dir);
+  return dir;
+};
+
+// A database of its own on the run's server, never migrated: what a new machine starts with.
+const blankDatabases: string[] = [];
+async function blankDatabase(): Promise<string> {
+  const name = `${inject('pgPrefix')}_blank_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: inject('pgAdminUrl') });
+  await admin.connect();
+  await admin.query(`create database ${pg.escapeIdentifier(name)}`);
+  await admin.end();
+  blankDatabases.push(name);
+  return databaseUrl(inject('pgAdminUrl'), name);
+}
+
+async function query<T = any>(url: string, text: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text)).rows as T[];
+  } finally {
+    await client.end();
+  }
+}
+
+const TABLES = [
+  'users',
+  'credentials',
+  'sessions',
+  'vehicles',
+  'locations',
+  'rates',
+  'bookings',
+  'uploads',
+  'payments',
+  'push_tokens',
+];
+
+/** Every row of every table, as text, in a fixed order: two databases compare equal or not. */
+async function contents(url: string): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {};
+  for (const table of TABLES) {
+    const rows = await query<{ r: string }>(
+      url,
+      `select t::text as r from ${pg.escapeIdentifier(table)} t order by t::text`,
+    );
+    out[table] = rows.map((row) => row.r);
+  }
+  return out;
+}
+
+let t: TestApp;
+let sourceUrl: string;
+let archive: string;
+let uploadsBefore: Record<string, Buffer>;
+// The source as it stood when the archive was written (later tests add to it).
+let snapshot: Record<string, string[]>;
+let sessionsAtBackup: { id: string; revoked_at: Date | null }[];
+
+beforeAll(async () => {
+  t = await buildTestApp();
+  sourceUrl = (t.pool as unknown as { options: { connectionString: string } }).options
+    .connectionString;
+  // Bookings in every status, one of them with a UPI report and its screenshot, push tokens
+  // and live sessions: everything a restore must bring back.
+  const scene = await customerScene(t);
+  for (const status of BOOKING_STATUSES) await scene.insertBooking({ status });
+  const upi = await scene.bookForUpi();
+  const utr = await scene.postUtr(upi.id, [
+    { name: 'utr', value: '123456789012' },
+    screenshotPart(),
+  ]);
+  expect(utr.status).toBe(200);
+  const cash = await scene.book();
+  await scene.chooseMethod(cash.id, 'CASH');
+  await t.request('POST', '/api/push-tokens', {
+    token: scene.token,
+    body: { token: 'ExponentPushToken[backup-test]', platform: 'ANDROID' },
+  });
+  await t.signedIn('ADMIN');
+
+  uploadsBefore = Object.fromEntries(
+    readdirSync(t.settings.uploadDir).map((n) => [
+      n,
+      readFileSync(path.join(t.settings.uploadDir, n)),
+    ]),
+  );
+  archive = path.join(temp('backup'), 'tarnwick.tar.gz');
+  await createBackup({
+    url: sourceUrl,
+    uploadDir: t.settings.uploadDir,
+    out: archive,
+    serviceVersion: t.settings.version,
+    now: t.clock.now,
+  });
+  snapshot = await contents(sourceUrl);
+  sessionsAtBackup = await query(sourceUrl, 'select id, revoked_at from sessions');
+});
+
+afterAll(async () => {
+  await t?.close();
+  if (blankDatabases.length > 0) {
+    const admin = new pg.Client({ connectionString: inject('pgAdminUrl') });
+    await admin.connect();
+    for (const name of blankDatabases) {
+      await admin.query(`drop database if exists ${pg.escapeIdentifier(name)} with (force)`);
+    }
+    await admin.end();
+  }
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('backup', () => {
+  it('writes an owner-only archive under its final name only, with a manifest of everything', async () => {
+    expect(statSync(archive).mode & 0o777).toBe(0o600);
+    // Nothing half-written or spooled is left beside it.
+    expect(readdirSync(path.dirname(archive))).toEqual([path.basename(archive)]);
+    const { manifest, problems } = await verifyBackup(archive);
+    expect(problems).toEqual([]);
+    expect(manifest).toMatchObject({ format: 'tarnwick-backup', formatVersion: 1, uploads: 1 });
+    expect(manifest.migration.tag).toMatch(/^\d{4}_/);
+    expect(manifest.tables.map((x) => x.name).sort()).toEqual([...TABLES].sort());
+    const rows = Object.fromEntries(manifest.tables.map((x) => [x.name, x.rows]));
+    expect(rows).toMatchObject({ bookings: BOOKING_STATUSES.length + 2, payments: 2, uploads: 1 });
+    for (const entry of Object.values(manifest.files))
+      expect(entry.sha256).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('refuses to overwrite an existing file', async () => {
+    await expect(
+      createBackup({
+        url: sourceUrl,
+        uploadDir: t.settings.uploadDir,
+        out: archive,
+        serviceVersion: '1',
+        now: t.clock.now,
+      }),
+    ).rejects.toThrow(/already exists/);
+  });
+
+  it('is consistent while 20 bookings are written at once', async () => {
+    const scenes = await Promise.all(Array.from({ length: 20 }, () => customerScene(t)));
+    const out = path.join(temp('concurrent'), 'during.tar.gz');
+    // Each customer books, chooses cash (which writes the payment in its own transaction), and
+    // the backup runs in the middle of it all.
+    const writes = scenes.map(async (scene) => {
+      const booking = await scene.book();
+      const res = await scene.chooseMethod(booking.id, 'CASH');
+      expect(res.status).toBe(200);
+    });
+    const [backup] = await Promise.all([
+      createBackup({
+        url: sourceUrl,
+        uploadDir: t.settings.uploadDir,
+        out,
+        serviceVersion: '1',
+        now: t.clock.now,
+      }),
+      ...writes,
+    ]);
+    const { problems, manifest } = await verifyBackup(out);
+    expect(problems).toEqual([]);
+    expect(manifest).toEqual(backup.manifest);
+
+    // Restored, the snapshot holds every payment's booking (the foreign keys would refuse the
+    // load otherwise) and exactly the counts the manifest states.
+    const target = await blankDatabase();
+    await restoreBackup({
+      file: out,
+      url: target,
+      uploadDir: path.join(temp('concurrent-uploads'), 'uploads'),
+      keepSessions: true,
+      now: t.clock.now,
+    });
+    const orphans = await query(
+      target,
+      'select p.id from payments p left join bookings b on b.id = p.booking_id where b.id is null',
+    );
+    expect(orphans).toEqual([]);
+    for (const table of manifest.tables) {
+      const [{ n }] = await query(target, `select count(*)::int as n from ${table.name}`);
+      expect(n, table.name).toBe(table.rows);
+    }
+  });
+});
+
+describe('restore', () => {
+  it('brings back identical rows and screenshot bytes on a new database, sessions ended', async () => {
+    const target = await blankDatabase();
+    const uploadDir = path.join(temp('restore'), 'uploads');
+    const result = await restoreBackup({
+      file: archive,
+      url: target,
+      uploadDir,
+      keepSessions: false,
+      now: t.clock.now,
+    });
+    const after = await contents(target);
+    for (const table of TABLES.filter((x) => x !== 'sessions')) {
+      expect(after[table], table).toEqual(snapshot[table]);
+    }
+    const restored = await query(target, 'select id, revoked_at from sessions');
+    expect(result.sessionsEnded).toBe(sessionsAtBackup.filter((x) => !x.revoked_at).length);
+    expect(result.sessionsEnded).toBeGreaterThan(0);
+    expect(restored.map((x) => x.id).sort()).toEqual(sessionsAtBackup.map((x) => x.id).sort());
+    expect(restored.every((s) => s.revoked_at !== null)).toBe(true);
+
+    const files = readdirSync(uploadDir);
+    expect(files.sort()).toEqual(Object.keys(uploadsBefore).sort());
+    for (const name of files) {
+      expect(readFileSync(path.join(uploadDir, name)).equals(uploadsBefore[name]!)).toBe(true);
+      expect(statSync(path.join(uploadDir, name)).mode & 0o777).toBe(0o600);
+    }
+    // The restored database is at this version's migrations, as serve would leave it.
+    const [{ n }] = await query(
+      target,
+      'select count(*)::int as n from drizzle.__drizzle_migrations',
+    );
+    const [{ m }] = await query(
+      sourceUrl,
+      'select count(*)::int as m from drizzle.__drizzle_migrations',
+    );
+    expect(n).toBe(m);
+  });
+
+  it('keeps the sessions signed in when asked', async () => {
+    const target = await blankDatabase();
+    await restoreBackup({
+      file: archive,
+      url: target,
+      uploadDir: path.join(temp('keep'), 'uploads'),
+      keepSessions: true,
+      now: t.clock.now,
+    });
+    const restored = await query(target, 'select id from sessions where revoked_at is null');
+    expect(restored.length).toBe(sessionsAtBackup.filter((x) => !x.revoked_at).length);
+  });
+
+  it('refuses a database that holds data, naming what it found, and changes nothing', async () => {
+    const target = await blankDatabase();
+    await migrateDatabase(target);
+    await query(
+      target,
+      `insert into users (id, email, role) values ('u1', 'someone@example.com', 'USER'), ('u2', 'other@example.com', 'USER')`,
+    );
+    const uploadDir = path.join(temp('filled'), 'uploads');
+    await expect(
+      restoreBackup({
+        file: archive,
+        url: target,
+        uploadDir,
+        keepSessions: false,
+        now: t.clock.now,
+      }),
+    ).rejects.toThrow(/holds data: users \(2 rows\)/);
+    const [{ n }] = await query(target, 'select count(*)::int as n from users');
+    expect(n).toBe(2);
+    expect(existsSync(uploadDir)).toBe(false);
+  });
+
+  // Copies of the archive, damaged in the ways a disk, a transfer or a hand can damage it.
+  async function rewritten(
+    change: (name: string, bytes: Buffer) => Buffer | null,
+    extra: ArchiveInput[] = [],
+  ) {
+    const entries: ArchiveInput[] = [...extra];
+    await readArchive(archive, async (entry) => {
+      const parts: Buffer[] = [];
+      for await (const part of entry.body) parts.push(part);
+      const bytes = change(entry.name, Buffer.concat(parts));
+      if (bytes) entries.push({ name: entry.name, size: bytes.length, source: { bytes } });
+    });
+    const file = path.join(temp('damaged'), 'edited.tar.gz');
+    await writeArchive(entries, createWriteStream(file), new Date());
+    return file;
+  }
+
+  const edits: [string, () => Promise<string>, RegExp][] = [
+    [
+      'cut off half way',
+      async () => {
+        const file = path.join(temp('cut'), 'cut.tar.gz');
+        writeFileSync(file, readFileSync(archive));
+        truncateSync(file, Math.floor(statSync(file).size / 2));
+        return file;
+      },
+      /cut off/,
+    ],
+    [
+      'a booking edited',
+      () =>
+        rewritten((name, bytes) =>
+          name === 'tables/bookings.copy'
+            ? Buffer.from(bytes.toString().replace('CONFIRMED', 'CANCELLED'))
+            : bytes,
+        ),
+      /tables\/bookings\.copy differs from the manifest/,
+    ],
+    [
+      'a screenshot left out',
+      () => rewritten((name, bytes) => (name.startsWith('uploads/') ? null : bytes)),
+      /uploads\/.* is missing/,
+    ],
+    [
+      'a row count in the manifest edited',
+      () =>
+        rewritten((name, bytes) => {
+          if (name !== 'manifest.json') return bytes;
+          const manifest = JSON.parse(bytes.toString());
+          manifest.tables.find((x: { name: string }) => x.name === 'payments').rows += 1;
+          return Buffer.from(JSON.stringify(manifest));
+        }),
+      /payments\.copy holds 2 rows, the manifest says 3/,
+    ],
+    [
+      'a file slipped in',
+      // An entry no manifest lists, with a name that would escape the upload folder.
+      () =>
+        rewritten(
+          (_name, bytes) => bytes,
+          [{ name: 'uploads/../../evil', size: 1, source: { bytes: Buffer.from('x') } }],
+        ),
+      /uploads\/\.\.\/\.\.\/evil is not something a backup holds/,
+    ],
+  ];
+
+  it.each(edits)('refuses an archive %s before writing anything', async (_what, make, message) => {
+    const file = await make();
+    const target = await blankDatabase();
+    const uploadDir = path.join(temp('refused'), 'uploads');
+    await expect(
+      restoreBackup({ file, url: target, uploadDir, keepSessions: false, now: t.clock.now }),
+    ).rejects.toThrow(message);
+    // Not even the schema: the database is as blank as it was.
+    const tables = await query(
+      target,
+      `select count(*)::int as n from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname in ('public', 'drizzle') and c.relkind = 'r'`,
+    );
+    expect(tables[0].n).toBe(0);
+    expect(existsSync(uploadDir)).toBe(false);
+  });
+
+  it('refuses what is not a backup at all', async () => {
+    const file = path.join(temp('junk'), 'junk.tar.gz');
+    writeFileSync(file, 'not an archive');
+    await expect(verifyBackup(file)).rejects.toThrow(/damaged or cut off/);
+    await expect(verifyBackup(path.join(temp('none'), 'none.tar.gz'))).rejects.toThrow(
+      /does not exist/,
+    );
+  });
+});
+
+describe('npm run service -- backup | restore', () => {
+  /** Runs the operator command in this process and keeps what it printed. */
+  async function run(args: string[], env: Record<string, string>) {
+    const printed: string[] = [];
+    const keep = (...parts: unknown[]) => void printed.push(parts.join(' '));
+    const log = vi.spyOn(console, 'log').mockImplementation(keep);
+    const error = vi.spyOn(console, 'error').mockImplementation(keep);
+    try {
+      const code = await runCli(args, {
+        NODE_ENV: 'test',
+        LOG_LEVEL: 'silent',
+        DATA_DIR: temp('cli-data'),
+        ...env,
+      });
+      return { code, output: printed.join('\n') };
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
+    }
+  }
+
+  it('backs up, checks and restores through the commands, and says why it refuses', async () => {
+    const file = path.join(temp('cli'), 'nightly.tar.gz');
+    const source = { DATABASE_URL: sourceUrl, UPLOAD_DIR: t.settings.uploadDir };
+    expect(await run(['backup', '--out', file], source)).toMatchObject({
+      code: 0,
+      output: expect.stringMatching(/^Wrote .*nightly\.tar\.gz .*owner-only.*bookings \d+/),
+    });
+    expect(await run(['backup', '--verify', file], {})).toMatchObject({
+      code: 0,
+      output: expect.stringContaining('is a complete backup'),
+    });
+
+    const target = {
+      DATABASE_URL: await blankDatabase(),
+      UPLOAD_DIR: path.join(temp('cli-up'), 'u'),
+    };
+    expect(await run(['restore', '--from', file], target)).toMatchObject({
+      code: 0,
+      output: expect.stringMatching(/sessions were ended; everyone signs in again/),
+    });
+    expect(await run(['restore', '--from', file, '--keep-sessions'], target)).toMatchObject({
+      code: 1,
+      output: expect.stringMatching(
+        /needs an empty database, and this one holds data: .*bookings \(\d+ rows\)/,
+      ),
+    });
+    expect(await run(['backup'], source)).toMatchObject({
+      code: 2,
+      output: expect.stringContaining(
+        'usage: npm run service -- backup --out FILE | --verify FILE',
+      ),
+    });
+  });
+});

@@ -236,6 +236,18 @@ export const OPERATIONS: Record<string, Operation> = {
     data: z.array(ParkingRateSchema),
     errors: ['NOT_FOUND'],
   },
+  'GET /api/locations/:id/upi-qr.png': {
+    summary: 'The UPI payment QR of a location, drawn by the service',
+    tag: 'locations',
+    access: 'public',
+    params: id,
+    data: null,
+    file: { mediaTypes: ['image/png'], description: 'A PNG of the location’s UPI address.' },
+    errors: ['NOT_FOUND'],
+    description:
+      'Needs no token: an image view loads it. Cached for an hour; send its ETag in ' +
+      '`If-None-Match` to get 304 while it stands.',
+  },
 
   // ---------------------------------------------------------------- bookings
   'POST /api/bookings': {

@@ -123,6 +123,25 @@ describe('the range asked for', () => {
     expect(screen.getByLabelText(FROM).props.value).toBe('');
     expect(screen.getByLabelText(TO).props.value).toBe('');
   });
+
+  it('shows the cleared range\'s figures even when the reply for the earlier "Apply" comes last', async () => {
+    await openReports();
+    const dated = heldReply();
+    const allTime = heldReply();
+    // The later registration is tried first.
+    service.once('GET', REPORTS, allTime.responder);
+    service.once('GET', /dateFrom=2025-03-01/, dated.responder);
+    type(FROM, '2025-03-01');
+    await press('Apply');
+    await press('Clear');
+    expect(queries()).toEqual(['', 'dateFrom=2025-03-01', '']);
+
+    await allTime.release(okEnvelope(adminReport(reportLocation({ totalBookings: 40 }))));
+    await dated.release(okEnvelope(adminReport(reportLocation({ totalBookings: 3 }))));
+
+    expect(figure('Total bookings')).toEqual(['40']);
+    expect(screen.getByRole('button', { name: 'Apply' })).toBeEnabled();
+  });
 });
 
 describe('the figures', () => {

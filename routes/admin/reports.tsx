@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getAdminReport, useFocusedLoad } from '../../client';
@@ -8,6 +8,7 @@ import {
   VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
   formatInr,
+  type AdminReport,
   type AdminReportLocation,
 } from '../../shared';
 import {
@@ -72,8 +73,19 @@ export default function AdminReportsScreen() {
   // texts did not change: the new object is a new reload key.
   const [range, setRange] = useState<ReportRange>({ dateFrom: '', dateTo: '' });
 
+  // "Clear" stays usable while an "Apply" loads, so a reply can come back for a range that is no
+  // longer the applied one; it must not put that range's figures under the new texts.
+  const appliedRange = useRef(range);
+  const shownReport = useRef<AdminReport | undefined>(undefined);
+  useEffect(() => {
+    appliedRange.current = range;
+  }, [range]);
+
   // The dates go as typed; the service checks them and says what is wrong.
-  const load = useCallback(() => getAdminReport(range), [range]);
+  const load = useCallback(async () => {
+    const received = await getAdminReport(range);
+    return range === appliedRange.current ? received : shownReport.current;
+  }, [range]);
   const {
     data: report,
     error,
@@ -83,6 +95,9 @@ export default function AdminReportsScreen() {
     logTag: '[admin-reports]',
     reloadKey: range,
   });
+  useEffect(() => {
+    shownReport.current = report;
+  }, [report]);
 
   const apply = () => setRange({ dateFrom: fromText.trim(), dateTo: toText.trim() });
   const clear = () => {

@@ -1,4 +1,4 @@
-import { createId } from '@paralleldrive/cuid2';
+import { nanoid } from 'nanoid';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 
@@ -108,7 +108,7 @@ describe('the description against the routes themselves', () => {
       const op = OPERATIONS[key]!;
       const [method, pattern] = key.split(' ') as [string, string];
       // Ids that match no record: every route validates its input before it looks anything up.
-      const url = pattern.replace(/:[A-Za-z]+/g, () => createId());
+      const url = pattern.replace(/:[A-Za-z]+/g, () => nanoid());
       const token = op.access === 'admin' ? adminToken : customerToken;
       const res = await t.request(method, url, {
         token: op.access === 'public' ? undefined : token,

@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from 'fastify';
 import type pg from 'pg';
@@ -12,6 +11,7 @@ import { registerErrorHandling, sendNotFound } from './http/error-handler';
 import { MESSAGES, ServiceError } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { registerReplyHeaders } from './http/reply-headers';
+import { registerSecurityHeaders } from './http/security-headers';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
@@ -76,27 +76,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   registerErrorHandling(app);
   registerRequestLog(app);
 
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // QR images are addresses an administrator enters (any https host); screenshots are ours.
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        frameAncestors: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    // The Expo dev server (another port, same site) shows our images.
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Sent by registerReplyHeaders, and only over HTTPS.
-    strictTransportSecurity: false,
-  });
+  registerSecurityHeaders(app);
   registerReplyHeaders(app, settings);
 
   const allowedOrigins = new Set(settings.corsOrigins);

@@ -210,6 +210,28 @@ describe('what the log and the caches keep', () => {
     ]);
   });
 
+  it('sends the security headers on every reply, failures included', async () => {
+    const replies = [
+      await t.request('GET', '/api/health'),
+      await t.request('GET', '/api/nothing-here'),
+      await t.request('POST', '/api/auth/login', {
+        body: { email: 'nobody@example.com', password: 'wrong-password' },
+      }),
+    ];
+    for (const res of replies) {
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'x-frame-options': 'SAMEORIGIN',
+        'cross-origin-resource-policy': 'same-site',
+        'referrer-policy': 'no-referrer',
+      });
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("img-src 'self' data: blob: https: http:");
+    }
+  });
+
   it.each([
     ['plain HTTP', {}, {}, false],
     ['an https public address', { publicUrl: 'https://park.example.in' }, {}, true],

@@ -41,6 +41,14 @@ const SUPERUSER = 'postgres';
 const START_TIMEOUT_MS = 60_000;
 
 /**
+ * The embedded server's data sits on the machine's own disk, an SSD on anything this runs on:
+ * a random page read costs about what a sequential one does (PostgreSQL's default of 4 assumes a
+ * spinning disk and steers plans towards hashing whole tables), and the disk takes many reads
+ * at once. A DATABASE_URL server is its operator's to tune.
+ */
+const SSD_SETTINGS = { random_page_cost: '1.1', effective_io_concurrency: '200' };
+
+/**
  * Starts the PostgreSQL server of a data folder (creating the cluster on first use), or reuses
  * the one that already runs on it.
  */
@@ -109,6 +117,7 @@ export async function startEmbeddedPostgres(options: EmbeddedOptions): Promise<E
     const settings = {
       listen_addresses: '127.0.0.1',
       unix_socket_directories: '',
+      ...SSD_SETTINGS,
       ...options.serverSettings,
     };
     const server = new EmbeddedPostgres({

@@ -29,6 +29,11 @@ export const MIGRATIONS_FOLDER = path.join(__dirname, 'migrations');
 // paise sums stay far below 2^53, so read them as numbers.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/** Connections of one process's pool. */
+export const DEFAULT_POOL_SIZE = 20;
+// Connections beyond the service's pools: a migration, an operator's CLI command, psql.
+const SPARE_CONNECTIONS = 10;
+
 export interface ConnectOptions {
   /** Pool size; the default suits one service instance. */
   max?: number;
@@ -39,7 +44,7 @@ export interface ConnectOptions {
 export function connect(url: string, options: ConnectOptions = {}): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 20,
+    max: options.max ?? DEFAULT_POOL_SIZE,
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
@@ -67,7 +72,15 @@ export async function openDatabase(
   if (settings.databaseUrl) {
     return { ...connect(settings.databaseUrl, options), embedded: null };
   }
-  const embedded = await startEmbeddedPostgres({ dataDir: settings.dataDir, onLog: options.onLog });
+  const embedded = await startEmbeddedPostgres({
+    dataDir: settings.dataDir,
+    onLog: options.onLog,
+    // Room for the pool and a few more, not PostgreSQL's default 100: each allowed connection
+    // reserves shared memory whether it is used or not.
+    serverSettings: {
+      max_connections: String((options.max ?? DEFAULT_POOL_SIZE) + SPARE_CONNECTIONS),
+    },
+  });
   const database = connect(embedded.url, options);
   return {
     ...database,

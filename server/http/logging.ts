@@ -10,7 +10,8 @@ import type { Settings } from '../config';
 const SECRET_QUERY_PARAMS = /([?&](?:sig|signature|token|key|code|search)=)[^&#]*/gi;
 
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY_PARAMS, '$1[redacted]');
+  // Most requests have no query at all: skip the scan.
+  return url.includes('?') ? url.replace(SECRET_QUERY_PARAMS, '$1[redacted]') : url;
 }
 
 const REDACT_PATHS = [
@@ -71,7 +72,11 @@ export function createLogger(
       }),
     },
   };
-  return stream ? pino(options, stream as pino.DestinationStream) : pino(options);
+  if (stream) return pino(options, stream as pino.DestinationStream);
+  // Lines are gathered and written a few kilobytes at a time rather than one write per line
+  // (under load, one system call per request was the log's main cost). pino flushes what is
+  // left when the process exits.
+  return pino(options, pino.destination({ dest: 1, sync: false, minLength: 4096 }));
 }
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;

@@ -9,6 +9,7 @@ export * from './google-sign-in';
 export * from './image-picker';
 export { createMemoryStorage, type KeyValueStorage } from './key-value-storage';
 export * from './push';
+export { devicePushPlatform } from './push-platform';
 export * from './receipt-output';
 export * from './require-auth';
 export * from './service-address';

@@ -2,6 +2,9 @@ import { useEffect, useRef } from 'react';
 
 import type { DevicePlatform } from '../shared';
 import { registerPushToken } from './api/auth';
+import type { NotificationTap, PushPlatform } from './push-types';
+
+export type { ForegroundPresentation, NotificationTap, PushPlatform } from './push-types';
 
 /** The result of obtaining the device's push token. */
 export interface PushRegistration {
@@ -10,47 +13,67 @@ export interface PushRegistration {
   deviceName?: string;
 }
 
-/** The part of a tapped notification the app reads. */
-export interface NotificationTap {
-  notification: { request: { content: { data?: Record<string, unknown> | null } } };
-}
+export const NOTIFICATION_CHANNEL = { id: 'default', name: 'Booking updates' } as const;
 
-/**
- * What the app needs from the platform's notification service. Until a build installs a real
- * one with `setPushAdapter`, push is off: no token is obtained and no tap is reported.
- */
-export interface PushAdapter {
-  /** Installs the rule for notifications that arrive while the app is in the foreground. */
-  installForegroundRule(): void;
-  /** The device's push token, or null when there is none (refused, not configured). Never raises. */
-  obtainRegistration(): Promise<PushRegistration | null>;
-  /** The tap that launched the app, if any. */
-  getLaunchTap(): Promise<NotificationTap | null>;
-  /** Calls `onTap` for every later tap; returns the unsubscribe function. */
-  subscribeToTaps(onTap: (tap: NotificationTap) => void): () => void;
-}
+// Banner, notification list and sound; the app's icon badge is left alone.
+const FOREGROUND_PRESENTATION = {
+  showBanner: true,
+  showInList: true,
+  playSound: true,
+  setBadge: false,
+} as const;
 
-/** A build without push notifications. */
-export const PUSH_OFF: PushAdapter = {
-  installForegroundRule: () => {},
-  obtainRegistration: async () => null,
+/** A build without push notifications: no token, no taps (the default until one is set). */
+export const PUSH_OFF: PushPlatform = {
+  unavailableReason: 'push notifications are off in this build.',
+  setForegroundPresentation: () => {},
+  setChannel: async () => {},
+  hasPermission: async () => false,
+  requestPermission: async () => false,
+  projectId: () => '',
+  getPushToken: () => Promise.reject(new Error('push notifications are off')),
+  deviceName: () => null,
   getLaunchTap: async () => null,
   subscribeToTaps: () => () => {},
 };
 
-let adapter: PushAdapter = PUSH_OFF;
+let platform: PushPlatform = PUSH_OFF;
 
-export function setPushAdapter(next: PushAdapter): void {
-  adapter = next;
+/** Installs the phone's notification service (the root layout) or a fake (tests). */
+export function setPushPlatform(next: PushPlatform): void {
+  platform = next;
 }
 
+/** Shows a notification that arrives while the app is open; run once, before the first screen. */
 export function installForegroundNotificationRule(): void {
-  adapter.installForegroundRule();
+  platform.setForegroundPresentation(FOREGROUND_PRESENTATION);
 }
 
+/**
+ * The device's push token and name, or null when there is none: the web build, a refused
+ * permission (asked again next time), no configured project id, or any failure on the way.
+ * Never raises; every reason goes to the log under "[push]".
+ */
 export async function registerForPushNotificationsAsync(): Promise<PushRegistration | null> {
   try {
-    return await adapter.obtainRegistration();
+    if (platform.unavailableReason) {
+      console.warn(`[push] ${platform.unavailableReason}`);
+      return null;
+    }
+    await platform.setChannel(NOTIFICATION_CHANNEL);
+    const granted = (await platform.hasPermission()) || (await platform.requestPermission());
+    if (!granted) {
+      console.warn('[push] notification permission was not granted.');
+      return null;
+    }
+    const projectId = platform.projectId().trim();
+    if (!projectId) {
+      console.warn('[push] no push project id is configured, so no push token can be obtained.');
+      return null;
+    }
+    const token = await platform.getPushToken(projectId);
+    const deviceName = platform.deviceName()?.trim();
+    return { token, platform: 'ANDROID', ...(deviceName ? { deviceName } : {}) };
   } catch (error) {
     console.warn('[push] could not register for push notifications:', error);
     return null;
@@ -87,7 +110,7 @@ export async function registerPushTokenWithService(): Promise<void> {
  */
 export function watchNotificationTaps(openBooking: (bookingId: string) => void): () => void {
   let active = true;
-  adapter
+  platform
     .getLaunchTap()
     .then((tap) => {
       const bookingId = extractBookingId(tap);
@@ -96,7 +119,7 @@ export function watchNotificationTaps(openBooking: (bookingId: string) => void):
     .catch((error: unknown) =>
       console.warn('[push] could not read the launching notification:', error),
     );
-  const unsubscribe = adapter.subscribeToTaps((tap) => {
+  const unsubscribe = platform.subscribeToTaps((tap) => {
     const bookingId = extractBookingId(tap);
     if (bookingId) openBooking(bookingId);
   });

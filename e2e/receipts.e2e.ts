@@ -10,6 +10,7 @@ import {
   button,
   demoSignIn,
   newUser,
+  recordApiCalls,
   registerUser,
   shown,
   signIn,
@@ -283,4 +284,19 @@ test.describe('the printed receipt', () => {
     });
     await paper.close();
   });
+});
+
+test('the web build obtains no push token, says so in the log and registers nothing', async ({
+  page,
+  request,
+}) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const registrations = recordApiCalls(page, '/api/push-tokens');
+  const user = newUser('push-web');
+  await registerUser(request, user);
+  await signIn(page, user.email, user.password);
+
+  await expect.poll(() => logged.filter((line) => line.startsWith('[push]'))).toHaveLength(1);
+  expect(registrations).toEqual([]);
 });

@@ -6,11 +6,10 @@ import {
   decideGuard,
   INITIAL_AUTH_STATE,
   PUSH_OFF,
-  setPushAdapter,
+  setPushPlatform,
   setSessionStorageBackend,
   useAuthStore,
   type KeyValueStorage,
-  type NotificationTap,
 } from '../client';
 import {
   errorEnvelope,
@@ -18,6 +17,7 @@ import {
   okEnvelope,
   type FetchFake,
 } from '../client/testing/fetch-fake';
+import { fakePushPlatform, tapWith } from '../client/testing/push-fake';
 import { restoreMocksAndTimers, settle } from '../client/testing/route-harness';
 import { sessionUser, storedSession } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
@@ -77,7 +77,7 @@ beforeEach(() => {
   service = installFetchFake();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   useAuthStore.setState(INITIAL_AUTH_STATE);
-  setPushAdapter(PUSH_OFF);
+  setPushPlatform(PUSH_OFF);
   jest.mocked(SplashScreen.hide).mockClear();
 });
 afterEach(restoreMocksAndTimers);
@@ -231,20 +231,12 @@ describe('a session that ends or changes while shown', () => {
 
 describe('notifications and push', () => {
   function pushWith(launchBookingId: unknown) {
-    let tap: (t: NotificationTap) => void = () => {};
-    const tapOf = (bookingId: unknown): NotificationTap => ({
-      notification: { request: { content: { data: { bookingId } } } },
+    const push = fakePushPlatform({
+      getLaunchTap: async () =>
+        launchBookingId === undefined ? null : tapWith({ bookingId: launchBookingId }),
     });
-    setPushAdapter({
-      ...PUSH_OFF,
-      obtainRegistration: async () => ({ token: 'ExpoPush[x]', platform: 'ANDROID' }),
-      getLaunchTap: async () => (launchBookingId === undefined ? null : tapOf(launchBookingId)),
-      subscribeToTaps: (listener) => {
-        tap = listener;
-        return () => {};
-      },
-    });
-    return { tap: (bookingId: unknown) => tap(tapOf(bookingId)) };
+    setPushPlatform(push.platform);
+    return { tap: (bookingId: unknown) => push.tap(tapWith({ bookingId })) };
   }
 
   it('opens the launching booking for an administrator too, and later taps on top', async () => {

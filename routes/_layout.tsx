@@ -7,10 +7,12 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import {
   connectApiClientToAuthStore,
   deviceGoogleSignIn,
+  devicePushPlatform,
   installForegroundNotificationRule,
   registerPushTokenWithService,
   selectStatus,
   setGoogleSignInAdapter,
+  setPushPlatform,
   useAuthStore,
   useNotificationTaps,
 } from '../client';
@@ -19,6 +21,7 @@ import { DialogHost, KeyboardProvider, useAppearance, useTheme } from '../ui';
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google
 // module itself loads only when first asked for.
+setPushPlatform(devicePushPlatform);
 installForegroundNotificationRule();
 connectApiClientToAuthStore();
 setGoogleSignInAdapter(deviceGoogleSignIn);

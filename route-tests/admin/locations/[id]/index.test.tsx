@@ -95,6 +95,30 @@ describe('adding a location', () => {
     expect(screen.getByRole('button', { name: 'Add location' })).toBeEnabled();
   });
 
+  it('moves on with "next" through every field, and the last field\'s "done" submits', async () => {
+    await openForm('new');
+    service.on('POST', LIST, okEnvelope(adminLocation(), 201));
+    const labels = [
+      ...Object.keys(REQUIRED),
+      'Pincode',
+      'Contact number',
+      'Capacity',
+      'UPI ID',
+      'UPI QR code image URL',
+    ];
+    expect(labels.map((label) => input(label).props.returnKeyType)).toEqual([
+      ...Array(9).fill('next'),
+      'done',
+    ]);
+
+    fillRequired();
+    fireEvent(input('UPI QR code image URL'), 'submitEditing');
+    await settle();
+
+    expect(sent('POST', LIST)).toHaveLength(1);
+    expect(view.getPathname()).toBe('/admin/locations');
+  });
+
   it('refuses blank required fields and a bad capacity, sending nothing', async () => {
     await openForm('new');
     type('Capacity', '12.5');

@@ -19,7 +19,7 @@ import { BOOKING_STATUSES } from '../../shared';
 import { runCli } from '../cli';
 import { migrateDatabase } from '../db';
 import { type TestApp, buildTestApp } from '../test/app';
-import { customerScene, screenshotPart } from '../test/bookings';
+import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
 import { databaseUrl } from '../test/database-url';
 import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
 import { createBackup, restoreBackup, verifyBackup } from './backup';
@@ -94,7 +94,7 @@ beforeAll(async () => {
   // Bookings in every status, one of them with a UPI report and its screenshot, push tokens
   // and live sessions: everything a restore must bring back.
   const scene = await customerScene(t);
-  for (const status of BOOKING_STATUSES) await scene.insertBooking({ status });
+  for (const status of BOOKING_STATUSES) await insertBooking(t, { scene, status, method: null });
   const upi = await scene.bookForUpi();
   const utr = await scene.postUtr(upi.id, [
     { name: 'utr', value: '123456789012' },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pgErrorOf } from '../http/errors';
 import { type TestApp, buildTestApp } from '../test/app';
-import { customerScene } from '../test/bookings';
+import { customerScene, insertBooking } from '../test/bookings';
 import { bookings, payments, pushTokens, users } from './schema';
 
 let t: TestApp;
@@ -11,9 +11,9 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
-/** A booking row of a new customer, with any column set as given. */
-async function makeBooking(overrides: Partial<typeof bookings.$inferInsert> = {}) {
-  return (await customerScene(t)).insertBooking(overrides);
+/** A booking row of a new customer, without a payment, with any column set as given. */
+async function makeBooking(columns: Partial<typeof bookings.$inferInsert> = {}) {
+  return insertBooking(t, { scene: await customerScene(t), method: null, columns });
 }
 
 /** The SQLSTATE and constraint a statement fails with. */

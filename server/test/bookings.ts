@@ -1,12 +1,20 @@
 // The booking fixtures of the service tests: a customer with a vehicle at a location with a
-// rate, who books through the API (or has a booking row put in any status directly), and
-// multipart bodies built by hand so a test controls every byte (file names with paths, two
-// files, sizes to the byte).
+// rate, who books through the API; bookings with their payments put in directly as they stand
+// after any history (insertBooking), so figures and reviews can be checked without driving each
+// booking through the customer flow; and multipart bodies built by hand so a test controls
+// every byte (file names with paths, two files, sizes to the byte).
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { eq } from 'drizzle-orm';
 
-import { type Booking, BookingSchema, type PaymentMethod } from '../../shared';
+import {
+  type Booking,
+  BookingSchema,
+  type BookingStatus,
+  type PaymentMethod,
+  type PaymentStatus,
+  type VehicleType,
+} from '../../shared';
 import {
   type BookingRow,
   type LocationRow,
@@ -51,12 +59,6 @@ export interface Scene {
   bookForUpi(): Promise<Booking>;
   /** POST /api/bookings/{id}/utr as this customer with the given parts. */
   postUtr(id: string, parts: FormPart[]): Promise<UtrReply>;
-  /**
-   * A booking row as it stands after any history (status and any other column from
-   * `overrides`), inserted without the API and without a payment. Vehicle and rate are copied
-   * in as a booking made now would hold them.
-   */
-  insertBooking(overrides?: Partial<typeof bookings.$inferInsert>): Promise<BookingRow>;
 }
 
 export interface UtrReply {
@@ -111,25 +113,87 @@ export async function customerScene(t: TestApp, options: SceneOptions = {}): Pro
       return BookingSchema.parse(res.body.data);
     },
     postUtr: (id, parts) => postUtr(t, token, id, parts),
-    async insertBooking(overrides = {}) {
-      const now = t.clock.now();
-      bookingNumbers += 1;
-      const [row] = await t.db
-        .insert(bookings)
-        .values({
-          bookingNumber: `TW-250115-${bookingNumbers.toString(36).toUpperCase().padStart(4, '0')}`,
-          userId: user.id,
-          locationId: location.id,
-          ...bookingCopyOf(vehicle, rate, now),
-          createdAt: now,
-          updatedAt: now,
-          ...overrides,
-        })
-        .returning();
-      return row!;
-    },
   };
   return scene;
+}
+
+export interface BookingFixture {
+  /** Whose booking, at which location, for which vehicle and rate. */
+  scene: Scene;
+  status?: BookingStatus;
+  createdAt?: Date | string;
+  confirmedAt?: Date | string | null;
+  expiresAt?: Date | string | null;
+  vehicleType?: VehicleType;
+  amountInPaise?: number;
+  /** UPI unless told; null: no method chosen yet, and so no payment. */
+  method?: PaymentMethod | null;
+  paymentStatus?: PaymentStatus;
+  paidAt?: Date | string | null;
+  upiUtr?: string | null;
+  /** Any booking column as stored, set last (a value the schema must refuse, say). */
+  columns?: Partial<typeof bookings.$inferInsert>;
+}
+
+const at = (value: Date | string) => new Date(value);
+
+/**
+ * A booking and its payment as they stand after any history, inserted without the API. The
+ * vehicle and rate are copied in as the service copies them into a booking made at `createdAt`.
+ */
+export async function insertBooking(t: TestApp, f: BookingFixture): Promise<BookingRow> {
+  const { scene } = f;
+  const createdAt = at(f.createdAt ?? t.clock.now());
+  const method = f.method === undefined ? 'UPI' : f.method;
+  bookingNumbers += 1;
+  const [row] = await t.db
+    .insert(bookings)
+    .values({
+      bookingNumber: `TW-250115-${bookingNumbers.toString(36).toUpperCase().padStart(4, '0')}`,
+      userId: scene.userId,
+      locationId: scene.locationId,
+      ...bookingCopyOf(scene.vehicle, scene.rate, createdAt),
+      ...(f.vehicleType ? { vehicleType: f.vehicleType } : {}),
+      ...(f.amountInPaise !== undefined ? { amountInPaise: f.amountInPaise } : {}),
+      status: f.status ?? 'PENDING',
+      paymentMethod: method,
+      confirmedAt: f.confirmedAt ? at(f.confirmedAt) : null,
+      expiresAt: f.expiresAt ? at(f.expiresAt) : null,
+      createdAt,
+      updatedAt: createdAt,
+      ...f.columns,
+    })
+    .returning();
+  if (method !== null) {
+    await t.db.insert(payments).values({
+      bookingId: row!.id,
+      method,
+      status: f.paymentStatus ?? 'PENDING',
+      amountInPaise: row!.amountInPaise,
+      upiPayeeVpa: method === 'UPI' ? scene.location.upiVpa : null,
+      upiUtr: f.upiUtr ?? null,
+      paidAt: f.paidAt ? at(f.paidAt) : null,
+      createdAt,
+      updatedAt: createdAt,
+    });
+  }
+  return row!;
+}
+
+/** A customer (Asha Rao) with a car at a location with a one-hour rate: enough to hang bookings on. */
+export async function bookingScene(
+  t: TestApp,
+  locationName = 'Kalyan Station Parking',
+  options: Omit<SceneOptions, 'location'> = {},
+) {
+  const scene = await customerScene(t, {
+    user: { name: 'Asha Rao', phone: '9876543210' },
+    ...options,
+    location: { name: locationName },
+  });
+  // Spread into a fixture: `insertBooking(t, { ...base, status: 'CONFIRMED' })`.
+  const base = { scene, userId: scene.userId };
+  return { ...scene, customer: scene.user, base };
 }
 
 export type FormPart =

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { bookings, locations, payments, rates, users } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { bookingScene, insertBooking } from './test-bookings';
+import { bookingScene, insertBooking } from '../../test/bookings';
 
 let t: TestApp;
 let customer: string;

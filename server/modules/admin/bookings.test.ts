@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdminBookingSchema, type BookingStatus, type PaymentStatus } from '../../../shared';
 import { bookings, payments, pushTokens } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { bookingScene, insertBooking } from './test-bookings';
+import { bookingScene, insertBooking } from '../../test/bookings';
 
 let t: TestApp;
 let admin: string;

@@ -8,7 +8,7 @@ import {
 } from '../../../shared';
 import { locations } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { bookingScene, insertBooking } from './test-bookings';
+import { bookingScene, insertBooking } from '../../test/bookings';
 
 // Each test gets its own database, so "every active location" means exactly the ones it made.
 let t: TestApp | undefined;

@@ -5,7 +5,7 @@ import { VehicleSchema } from '../../../shared';
 import { bookings, vehicles } from '../../db/schema';
 import { createSession } from '../../security/session-tokens';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { customerScene } from '../../test/bookings';
+import { customerScene, insertBooking } from '../../test/bookings';
 import { VEHICLE_MESSAGES } from './service';
 
 let t: TestApp;
@@ -201,7 +201,11 @@ describe('editing and removing a vehicle', () => {
   it('removes a booked vehicle from the list while its bookings keep their copy', async () => {
     const s = await customerScene(t, { vehicle: { number: 'MH12PQ4321', type: 'BIKE' } });
     const { token, vehicle } = s;
-    const booking = await s.insertBooking({ status: 'CONFIRMED' });
+    const booking = await insertBooking(t, {
+      scene: s,
+      status: 'CONFIRMED',
+      paymentStatus: 'PAID',
+    });
 
     const removed = await t.request('DELETE', `/api/vehicles/${vehicle.id}`, { token });
     expect(removed.status).toBe(200);

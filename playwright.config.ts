@@ -1,9 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { defineConfig } from '@playwright/test';
+
+import { freePortSync } from './server/free-port';
 
 /**
  * Browser journeys against the web build served by the real booking service on a throwaway
@@ -13,20 +14,7 @@ import { defineConfig } from '@playwright/test';
 
 // The runner and every worker load this file. Values are fixed on the first load and handed
 // down through the environment, so all of them agree on one port and one data folder.
-function freePort(): string {
-  const probe = spawnSync(
-    process.execPath,
-    [
-      '-e',
-      'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})',
-    ],
-    { encoding: 'utf8' },
-  );
-  if (probe.status !== 0 || !/^\d+$/.test(probe.stdout))
-    throw new Error(`Could not find a free port: ${probe.stderr}`);
-  return probe.stdout;
-}
-process.env.E2E_PORT ||= freePort();
+process.env.E2E_PORT ||= String(freePortSync());
 if (!process.env.E2E_DATA_DIR) {
   process.env.E2E_DATA_DIR = mkdtempSync(path.join(tmpdir(), 'tarnwick-e2e-'));
   // mkdtemp makes it 700; as root the database runs as the postgres user, who must get in.

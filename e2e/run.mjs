@@ -61,18 +61,6 @@ function warnWithoutRupeeFont() {
   }
 }
 
-function freePort() {
-  const probe = spawnSync(
-    process.execPath,
-    [
-      '-e',
-      'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})',
-    ],
-    { encoding: 'utf8' },
-  );
-  return probe.stdout;
-}
-
 // Playwright's own stop includes the web server's (up to 40 s, see the config); allow for it.
 const supervisor = createSupervisor({ stopTimeoutMs: 90_000 });
 let dataDir = null;
@@ -100,7 +88,6 @@ try {
           ...process.env,
           CHROMIUM_PATH: chromium.executablePath,
           E2E_CHROMIUM_ARGS: JSON.stringify(chromium.args),
-          E2E_PORT: freePort(),
           E2E_DATA_DIR: dataDir,
           // Playwright never fetches browsers; this makes sure nothing else tries either.
           PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1',

@@ -7,9 +7,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { createBackup, restoreBackup, verifyBackup } from '../commands/backup';
-import { connect, migrateDatabase } from '../db';
+import { connect, databaseUrl, migrateDatabase } from '../db';
 import { startEmbeddedPostgres } from '../db/embedded';
-import { databaseUrl } from '../test/database-url';
 import { seedCustomers, seedFixed, seedHistory } from './seed';
 
 const SMALL = 10_000;

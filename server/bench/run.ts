@@ -2,7 +2,6 @@
 // Never part of `npm test`; it asserts nothing and prints a table and JSON.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -11,10 +10,10 @@ import { sql } from 'drizzle-orm';
 import pg from 'pg';
 
 import { istDateText } from '../../shared';
-import { connect, migrateDatabase } from '../db';
+import { connect, databaseUrl, migrateDatabase } from '../db';
 import { startEmbeddedPostgres } from '../db/embedded';
+import { freePort } from '../free-port';
 import { createSession } from '../security/session-tokens';
-import { databaseUrl } from '../test/database-url';
 import {
   ADMIN_ID,
   STAR_CUSTOMER_ID,
@@ -58,17 +57,6 @@ interface Measured {
   mean: number;
   errors: number;
   non2xx: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function rssMb(pid: number): number {

@@ -17,10 +17,9 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { BOOKING_STATUSES } from '../../shared';
 import { runCli } from '../cli';
-import { migrateDatabase } from '../db';
+import { databaseUrl, migrateDatabase } from '../db';
 import { type TestApp, buildTestApp } from '../test/app';
 import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
-import { databaseUrl } from '../test/database-url';
 import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
 import { createBackup, restoreBackup, verifyBackup } from './backup';
 

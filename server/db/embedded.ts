@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 
+import { freePort } from '../free-port';
 import { EmbeddedPostgresError } from './embedded-error';
 import { checkReachableByPostgres, isRoot, prepareDataFolder } from './embedded-folders';
 import {
@@ -213,18 +213,6 @@ function loadEmbeddedPostgres(): Promise<EmbeddedPostgresClass> {
 
 function superuserUrl(port: number, password: string): string {
   return `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 async function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

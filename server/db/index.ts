@@ -40,6 +40,13 @@ export interface ConnectOptions {
   onError?: (err: Error) => void;
 }
 
+/** The URL of another database on the same server. */
+export function databaseUrl(serverUrl: string, database: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${encodeURIComponent(database)}`;
+  return url.toString();
+}
+
 /** Opens a pool on a PostgreSQL URL. */
 export function connect(url: string, options: ConnectOptions = {}): Database {
   const pool = new pg.Pool({

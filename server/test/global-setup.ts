@@ -5,9 +5,8 @@ import path from 'node:path';
 import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 
-import { migrateDatabase } from '../db';
+import { databaseUrl, migrateDatabase } from '../db';
 import { type EmbeddedServer, startEmbeddedPostgres } from '../db/embedded';
-import { databaseUrl } from './database-url';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,14 +1,12 @@
 import { and, eq, inArray, isNull, sql } from 'drizzle-orm';
 
-import { type UserRole, type VehicleType, formatDuration } from '../../shared';
+import { type VehicleType, formatDuration } from '../../shared';
 import type { Settings } from '../config';
 import { ConfigError } from '../config';
-import type { Db, Tx } from '../db';
-import { credentials, locations, rates, users, vehicles } from '../db/schema';
-import { findUserByEmail } from '../modules/auth/service';
+import type { Db } from '../db';
+import { locations, rates, vehicles } from '../db/schema';
+import { ensureAccount } from '../modules/auth/service';
 import { upiQrPath } from '../modules/locations/upi-qr';
-import { hashPassword, verifyPassword } from '../security/passwords';
-import { revokeUserSessions } from '../security/session-tokens';
 import { withDatabase } from './accounts';
 
 interface DemoLocation {
@@ -76,68 +74,6 @@ export interface SeedSummary {
   ratesAdded: number;
   admin: { email: string; created: boolean };
   customer: { email: string; created: boolean };
-}
-
-/**
- * An active account of `role` whose password is `password`. An existing one keeps its data
- * and its sessions unless its password no longer matches (then it is set again, and, as with
- * any password reset, its sessions end), so seeding at every start signs nobody out.
- */
-async function ensureAccount(
-  tx: Tx,
-  account: { email: string; name: string; phone?: string; role: UserRole; password: string },
-  now: Date,
-): Promise<{ id: string; created: boolean }> {
-  const existing = await findUserByEmail(tx, account.email);
-  if (!existing) {
-    const [created] = await tx
-      .insert(users)
-      .values({
-        email: account.email,
-        name: account.name,
-        phone: account.phone ?? null,
-        role: account.role,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .returning({ id: users.id });
-    await tx.insert(credentials).values({
-      userId: created!.id,
-      passwordHash: await hashPassword(account.password),
-      passwordChangedAt: now,
-      createdAt: now,
-      updatedAt: now,
-    });
-    return { id: created!.id, created: true };
-  }
-  if (existing.role !== account.role || !existing.isActive) {
-    await tx
-      .update(users)
-      .set({ role: account.role, isActive: true, updatedAt: now })
-      .where(eq(users.id, existing.id));
-  }
-  const [credential] = await tx
-    .select({ passwordHash: credentials.passwordHash })
-    .from(credentials)
-    .where(eq(credentials.userId, existing.id));
-  if (!(await verifyPassword(credential?.passwordHash ?? null, account.password))) {
-    const passwordHash = await hashPassword(account.password);
-    await tx
-      .insert(credentials)
-      .values({
-        userId: existing.id,
-        passwordHash,
-        passwordChangedAt: now,
-        createdAt: now,
-        updatedAt: now,
-      })
-      .onConflictDoUpdate({
-        target: credentials.userId,
-        set: { passwordHash, passwordChangedAt: now, updatedAt: now },
-      });
-    await revokeUserSessions(tx, existing.id, now);
-  }
-  return { id: existing.id, created: false };
 }
 
 /**
@@ -215,15 +151,19 @@ export async function seedDemo(
       ratesAdded += missing.length;
     }
 
+    // An existing demo account keeps what was changed in it (an edited name, say), and its
+    // sessions while its password still matches.
     const admin = await ensureAccount(
       tx,
       { ...DEMO_ADMIN, role: 'ADMIN', password: passwords.admin },
       now,
+      'keep',
     );
     const customer = await ensureAccount(
       tx,
       { ...DEMO_CUSTOMER, role: 'USER', password: passwords.customer },
       now,
+      'keep',
     );
     const { vehicle } = DEMO_CUSTOMER;
     const [hasVehicle] = await tx
@@ -231,7 +171,7 @@ export async function seedDemo(
       .from(vehicles)
       .where(
         and(
-          eq(vehicles.userId, customer.id),
+          eq(vehicles.userId, customer.user.id),
           eq(vehicles.number, vehicle.number),
           isNull(vehicles.deletedAt),
         ),
@@ -239,7 +179,7 @@ export async function seedDemo(
     if (!hasVehicle) {
       await tx
         .insert(vehicles)
-        .values({ userId: customer.id, ...vehicle, createdAt: now, updatedAt: now });
+        .values({ userId: customer.user.id, ...vehicle, createdAt: now, updatedAt: now });
     }
 
     return {

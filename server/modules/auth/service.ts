@@ -214,47 +214,72 @@ async function setPassword(tx: DbOrTx, userId: string, passwordHash: string, now
     });
 }
 
+export interface AccountSpec {
+  email: string;
+  password: string;
+  name?: string;
+  /** Given to a new account only. */
+  phone?: string;
+  role: UserRole;
+}
+
 /**
- * Makes `email` an active account of `role` with `password`: creates it, or changes an
- * existing one (role, active again, new password, its sessions ended). Used by the operator's
- * create-admin and the demo seed.
+ * Makes `email` an active account of `role` with `password`, inside the caller's transaction:
+ * creates it, or changes an existing one (that role, active again). `replace` (create-admin)
+ * also takes the given name and always sets the password anew, ending the account's sessions;
+ * `keep` (the demo seed, run at every start) leaves the rest of the account as it is and sets
+ * the password, ending the sessions, only when it no longer matches, so a repeat signs nobody
+ * out.
  */
-export async function upsertAccount(
-  db: Db,
-  account: { email: string; password: string; name?: string; role: UserRole },
+export async function ensureAccount(
+  tx: DbOrTx,
+  account: AccountSpec,
   now: Date,
+  mode: 'replace' | 'keep',
 ): Promise<AccountChange> {
-  const passwordHash = await hashPassword(account.password);
-  return db.transaction(async (tx) => {
-    const existing = await findUserByEmail(tx, account.email);
-    if (!existing) {
-      const [created] = await tx
-        .insert(users)
-        .values({
-          email: account.email,
-          name: account.name ?? null,
-          role: account.role,
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning();
-      await setPassword(tx, created!.id, passwordHash, now);
-      return { user: toSessionUser(created!), created: true, sessionsEnded: 0 };
-    }
-    const [updated] = await tx
-      .update(users)
-      .set({
+  const existing = await findUserByEmail(tx, account.email);
+  if (!existing) {
+    const [created] = await tx
+      .insert(users)
+      .values({
+        email: account.email,
+        name: account.name ?? null,
+        phone: account.phone ?? null,
         role: account.role,
-        isActive: true,
-        name: account.name ?? existing.name,
+        createdAt: now,
         updatedAt: now,
       })
+      .returning();
+    await setPassword(tx, created!.id, await hashPassword(account.password), now);
+    return { user: toSessionUser(created!), created: true, sessionsEnded: 0 };
+  }
+  let user = existing;
+  const name = mode === 'replace' ? (account.name ?? existing.name) : existing.name;
+  if (mode === 'replace' || existing.role !== account.role || !existing.isActive) {
+    const [updated] = await tx
+      .update(users)
+      .set({ role: account.role, isActive: true, name, updatedAt: now })
       .where(eq(users.id, existing.id))
       .returning();
-    await setPassword(tx, existing.id, passwordHash, now);
-    const sessionsEnded = await revokeUserSessions(tx, existing.id, now);
-    return { user: toSessionUser(updated!), created: false, sessionsEnded };
-  });
+    user = updated!;
+  }
+  if (mode === 'keep') {
+    const [credential] = await tx
+      .select({ passwordHash: credentials.passwordHash })
+      .from(credentials)
+      .where(eq(credentials.userId, existing.id));
+    if (await verifyPassword(credential?.passwordHash ?? null, account.password)) {
+      return { user: toSessionUser(user), created: false, sessionsEnded: 0 };
+    }
+  }
+  await setPassword(tx, existing.id, await hashPassword(account.password), now);
+  const sessionsEnded = await revokeUserSessions(tx, existing.id, now);
+  return { user: toSessionUser(user), created: false, sessionsEnded };
+}
+
+/** The operator's create-admin: `ensureAccount` in `replace` mode, in a transaction of its own. */
+export function upsertAccount(db: Db, account: AccountSpec, now: Date): Promise<AccountChange> {
+  return db.transaction((tx) => ensureAccount(tx, account, now, 'replace'));
 }
 
 /** The operator's password reset: a new password and every session of the account ended. */

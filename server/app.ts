@@ -13,6 +13,7 @@ import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { registerReplyHeaders } from './http/reply-headers';
 import { registerSecurityHeaders } from './http/security-headers';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
+import { registerBodyTimeouts, serverTimeoutOptions } from './http/timeouts';
 import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
 import { authRoutes } from './modules/auth/routes';
@@ -71,7 +72,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     onProtoPoisoning: 'error',
     return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
+    ...serverTimeoutOptions(settings),
   });
+  registerBodyTimeouts(app, settings);
 
   registerErrorHandling(app);
   registerRequestLog(app);

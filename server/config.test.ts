@@ -41,7 +41,13 @@ describe('loadSettings', () => {
       trustProxy: false,
       googleClientIds: [],
       environment: 'development',
+      requestTimeoutMs: 30_000,
+      uploadTimeoutMs: 90_000,
+      maxConnections: 1000,
     });
+    expect(
+      loadSettings({ DATA_DIR: dataDir, REQUEST_TIMEOUT: '10s', UPLOAD_TIMEOUT: '3m' }),
+    ).toMatchObject({ requestTimeoutMs: 10_000, uploadTimeoutMs: 180_000 });
   });
 
   it('reads lists and trims blanks', () => {
@@ -73,6 +79,9 @@ describe('loadSettings', () => {
     [{ SIGNING_SECRET: 'short' }, 'SIGNING_SECRET'],
     [{ WEB_DIST: '/nonexistent/web' }, 'WEB_DIST'],
     [{ CORS_ORIGINS: 'http://localhost:8081/app' }, 'CORS_ORIGINS'],
+    [{ REQUEST_TIMEOUT: '30' }, 'REQUEST_TIMEOUT'],
+    [{ UPLOAD_TIMEOUT: '0s' }, 'UPLOAD_TIMEOUT'],
+    [{ MAX_CONNECTIONS: '5' }, 'MAX_CONNECTIONS'],
   ])('refuses %o with a message naming %s', (env, key) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -33,6 +33,12 @@ export interface Settings {
   version: string;
   /** Per-key request limits of sign-in, sign-up and password change. */
   rateLimits: RateLimits;
+  /** How long a request may take to arrive in full; a slower one is cut off. */
+  requestTimeoutMs: number;
+  /** The same for the payment screenshot upload, which may come over a slow phone link. */
+  uploadTimeoutMs: number;
+  /** Open connections one process accepts at once; further ones are closed at once. */
+  maxConnections: number;
   /** Deliver push notifications through Expo's push service; otherwise they are only recorded. */
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
@@ -64,6 +70,13 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signUpPerIp: { max: 20, windowMs: 60 * 60_000 },
   passwordChangePerUser: { max: 5, windowMs: 15 * 60_000 },
 };
+
+// A JSON request is a few hundred bytes; the screenshot (up to 10 MB) may take a minute and
+// more on a weak mobile link.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 90_000;
+// Well below the usual open-file limit, which the database pool and uploads share.
+export const DEFAULT_MAX_CONNECTIONS = 1_000;
 
 const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
 const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
@@ -120,6 +133,24 @@ const rateLimitRule = (name: string) =>
     }
     return { max: Number(match[1]), windowMs: Number(match[2]) * WINDOW_UNITS_MS[match[3]!]! };
   });
+
+/** "30s", "2m": a duration in s, m or h. */
+const duration = (name: string) =>
+  z.string().transform((v, ctx): number => {
+    const match = /^(\d{1,5})\s*([smh])$/.exec(v);
+    if (!match || Number(match[1]) < 1) {
+      ctx.addIssue({ code: 'custom', message: `${name} must look like 30s or 2m (s, m or h)` });
+      return z.NEVER;
+    }
+    return Number(match[1]) * WINDOW_UNITS_MS[match[2]!]!;
+  });
+
+const wholeNumber = (name: string, min: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d{1,9}$/, `${name} must be a whole number from ${min} to ${max}`)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, `${name} must be a whole number from ${min} to ${max}`);
 
 const demoPassword = (name: string) =>
   z
@@ -213,6 +244,9 @@ const EnvSchema = z.object({
   RATE_LIMIT_PASSWORD_CHANGE: optionalText.pipe(
     rateLimitRule('RATE_LIMIT_PASSWORD_CHANGE').optional(),
   ),
+  REQUEST_TIMEOUT: optionalText.pipe(duration('REQUEST_TIMEOUT').optional()),
+  UPLOAD_TIMEOUT: optionalText.pipe(duration('UPLOAD_TIMEOUT').optional()),
+  MAX_CONNECTIONS: optionalText.pipe(wholeNumber('MAX_CONNECTIONS', 10, 1_000_000).optional()),
   EXPO_PUSH_ENABLED: optionalText.pipe(
     z
       .enum(['true', 'false', '1', '0'], { error: 'EXPO_PUSH_ENABLED must be true or false' })
@@ -296,6 +330,9 @@ export function loadSettings(
       passwordChangePerUser:
         e.RATE_LIMIT_PASSWORD_CHANGE ?? DEFAULT_RATE_LIMITS.passwordChangePerUser,
     },
+    requestTimeoutMs: e.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: e.UPLOAD_TIMEOUT ?? DEFAULT_UPLOAD_TIMEOUT_MS,
+    maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
     // Well-known demo passwords are for demo and development data only: production has none

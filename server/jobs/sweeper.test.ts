@@ -12,7 +12,7 @@ import { buildApp } from '../app';
 import { bookings, pushTokens } from '../db/schema';
 import { type TestApp, buildTestApp, createClock } from '../test/app';
 import { type Scene, customerScene, screenshotPart, stored } from '../test/bookings';
-import { runSweep, sweeperJob } from './sweeper';
+import { SWEEP_INTERVAL_MS, runSweep, sweeperJob } from './sweeper';
 
 let t: TestApp;
 let s: Scene;
@@ -190,6 +190,36 @@ describe('the sweeper job', () => {
       const second = await s.book();
       await vi.advanceTimersByTimeAsync(5 * 60_000);
       expect((await stored(t, second.id)).booking.status).toBe('PENDING');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the sweeper job after a failed round', () => {
+  it('tries again at the next interval, and that round does its work', async () => {
+    const due = await s.book();
+    const farLater = new Date(expiryOf(due) + 24 * 60 * MINUTE);
+    let rounds = 0;
+    const ctx = {
+      ...t.ctx,
+      settings: { ...t.settings, logLevel: 'silent' as const },
+      // The first round fails as it did when the process ran out of open files.
+      now: () => {
+        rounds += 1;
+        if (rounds === 1) throw Object.assign(new Error('too many open files'), { code: 'EMFILE' });
+        return farLater;
+      },
+      startedAt: farLater,
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const job = sweeperJob.start(ctx);
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await stored(t, due.id)).booking.status).toBe('PENDING');
+      await vi.advanceTimersByTimeAsync(SWEEP_INTERVAL_MS);
+      await job.stop();
+      expect((await stored(t, due.id)).booking.status).toBe('EXPIRED');
     } finally {
       vi.useRealTimers();
     }

@@ -9,7 +9,13 @@ import type pg from 'pg';
 import { type UserRole, type VehicleType, formatDuration } from '../../shared';
 import { buildApp } from '../app';
 import { type AppContext, type RouteModule, createAppContext } from '../context';
-import { DEFAULT_RATE_LIMITS, type Settings } from '../config';
+import {
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_UPLOAD_TIMEOUT_MS,
+  type Settings,
+} from '../config';
 import type { Db } from '../db';
 import {
   type LocationRow,
@@ -71,6 +77,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     environment: 'test',
     version: '0.0.0-test',
     rateLimits: DEFAULT_RATE_LIMITS,
+    requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
+    uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
+    maxConnections: DEFAULT_MAX_CONNECTIONS,
     expoPushEnabled: false,
     expoAccessToken: null,
     demoAdminPassword: 'Admin@12345',

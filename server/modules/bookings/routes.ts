@@ -64,7 +64,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(await cancelBooking(ctx, user.id, id, reason, request.log));
   });
 
-  app.post('/api/bookings/:id/utr', async (request) => {
+  app.post('/api/bookings/:id/utr', { config: { upload: true } }, async (request) => {
     const { user } = authOf(request);
     const { id } = parseParams(request, BookingParamsSchema);
     // The whole form is read (and a refused file removed) before anything else is decided.

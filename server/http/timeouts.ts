@@ -1,0 +1,55 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { Settings } from '../config';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a large upload: its body may take `uploadTimeoutMs` to arrive. */
+    upload?: boolean;
+  }
+}
+
+type TimeoutSettings = Pick<Settings, 'requestTimeoutMs' | 'uploadTimeoutMs' | 'maxConnections'>;
+
+/** Fastify's own server options for the limits below (Node enforces these at its own pace). */
+export function serverTimeoutOptions(settings: TimeoutSettings) {
+  return {
+    // Node's whole-request limit, as the outer bound; the per-route one is registerBodyTimeouts.
+    requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs),
+    // Headers are small: a client that has not sent them in this time is not going to.
+    http: { headersTimeout: settings.requestTimeoutMs },
+  };
+}
+
+/**
+ * A client that sends its headers and then its body a byte at a time holds a socket, an open
+ * file and memory for as long as it likes; a few thousand of them starve everyone else. Each
+ * request's body must arrive in full within the route's limit, else the connection is cut.
+ * The connection cap bounds what a flood can hold at once.
+ */
+export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSettings) {
+  app.server.maxConnections = settings.maxConnections;
+  const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
+  app.addHook('onRequest', async (request) => {
+    const raw = request.raw;
+    if (raw.complete) return;
+    const limit = request.routeOptions.config?.upload
+      ? settings.uploadTimeoutMs
+      : settings.requestTimeoutMs;
+    const timer = setTimeout(() => {
+      const socket = raw.socket as Partial<typeof raw.socket> | null;
+      // (An injected request in tests has no real socket.)
+      if (raw.complete || !socket?.destroy || socket.destroyed) return;
+      request.log.info({ limitMs: limit }, 'request body too slow; connection closed');
+      socket.destroy();
+    }, limit);
+    timer.unref();
+    timers.set(request, timer);
+    raw.once('close', () => clearTimeout(timer));
+  });
+  // A reply sent before its body arrived (a 401, say) leaves Node reading the rest: the timer
+  // stays for those, and goes once the body is in.
+  app.addHook('onResponse', async (request) => {
+    if (request.raw.complete) clearTimeout(timers.get(request));
+  });
+}

@@ -28,7 +28,11 @@ import {
   users,
   vehicles,
 } from '../db/schema';
-import { type RecordingPushSender, createRecordingPushSender } from '../modules/push/sender';
+import {
+  type PushSender,
+  type RecordingPushSender,
+  createRecordingPushSender,
+} from '../modules/push/sender';
 import { hashPassword } from '../security/passwords';
 import { createSession } from '../security/session-tokens';
 import { createTestDatabase } from './database';
@@ -155,6 +159,11 @@ export interface BuildTestAppOptions {
   clock?: TestClock;
   settings?: Partial<Settings>;
   extraRoutes?: RouteModule;
+  /**
+   * The push service the app sends through instead of the recorder (a broken one, or the Expo
+   * sender pointed at a local stand-in); `pushSender` then records nothing.
+   */
+  pushSender?: PushSender;
 }
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -181,7 +190,12 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
     },
   });
   const pushSender = createRecordingPushSender();
-  const ctx = createAppContext({ settings, db: database.db, pool: database.pool, pushSender });
+  const ctx = createAppContext({
+    settings,
+    db: database.db,
+    pool: database.pool,
+    pushSender: options.pushSender ?? pushSender,
+  });
   const app = await buildApp({
     settings,
     db: database.db,

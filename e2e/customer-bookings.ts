@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import type { APIRequestContext } from '@playwright/test';
 
-type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
-
 import { apiSignIn, newUser, registerUser, type TestUser } from './support';
+
+type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
 
 /** A small real PNG, as a customer's payment app would save it. */
 export const PAYMENT_SCREENSHOT = readFileSync(

@@ -1,0 +1,174 @@
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import {
+  failureText,
+  getAdminUser,
+  listAdminBookings,
+  setAdminUserActive,
+  useFocusedLoad,
+} from '../../../client';
+import { AdminBookingCard } from '../../../features/admin-booking-card';
+import { userHistoryQuery } from '../../../features/admin-user-queries';
+import { formatIstDateTime, type AdminBooking, type AdminUser } from '../../../shared';
+import {
+  AppButton,
+  Card,
+  EmptyState,
+  ErrorBanner,
+  GENERIC_FAILURE_MESSAGE,
+  LoadState,
+  ScreenContainer,
+  ScreenList,
+  SectionHeader,
+  Spacing,
+  ThemedText,
+  TonePill,
+  confirm,
+  showFailure,
+} from '../../../ui';
+
+const LOG_TAG = '[admin-user]';
+
+type UserPage = { user: AdminUser; bookings: AdminBooking[] };
+
+function AccountCard({ user }: { user: AdminUser }) {
+  const methods = user.signInMethods.length ? user.signInMethods.join(' + ') : 'No sign-in method';
+  return (
+    <Card testID="admin-user-account">
+      <View style={styles.line}>
+        <ThemedText type="heading" style={styles.name}>
+          {user.name ?? '(no name on file)'}
+        </ThemedText>
+        {user.isActive ? (
+          <TonePill label="Active" tone="done" icon="checkmark-circle" />
+        ) : (
+          <TonePill label="Disabled" tone="bad" icon="ban-outline" />
+        )}
+      </View>
+      <ThemedText type="small" themeColor="textSecondary">
+        {user.email}
+      </ThemedText>
+      {user.phone ? (
+        <ThemedText type="small" themeColor="textSecondary">
+          {user.phone}
+        </ThemedText>
+      ) : null}
+      <ThemedText type="small" themeColor="textSecondary">
+        {`${user.role} · ${methods}`}
+      </ThemedText>
+      <ThemedText type="small" themeColor="textSecondary">
+        {`Joined ${formatIstDateTime(user.createdAt)}`}
+      </ThemedText>
+    </Card>
+  );
+}
+
+/** "/admin/users/{id}": one account, switched off or on here, with its latest bookings. */
+export default function AdminUserDetailScreen() {
+  const params = useLocalSearchParams<{ id: string }>();
+  const id = String(params.id ?? '');
+  const router = useRouter();
+
+  const load = useCallback(async (): Promise<UserPage> => {
+    // Both at once; the page shows only when both have arrived.
+    const [user, history] = await Promise.all([
+      getAdminUser(id),
+      listAdminBookings(userHistoryQuery(id)),
+    ]);
+    return { user, bookings: history.items };
+  }, [id]);
+  const { data, error, refreshing, reload, refresh, setData } = useFocusedLoad(load, {
+    fallback: 'Could not load this user.',
+    logTag: LOG_TAG,
+  });
+  const [toggling, setToggling] = useState(false);
+
+  const toggleActive = async (isActive: boolean) => {
+    setToggling(true);
+    try {
+      const user = await setAdminUserActive(id, { isActive });
+      setData((shown) => (shown ? { ...shown, user } : shown));
+    } catch (failure) {
+      await showFailure(
+        'Could not update this user',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    } finally {
+      setToggling(false);
+    }
+  };
+
+  const confirmToggleActive = async () => {
+    const user = data?.user;
+    if (!user) return;
+    const confirmed = user.isActive
+      ? await confirm({
+          title: 'Disable this user?',
+          message: 'They will be signed out immediately and cannot sign in again until re-enabled.',
+          confirmLabel: 'Disable',
+          destructive: true,
+        })
+      : await confirm({
+          title: 'Enable this user?',
+          message: 'They will be able to sign in again.',
+          confirmLabel: 'Enable',
+        });
+    if (confirmed) await toggleActive(!user.isActive);
+  };
+
+  const user = data?.user;
+  const title = <Stack.Screen options={{ title: user ? (user.name ?? user.email) : 'User' }} />;
+
+  if (!data || !user) {
+    return (
+      <ScreenContainer scroll={false} centered>
+        {title}
+        <LoadState error={error} onRetry={reload} />
+      </ScreenContainer>
+    );
+  }
+
+  return (
+    <>
+      {title}
+      <ScreenList<AdminBooking>
+        testID="admin-user"
+        data={data.bookings}
+        keyExtractor={(booking) => booking.id}
+        renderItem={({ item }) => (
+          <AdminBookingCard
+            booking={item}
+            detail={`${item.vehicleNumber} · ${item.rateLabel}`}
+            onPress={() => router.push(`/admin/bookings/${encodeURIComponent(item.id)}`)}
+          />
+        )}
+        ListHeaderComponent={
+          <View style={styles.head}>
+            <AccountCard user={user} />
+            <AppButton
+              label={user.isActive ? 'Disable user' : 'Enable user'}
+              variant="secondary"
+              icon={user.isActive ? 'ban-outline' : 'checkmark-circle-outline'}
+              loading={toggling}
+              disabled={toggling}
+              onPress={confirmToggleActive}
+            />
+            <SectionHeader title="Booking history" />
+          </View>
+        }
+        ListEmptyComponent={<EmptyState icon="receipt-outline" message="No bookings yet." />}
+        ListFooterComponent={<ErrorBanner message={error} />}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  head: { gap: Spacing.three },
+  line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  name: { flex: 1 },
+});

@@ -108,3 +108,30 @@ describe('a multipart body that is cut short', () => {
     expect(storedFiles(t)).toEqual([]);
   });
 });
+
+describe('a whole body on a real socket', () => {
+  it('keeps the refusal it earned once the body has been read: a disabled account is told so', async () => {
+    const user = await t.createUser({ password: 'Secret#2025', isActive: false });
+    const logsBefore = t.logs().length;
+    const response = await fetch(`http://127.0.0.1:${port}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: 'Secret#2025' }),
+    });
+
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({
+      ok: false,
+      error: {
+        code: 'FORBIDDEN',
+        message: 'This account has been disabled. Please contact support.',
+      },
+    });
+    expect(
+      t
+        .logs()
+        .slice(logsBefore)
+        .some((l) => l.msg === 'client went away'),
+    ).toBe(false);
+  });
+});

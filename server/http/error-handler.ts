@@ -42,9 +42,12 @@ function isMalformedMultipart(err: unknown): boolean {
 /** The client closed the connection before its request was read: nobody waits for a reply. */
 function isClientGone(request: FastifyRequest, err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
+  // Not `request.raw.destroyed`: Node destroys a request stream as soon as its body has been
+  // read, so that flag is also set for every refusal that comes after the body (a disabled
+  // account's sign-in, say). Only a closed connection means nobody is waiting.
   return (
     request.raw.aborted ||
-    request.raw.destroyed ||
+    Boolean(request.raw.socket?.destroyed) ||
     (e?.code === 'ECONNRESET' && e.message === 'aborted')
   );
 }

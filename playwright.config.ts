@@ -85,6 +85,8 @@ export default defineConfig({
       // would soon refuse; the per-e-mail sign-in limit stays as it is.
       RATE_LIMIT_SIGN_IN_IP: '1000/5m',
       RATE_LIMIT_SIGN_UP_IP: '1000/1h',
+      // Receipts show the business's support line when it has one.
+      SUPPORT_PHONE: '+91 22 4000 1234',
     },
   },
 });

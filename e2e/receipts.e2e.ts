@@ -81,6 +81,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       request,
     }) => {
+      // Headless Chromium has no print dialog to show: each frame's print() records its title.
+      await page.addInitScript(() => {
+        window.print = () => {
+          const top = window.top as Window & { printed?: string[] };
+          (top.printed ??= []).push(document.title);
+        };
+      });
       const customer = await customerWithCar(request, `receipt-${colorScheme}`);
       const booking = await confirmedBooking(request, customer);
       await openMyBookings(page, customer.user);
@@ -100,18 +107,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(shown(page, customer.user.name)).toBeVisible();
       await expect(shown(page, 'Cash at Parking')).toBeVisible();
       await expect(shown(page, 'PAID')).toBeVisible();
+      await expect(shown(page, 'Support: +91 22 4000 1234')).toBeVisible();
       await snap(page, `receipt-${colorScheme}`);
       await button(page, 'Share receipt').scrollIntoViewIfNeeded();
       await snap(page, `receipt-actions-${colorScheme}`);
 
       // "Download PDF": the browser's print dialog for the receipt document alone.
-      await page.evaluate(() => {
-        (window as unknown as { printed: string[] }).printed = [];
-      });
       await button(page, 'Download PDF').click();
       const frame = page.frameLocator('#receipt-print-frame');
       await expect(frame.locator('.booking-number')).toHaveText(booking.bookingNumber);
       await expect(frame.locator('.watermark')).toHaveCount(1);
+      await expect(frame.locator('.footer')).toHaveText('Support: +91 22 4000 1234');
+      await expect
+        .poll(() => page.evaluate(() => (window as { printed?: string[] }).printed))
+        .toEqual([`Receipt ${booking.bookingNumber}`]);
       await expect(button(page, 'Download PDF')).toBeEnabled();
 
       // "Share receipt": this Chromium has no Web Share API, so the receipt is saved as a file.

@@ -45,6 +45,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: config.name ?? 'Tarnwick',
   slug: config.slug ?? 'tarnwick',
+  android: {
+    ...config.android,
+    // The Firebase file of the project push (FCM) runs on. It names the project's keys, so it
+    // stays out of the repository: a release build points at it (an EAS file variable, say).
+    // The Google sign-in plugin wires it into the Gradle build only when it is set.
+    ...(readText('GOOGLE_SERVICES_FILE')
+      ? { googleServicesFile: readText('GOOGLE_SERVICES_FILE') }
+      : {}),
+  },
   extra: {
     ...config.extra,
     // Unset means "the platform's default" (same origin on web, the emulator's host on Android).

@@ -90,9 +90,17 @@ const pOnly = (x, y) => {
   return insideP(s(x), s(y)) ? WHITE : CLEAR;
 };
 
+// Android draws a notification's small icon from its alpha alone, tinted with the app's colour:
+// the P in white on nothing, a little larger than on the launcher icon.
+const notification = (x, y) => {
+  const s = (v) => 50 + (v - 50) * 1.15;
+  return insideP(s(x), s(y)) ? WHITE : CLEAR;
+};
+
 const out = new URL('../assets/images/', import.meta.url);
 writeFileSync(new URL('icon.png', out), png(1024, full));
 writeFileSync(new URL('adaptive-icon.png', out), png(1024, pOnly));
 writeFileSync(new URL('splash-icon.png', out), png(512, mark(4, 18)));
 writeFileSync(new URL('favicon.png', out), png(48, mark(2, 14)));
 writeFileSync(new URL('brand-mark.png', out), png(256, mark(2, 18)));
+writeFileSync(new URL('notification-icon.png', out), png(96, notification));

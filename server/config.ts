@@ -80,6 +80,11 @@ export const DEFAULT_MAX_CONNECTIONS = 1_000;
 
 const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
 const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
+/** The demo accounts' well-known passwords; production refuses them (production-checks.ts). */
+export const DEFAULT_DEMO_PASSWORDS = Object.freeze({
+  admin: DEFAULT_DEMO_ADMIN_PASSWORD,
+  customer: DEFAULT_DEMO_CUSTOMER_PASSWORD,
+});
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];

@@ -6,6 +6,7 @@ import { createAppContext } from './context';
 import { type Database, migrateDatabase, openDatabase } from './db';
 import { createLogger } from './http/logging';
 import { JOBS } from './jobs';
+import { unsafeProductionSettings } from './production-checks';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -74,6 +75,11 @@ export async function serve(
       return 2;
     }
     throw err;
+  }
+  const unsafe = unsafeProductionSettings(env, settings);
+  if (unsafe.length > 0) {
+    console.error(`Refusing to start in production:\n${unsafe.map((p) => `  - ${p}`).join('\n')}`);
+    return 2;
   }
   let service: RunningService;
   try {

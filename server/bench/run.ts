@@ -206,6 +206,9 @@ async function main() {
         HOST: '127.0.0.1',
         DATA_DIR: path.join(temp, 'service'),
         NODE_ENV: 'production',
+        // What production refuses to start without.
+        SIGNING_SECRET: 'bench-signing-secret-of-at-least-32-characters',
+        PUBLIC_URL: `http://127.0.0.1:${servicePort}`,
         LOG_LEVEL: 'info',
       },
       path.join(temp, 'service.log'),

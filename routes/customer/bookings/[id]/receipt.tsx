@@ -132,7 +132,13 @@ export default function ReceiptScreen() {
         <ThemedText type="caption" themeColor="textSecondary">
           Booking number
         </ThemedText>
-        <ThemedText type="subtitle" themeColor="primary" style={styles.bookingNumber}>
+        <ThemedText
+          type="subtitle"
+          themeColor="primary"
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          style={styles.bookingNumber}
+        >
           {receipt.bookingNumber}
         </ThemedText>
         <StatusBadge status={receipt.status} size="large" style={styles.centred} />
@@ -184,7 +190,9 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '-28deg' }],
   },
   headerCard: { alignItems: 'center', gap: Spacing.two },
-  bookingNumber: { textAlign: 'center' },
+  // A booking number is up to 17 characters: at the subtitle's 32 it would break at a hyphen
+  // on a phone; 28 keeps it on one line, and Android shrinks it further on narrow screens.
+  bookingNumber: { textAlign: 'center', fontSize: 28, lineHeight: 36 },
   centred: { alignSelf: 'center' },
   rowPill: { alignSelf: 'flex-end' },
   section: { gap: Spacing.two },

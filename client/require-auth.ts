@@ -46,3 +46,15 @@ export function useRequireAuth(requiredRole?: UserRole): boolean {
 
 /** The name the route table gives the guard; the same hook. */
 export const requireAuth = useRequireAuth;
+
+type AreaRouter = Pick<ReturnType<typeof useRouter>, 'canDismiss' | 'dismissAll' | 'replace'>;
+
+/**
+ * After a sign-in or sign-up: the signed-out screens the user came through (sign-in, sign-up,
+ * forgot-password) are taken off the stack before the area opens, so neither the back arrow nor
+ * the device's or browser's back can return to them while the session lasts.
+ */
+export function openSignedInArea(router: AreaRouter): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+}

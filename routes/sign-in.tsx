@@ -4,7 +4,12 @@ import { useRef, useState, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
-import { GoogleSignInError, isGoogleSignInAvailable, useAuthStore } from '../client';
+import {
+  GoogleSignInError,
+  isGoogleSignInAvailable,
+  openSignedInArea,
+  useAuthStore,
+} from '../client';
 import { LoginRequestSchema, type LoginRequest } from '../shared';
 import {
   AppButton,
@@ -48,7 +53,7 @@ export default function SignInScreen() {
     running.current = true;
     try {
       await useAuthStore.getState().signInWithPassword(values);
-      router.replace('/');
+      openSignedInArea(router);
     } finally {
       running.current = false;
     }
@@ -66,7 +71,7 @@ export default function SignInScreen() {
     setGoogleBusy(true);
     try {
       // False means the user closed the account chooser: nothing to say, nothing to do.
-      if (await useAuthStore.getState().signInWithGoogle()) router.replace('/');
+      if (await useAuthStore.getState().signInWithGoogle()) openSignedInArea(router);
     } catch (error) {
       setBanner(
         error instanceof GoogleSignInError

@@ -4,7 +4,7 @@ import { useRef, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
-import { useAuthStore } from '../client';
+import { openSignedInArea, useAuthStore } from '../client';
 import { RegisterRequestSchema, type RegisterRequest } from '../shared';
 import {
   AppButton,
@@ -45,7 +45,7 @@ export default function SignUpScreen() {
     busy,
   } = useFormSubmission(form, FIELDS, async (values) => {
     await useAuthStore.getState().register(values);
-    router.replace('/');
+    openSignedInArea(router);
   });
 
   return (

@@ -11,7 +11,8 @@ const OPTIONS: Parameters<typeof helmet>[0] = {
       // QR images are addresses an administrator enters (any https host); screenshots are ours.
       imgSrc: ["'self'", 'data:', 'blob:', 'https:', 'http:'],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'"],
+      // blob:: the web build reads a picked screenshot back from its blob: address to upload it.
+      connectSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
       frameAncestors: ["'none'"],
       baseUri: ["'self'"],

@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 
 import { listVehicles, useFocusedLoad } from '../../../../client';
 import { useBookingDraftStore } from '../../../../features/booking-draft-store';
+import { useChoiceOutline } from '../../../../features/choice-outline';
 import {
   AppButton,
   Card,
@@ -19,6 +20,7 @@ export default function BookVehicleScreen() {
   const router = useRouter();
   const chosenId = useBookingDraftStore((draft) => draft.vehicleId);
   const setVehicle = useBookingDraftStore((draft) => draft.setVehicle);
+  const outline = useChoiceOutline();
   // Loaded on every focus, so a vehicle added through "Add a vehicle" is listed on return.
   const { data: vehicles, error } = useFocusedLoad(listVehicles, {
     fallback: 'Could not load your vehicles.',
@@ -36,6 +38,7 @@ export default function BookVehicleScreen() {
           accessibilityLabel={vehicle.number}
           accessibilityRole="radio"
           selected={vehicle.id === chosenId}
+          style={outline(vehicle.id === chosenId)}
           onPress={() => {
             setVehicle(vehicle.id, vehicle.type);
             router.push(`/customer/book/${encodeURIComponent(String(locationId))}/package`);

@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { createBooking, failureText, listLocationRates, useFocusedLoad } from '../../../../client';
 import { useBookingDraftStore } from '../../../../features/booking-draft-store';
+import { useChoiceOutline } from '../../../../features/choice-outline';
 import { VEHICLE_TYPE_LABELS, formatInr, type VehicleType } from '../../../../shared';
 import {
   AppButton,
@@ -54,6 +55,7 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
   const router = useRouter();
   const rateId = useBookingDraftStore((draft) => draft.rateId);
   const setRate = useBookingDraftStore((draft) => draft.setRate);
+  const outline = useChoiceOutline();
   const [creating, setCreating] = useState(false);
   const [createError, setCreateError] = useState<string | null>(null);
   const { data: rates, error: loadError } = useFocusedLoad(
@@ -92,6 +94,7 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
           accessibilityLabel={rate.label}
           accessibilityRole="radio"
           selected={rate.id === rateId}
+          style={outline(rate.id === rateId)}
           onPress={() => setRate(rate.id)}
         >
           <ThemedText type="smallBold">{rate.label}</ThemedText>

@@ -7,6 +7,7 @@ import {
   getBooking,
   useFocusedLoad,
 } from '../../../../client';
+import { useChoiceOutline } from '../../../../features/choice-outline';
 import { PAYMENT_METHOD_LABELS, formatInr, type PaymentMethod } from '../../../../shared';
 import {
   AppButton,
@@ -34,6 +35,7 @@ export default function ChoosePaymentMethodScreen() {
   const [chosen, setChosen] = useState<PaymentMethod | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
+  const outline = useChoiceOutline();
   const {
     data: booking,
     error,
@@ -87,6 +89,7 @@ export default function ChoosePaymentMethodScreen() {
           accessibilityRole="radio"
           accessibilityLabel={PAYMENT_METHOD_LABELS[method]}
           selected={chosen === method}
+          style={outline(chosen === method)}
           onPress={() => setChosen(method)}
         >
           <ThemedText type="smallBold">{PAYMENT_METHOD_LABELS[method]}</ThemedText>

@@ -181,7 +181,7 @@ export default function UpiPaymentScreen() {
               <Image
                 source={{ uri: attachment.uri }}
                 contentFit="cover"
-                style={styles.preview}
+                style={[styles.preview, { borderColor: palette.border }]}
                 accessibilityLabel="Payment screenshot"
                 testID="screenshot-preview"
               />
@@ -239,7 +239,8 @@ const styles = StyleSheet.create({
   },
   qr: { width: 240, height: 240 },
   previewBlock: { gap: Spacing.two, alignSelf: 'flex-start' },
-  preview: { width: 160, height: 160, borderRadius: Radius.surface },
+  // A hairline frame: a screenshot is mostly white, like the light page behind it.
+  preview: { width: 160, height: 160, borderRadius: Radius.surface, borderWidth: 1 },
   previewActions: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
   retake: { flexGrow: 1 },
 });

@@ -88,10 +88,15 @@ async function snapBoth(page: Page, name: string) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+// The push layer says once per session start that the web build gets no push token: expected
+// there, and not about these screens.
+const EXPECTED_WARNINGS = [/^\[push\] the web build has no push service/];
+
 /** Warnings and errors the page writes to its console; a journey ends with none. */
 function consoleProblems(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (message) => {
+    if (EXPECTED_WARNINGS.some((known) => known.test(message.text()))) return;
     if (message.type() === 'warning' || message.type() === 'error') {
       problems.push(`${message.type()}: ${message.text()}`);
     }

@@ -1,7 +1,10 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import {
   createWriteStream,
   existsSync,
+  chmodSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -20,6 +23,7 @@ import { runCli } from '../cli';
 import { databaseUrl, migrateDatabase } from '../db';
 import { type TestApp, buildTestApp } from '../test/app';
 import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
+import { embeddedServeEnv } from '../test/serve';
 import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
 import { createBackup, restoreBackup, verifyBackup } from './backup';
 
@@ -433,5 +437,76 @@ describe('npm run service -- backup | restore', () => {
         'usage: npm run service -- backup --out FILE | --verify FILE',
       ),
     });
+  });
+});
+
+describe('on the embedded database', () => {
+  const ROOT = path.resolve(__dirname, '../..');
+
+  /** `npm run service -- <args>` in a child process, as an operator runs it. */
+  async function cli(args: string[], env: NodeJS.ProcessEnv) {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const [code] = await once(child, 'exit');
+    return { code: code as number | null, output };
+  }
+
+  it('backs up while serve runs on the same DATA_DIR, and restores into a new one', async () => {
+    const root = temp('embedded');
+    // The embedded server runs as `postgres` when the tests run as root: it must reach these.
+    chmodSync(root, 0o755);
+    const env = embeddedServeEnv(path.join(root, 'live'));
+    const serve = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
+      cwd: ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let output = '';
+      const address = await new Promise<string>((resolve, reject) => {
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /listening on (http:\/\/\S+)/.exec(output);
+          if (match) resolve(match[1]!);
+        };
+        serve.stdout.on('data', onData);
+        serve.stderr.on('data', onData);
+        serve.once('exit', (code) => reject(new Error(`serve exited (${code}):\n${output}`)));
+      });
+      const signUp = await fetch(`${address}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Asha Rao',
+          email: 'asha@example.com',
+          password: 'Parking@123',
+        }),
+      });
+      expect(signUp.status).toBe(201);
+
+      const file = path.join(root, 'live.tar.gz');
+      const backup = await cli(['backup', '--out', file], env);
+      expect(backup.code, backup.output).toBe(0);
+      expect(backup.output).toMatch(/users 1\b.*sessions 1\b/);
+      // serve kept its database through the backup command's start and stop.
+      expect((await fetch(`${address}/api/health`)).status).toBe(200);
+
+      const fresh = embeddedServeEnv(path.join(root, 'restored'));
+      const restore = await cli(['restore', '--from', file], fresh);
+      expect(restore.code, restore.output).toBe(0);
+      expect(restore.output).toContain('1 sessions were ended');
+      const again = await cli(['restore', '--from', file], fresh);
+      expect(again.code).toBe(1);
+      expect(again.output).toMatch(/holds data: .*users \(1 row\)/);
+    } finally {
+      serve.kill('SIGTERM');
+      if (serve.exitCode === null) await once(serve, 'exit');
+    }
   });
 });

@@ -137,35 +137,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
 test.describe('receipt sharing with the Web Share API', () => {
   skipUntilScreensExist('customer/bookings', 'customer/bookings/[id]/receipt');
 
-  test('shares the text through the share sheet where files cannot be shared', async ({
-    page,
-    request,
-  }) => {
-    // A phone browser's share sheet, which this desktop Chromium lacks: it records what it gets.
-    await page.addInitScript(() => {
-      const shared: unknown[] = [];
-      Object.assign(window, { shared });
-      Object.assign(navigator, {
-        share: async (data: unknown) => void shared.push(data),
-        canShare: () => false,
-      });
-    });
-    const customer = await customerWithCar(request, 'webshare');
-    const booking = await confirmedBooking(request, customer);
-    await signIn(page, customer.user.email, customer.user.password);
-    await page.goto(`/customer/bookings/${booking.id}/receipt`);
-    await button(page, 'Share receipt').click();
+  for (const { canShareFiles, shares } of [
+    { canShareFiles: true, shares: 'the receipt document as a file' },
+    { canShareFiles: false, shares: 'the receipt text' },
+  ]) {
+    test(`shares ${shares} where the browser ${canShareFiles ? 'can' : 'cannot'} share files`, async ({
+      page,
+      request,
+    }) => {
+      // A phone browser's share sheet, which this desktop Chromium lacks: it records what it gets.
+      await page.addInitScript((files) => {
+        const shared: { title?: string; text?: string; files?: string[] }[] = [];
+        Object.assign(window, { shared });
+        Object.assign(navigator, {
+          canShare: () => files,
+          share: async (data: ShareData) =>
+            void shared.push({
+              title: data.title,
+              text: data.text,
+              files: data.files?.map((file) => `${file.name} ${file.type}`),
+            }),
+        });
+      }, canShareFiles);
+      const customer = await customerWithCar(request, 'webshare');
+      const booking = await confirmedBooking(request, customer);
+      await signIn(page, customer.user.email, customer.user.password);
+      await page.goto(`/customer/bookings/${booking.id}/receipt`);
+      await button(page, 'Share receipt').click();
 
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
-      .toEqual([
-        {
-          title: 'Share receipt',
-          text: expect.stringContaining(`Booking ${booking.bookingNumber}\n`),
-        },
+      const sharedNow = () =>
+        page.evaluate(() => (window as unknown as { shared: unknown[] }).shared);
+      await expect.poll(sharedNow).toEqual([
+        canShareFiles
+          ? { title: 'Share receipt', files: [`receipt-${booking.bookingNumber}.html text/html`] }
+          : {
+              title: 'Share receipt',
+              text: expect.stringContaining(`Booking ${booking.bookingNumber}\n`),
+            },
       ]);
-    await expect(page.getByRole('alert')).toHaveCount(0);
-  });
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  }
 });
 
 test.describe('my bookings', () => {

@@ -16,6 +16,7 @@ import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { registerBodyTimeouts, serverTimeoutOptions } from './http/timeouts';
 import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
+import { postgresRateLimitStore } from './modules/auth/rate-limit-store';
 import { authRoutes } from './modules/auth/routes';
 import { bookingsRoutes } from './modules/bookings/routes';
 import { healthRoutes } from './modules/health/routes';
@@ -104,6 +105,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Registered for all, applied by none: a route opts in with `config: { rateLimit: {...} }`.
   await app.register(rateLimit, {
     global: false,
+    // Counted in PostgreSQL, so a limit holds across worker processes and instances.
+    store: postgresRateLimitStore({ pool: ctx.pool, now: ctx.now }),
     errorResponseBuilder: () => new ServiceError('RATE_LIMITED', MESSAGES.rateLimited),
   });
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ConfigError, loadSettings } from './config';
+import { ConfigError, MAX_WORKERS, loadSettings } from './config';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -44,10 +44,19 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30_000,
       uploadTimeoutMs: 90_000,
       maxConnections: 1000,
+      workers: 1,
     });
     expect(
       loadSettings({ DATA_DIR: dataDir, REQUEST_TIMEOUT: '10s', UPLOAD_TIMEOUT: '3m' }),
     ).toMatchObject({ requestTimeoutMs: 10_000, uploadTimeoutMs: 180_000 });
+  });
+
+  it.each([
+    ['4', 4],
+    [' 1 ', 1],
+    ['auto', Math.min(availableParallelism(), MAX_WORKERS)],
+  ])('reads WORKERS=%j as %i processes', (value, workers) => {
+    expect(loadSettings({ DATA_DIR: tempDir(), WORKERS: value }).workers).toBe(workers);
   });
 
   it('reads lists and trims blanks', () => {
@@ -70,6 +79,9 @@ describe('loadSettings', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: '65' }, 'WORKERS'],
+    [{ WORKERS: 'all' }, 'WORKERS'],
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -46,9 +47,13 @@ export interface Settings {
   /** Passwords of the demo seed's two accounts; null (seed refused) in production unless set. */
   demoAdminPassword: string | null;
   demoCustomerPassword: string | null;
+  /** Processes that answer requests on the one port (WORKERS; 1 = this process alone). */
+  workers: number;
   /** The clock every time-dependent rule reads; tests inject their own. */
   now: () => Date;
 }
+
+export const MAX_WORKERS = 64;
 
 /** At most `max` requests per `windowMs` for one key (an address, an e-mail, a user). */
 export interface RateLimitRule {
@@ -175,7 +180,17 @@ function isProxyAddress(entry: string): boolean {
   return Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
+const WORKERS_MESSAGE = `WORKERS must be "auto" (one per core) or a whole number from 1 to ${MAX_WORKERS}`;
+
 const EnvSchema = z.object({
+  WORKERS: optionalText.pipe(
+    z
+      .string()
+      .regex(/^(auto|\d+)$/, WORKERS_MESSAGE)
+      .transform((v) => (v === 'auto' ? Math.min(availableParallelism(), MAX_WORKERS) : Number(v)))
+      .refine((n) => n >= 1 && n <= MAX_WORKERS, WORKERS_MESSAGE)
+      .optional(),
+  ),
   PORT: optionalText.pipe(
     z
       .string()
@@ -338,6 +353,7 @@ export function loadSettings(
     requestTimeoutMs: e.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: e.UPLOAD_TIMEOUT ?? DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
+    workers: e.WORKERS ?? 1,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
     // Well-known demo passwords are for demo and development data only: production has none

@@ -1,12 +1,14 @@
+import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
 import { ConfigError, type Settings, loadSettings } from './config';
 import { createAppContext } from './context';
-import { type Database, migrateDatabase, openDatabase } from './db';
+import { DEFAULT_POOL_SIZE, type Database, migrateDatabase, openDatabase } from './db';
 import { createLogger } from './http/logging';
 import { JOBS } from './jobs';
 import { unsafeProductionSettings } from './production-checks';
+import { type WorkerMessage, servePrimary, workerPoolSize } from './workers';
 
 export interface RunningService {
   app: FastifyInstance;
@@ -17,10 +19,23 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+export interface StartOptions {
+  /**
+   * One of WORKERS processes: the primary has migrated the database and runs the jobs, so the
+   * worker only answers requests, with its share of the connections.
+   */
+  worker?: boolean;
+}
+
 /** Opens the database, migrates, builds the app, listens and starts the background jobs. */
-export async function startService(settings: Settings): Promise<RunningService> {
+export async function startService(
+  settings: Settings,
+  options: StartOptions = {},
+): Promise<RunningService> {
+  const worker = options.worker ?? false;
   const logger = createLogger(settings);
   const database = await openDatabase(settings, {
+    max: worker ? workerPoolSize(settings.workers) : DEFAULT_POOL_SIZE,
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),
   });
@@ -28,7 +43,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
   const ctx = createAppContext({ settings, db: database.db, pool: database.pool });
   let app: FastifyInstance | undefined;
   try {
-    await migrateDatabase(database.url);
+    if (!worker) await migrateDatabase(database.url);
     app = await buildApp({ settings, db: database.db, pool: database.pool, logger, context: ctx });
     await app.listen({ port: settings.port, host: settings.host });
   } catch (err) {
@@ -41,7 +56,7 @@ export async function startService(settings: Settings): Promise<RunningService> 
     }
     throw err;
   }
-  const jobs = JOBS.map((job) => ({ name: job.name, handle: job.start(ctx) }));
+  const jobs = worker ? [] : JOBS.map((job) => ({ name: job.name, handle: job.start(ctx) }));
 
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
@@ -81,21 +96,26 @@ export async function serve(
     console.error(`Refusing to start in production:\n${unsafe.map((p) => `  - ${p}`).join('\n')}`);
     return 2;
   }
+  const worker = settings.workers > 1 && cluster.isWorker;
   let service: RunningService;
   try {
-    service = await startService(settings);
+    if (settings.workers > 1 && cluster.isPrimary) return await servePrimary(settings);
+    service = await startService(settings, { worker });
   } catch (err) {
     console.error(
       err instanceof ConfigError ? err.message : `Could not start the service: ${describe(err)}`,
     );
     return 1;
   }
-  console.log(`listening on ${service.address}`);
+  // A worker's address is announced by its primary, once every worker listens.
+  if (!worker) console.log(`listening on ${service.address}`);
 
   return new Promise<number>((resolve) => {
     let stopping = false;
-    const onSignal = (signal: NodeJS.Signals) => {
+    const onSignal = (signal: NodeJS.Signals | 'primary') => {
       if (stopping) {
+        // A worker hears a terminal's Ctrl-C and its primary's request: one stop is enough.
+        if (worker) return;
         // A second signal: the operator wants out now.
         process.exit(130);
       }
@@ -119,6 +139,13 @@ export async function serve(
     };
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
+    if (worker) {
+      process.on('message', (message: WorkerMessage) => {
+        if (message.type === 'stop') onSignal('primary');
+      });
+      // The primary is gone (killed): nobody will ask any more.
+      process.on('disconnect', () => onSignal('primary'));
+    }
   });
 }
 

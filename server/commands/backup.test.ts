@@ -67,6 +67,7 @@ const TABLES = [
   'uploads',
   'payments',
   'push_tokens',
+  'rate_limit_hits',
 ];
 
 /** Every row of every table, as text, in a fixed order: two databases compare equal or not. */

@@ -74,7 +74,11 @@ export function connect(url: string, options: ConnectOptions = {}): Database {
  */
 export async function openDatabase(
   settings: Pick<Settings, 'databaseUrl' | 'dataDir'>,
-  options: ConnectOptions & { onLog?: (line: string) => void } = {},
+  options: ConnectOptions & {
+    onLog?: (line: string) => void;
+    /** Connections the embedded server must allow for every process's pool (default: ours). */
+    serverConnections?: number;
+  } = {},
 ): Promise<Database & { embedded: EmbeddedServer | null }> {
   if (settings.databaseUrl) {
     return { ...connect(settings.databaseUrl, options), embedded: null };
@@ -85,7 +89,9 @@ export async function openDatabase(
     // Room for the pool and a few more, not PostgreSQL's default 100: each allowed connection
     // reserves shared memory whether it is used or not.
     serverSettings: {
-      max_connections: String((options.max ?? DEFAULT_POOL_SIZE) + SPARE_CONNECTIONS),
+      max_connections: String(
+        (options.serverConnections ?? options.max ?? DEFAULT_POOL_SIZE) + SPARE_CONNECTIONS,
+      ),
     },
   });
   const database = connect(embedded.url, options);

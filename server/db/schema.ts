@@ -317,6 +317,15 @@ export const pushTokens = pgTable(
   ],
 );
 
+// Attempts counted by the sign-in, sign-up and password-change limits, one row per bucket
+// (limit name and key). Kept here rather than in each process's memory so that every worker and
+// every instance counts against the same limit.
+export const rateLimitHits = pgTable('rate_limit_hits', {
+  key: text('key').primaryKey(),
+  hits: integer('hits').notNull(),
+  windowEndsAt: time('window_ends_at').notNull(),
+});
+
 export type UserRow = typeof users.$inferSelect;
 export type CredentialRow = typeof credentials.$inferSelect;
 export type SessionRow = typeof sessions.$inferSelect;

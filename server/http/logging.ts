@@ -73,10 +73,11 @@ export function createLogger(
     },
   };
   if (stream) return pino(options, stream as pino.DestinationStream);
-  // Lines are gathered and written a few kilobytes at a time rather than one write per line
-  // (under load, one system call per request was the log's main cost). pino flushes what is
-  // left when the process exits.
-  return pino(options, pino.destination({ dest: 1, sync: false, minLength: 4096 }));
+  // Written asynchronously: while one write is under way the next lines gather and go out
+  // together, so under load there is no longer one blocking system call per request, and a
+  // quiet service still writes each line at once. pino flushes what is left when the process
+  // exits.
+  return pino(options, pino.destination({ dest: 1, sync: false }));
 }
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;

@@ -1,5 +1,6 @@
 import type { Job } from './job';
+import { rateLimitCleanupJob } from './rate-limit-cleanup';
 import { sweeperJob } from './sweeper';
 
 /** Jobs that `serve` starts after it listens and stops before the database closes. One line each. */
-export const JOBS: Job[] = [sweeperJob];
+export const JOBS: Job[] = [sweeperJob, rateLimitCleanupJob];

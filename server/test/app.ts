@@ -84,6 +84,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
+    workers: 1,
     expoPushEnabled: false,
     expoAccessToken: null,
     demoAdminPassword: 'Admin@12345',

@@ -5,6 +5,7 @@ import { AuthSessionSchema, MeResponseSchema } from '../../../shared';
 import { sessions, users } from '../../db/schema';
 import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
+import { forgetEndedRateLimits } from './rate-limit-store';
 import { AUTH_MESSAGES } from './service';
 
 let t: TestApp;
@@ -259,7 +260,8 @@ describe('rate limits', () => {
     );
     const statuses = [];
     for (const attempt of tries) statuses.push((await attempt).statusCode);
-    expect(statuses).toEqual([401, 401, 429]);
+    // The three race each other: whichever is counted third is the one refused.
+    expect(statuses.sort()).toEqual([401, 401, 429]);
     // Even the right password waits until the window has passed.
     const right = await post(
       '/api/auth/login',
@@ -288,5 +290,24 @@ describe('rate limits', () => {
       statuses.push((await post('/api/auth/register', registration(), ip)).statusCode);
     }
     expect(statuses).toEqual([201, 201, 429]);
+  });
+  it('opens a bucket again once its window has passed, and forgets ended buckets', async () => {
+    const ip = '203.0.113.30';
+    const attempt = async () =>
+      (await post('/api/auth/login', { email: 'window@example.com', password: 'nope' }, ip))
+        .statusCode;
+    const first = [await attempt(), await attempt(), await attempt()];
+    expect(first).toEqual([401, 401, 429]);
+    limited.clock.advance(61_000);
+    expect(await attempt()).toBe(401);
+    // The address's and the e-mail's buckets restarted at 1: both windows run until +61 s +60 s.
+    limited.clock.advance(61_000);
+    expect(await forgetEndedRateLimits(limited.pool, limited.clock.now())).toBeGreaterThanOrEqual(
+      2,
+    );
+    const { rows } = await limited.pool.query<{ key: string }>(
+      "select key from rate_limit_hits where key like '%window@example.com' or key like '%203.0.113.30'",
+    );
+    expect(rows).toEqual([]);
   });
 });

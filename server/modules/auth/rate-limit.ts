@@ -13,8 +13,8 @@ export interface Limiter {
 /**
  * A named limit over @fastify/rate-limit's store. Route-level `config.rateLimit` runs once per
  * request with one key, but sign-in needs two (the caller's address and the e-mail address it
- * tries), so the handler calls these with the key it chose. Buckets live in this process's
- * memory: a restart forgets them.
+ * tries), so the handler calls these with the key it chose. Buckets live in PostgreSQL (the
+ * store registered in app.ts), shared by every worker process.
  */
 export function createLimiter(app: FastifyInstance, name: string, rule: RateLimitRule): Limiter {
   const keys = new WeakMap<FastifyRequest, string>();

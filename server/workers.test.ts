@@ -1,0 +1,108 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { isAlive, readPostmasterPid } from './db/embedded-leftovers';
+import { embeddedServeEnv } from './test/serve';
+
+const ROOT = path.resolve(__dirname, '..');
+const temp = mkdtempSync(path.join(tmpdir(), 'tarnwick-workers-'));
+// The embedded server runs as `postgres` when the tests run as root: it must reach the folder.
+chmodSync(temp, 0o755);
+const pgDir = path.join(temp, 'data', 'pg');
+
+let child: ChildProcess;
+let address: string;
+let output = '';
+
+beforeAll(async () => {
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
+    cwd: ROOT,
+    env: {
+      ...embeddedServeEnv(path.join(temp, 'data')),
+      WORKERS: '2',
+      LOG_LEVEL: 'info',
+      RATE_LIMIT_SIGN_IN_EMAIL: '3/5m',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  address = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`serve exited (${code}) before listening:\n${output}`)),
+    );
+  });
+}, 60_000);
+
+afterAll(async () => {
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  const running = readPostmasterPid(pgDir);
+  if (running) {
+    process.kill(running.pid, 'SIGINT');
+    while (isAlive(running.pid)) await new Promise((r) => setTimeout(r, 50));
+  }
+  rmSync(temp, { recursive: true, force: true });
+});
+
+/** One request on a connection of its own, so the primary may hand it to either worker. */
+function post(url: string, body: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
+
+/** The pids of the processes that logged a request line for `url`. */
+function servedBy(url: string): Set<number> {
+  const pids = new Set<number>();
+  for (const line of output.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    const entry = JSON.parse(line) as { msg?: string; url?: string; pid?: number };
+    if (entry.msg === 'request' && entry.url === url && entry.pid) pids.add(entry.pid);
+  }
+  return pids;
+}
+
+describe('serve with WORKERS=2', () => {
+  it('counts sign-in attempts at one e-mail address across both workers', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push(
+        await post(`${address}/api/auth/login`, {
+          email: 'guessed@example.com',
+          password: 'wrong-password',
+        }),
+      );
+    }
+    // Three wrong guesses are allowed in the window; the fourth and fifth are held back even
+    // though each worker saw only some of them.
+    expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    expect(servedBy('/api/auth/login').size).toBe(2);
+  });
+
+  it('stops the workers and the embedded PostgreSQL on SIGTERM', async () => {
+    expect(readPostmasterPid(pgDir)).not.toBeNull();
+    child.kill('SIGTERM');
+    const [code] = await once(child, 'exit');
+    expect(code).toBe(0);
+    expect(existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
+  }, 30_000);
+});

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
@@ -45,6 +45,7 @@ function probeScreen(load: () => Promise<string>, options: Partial<FocusedLoadOp
 }
 
 const Other = () => <Text>Other screen</Text>;
+// The test's own routes are not the app's, so their paths are cast to Href.
 // A stack, as the app's areas have, so a screen stays mounted under the one pushed over it.
 const StackLayout = () => <Stack />;
 
@@ -62,7 +63,7 @@ describe('useFocusedLoad', () => {
     await answer(0, 'first');
     expect(screen.getByText('data:first')).toBeTruthy();
 
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await settle();
     act(() => router.back());
     await settle();
@@ -106,7 +107,7 @@ describe('useFocusedLoad', () => {
     );
     await settle();
     await answer(0, 'only');
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await settle();
     act(() => router.back());
     await settle();
@@ -121,7 +122,7 @@ describe('useFocusedLoad', () => {
       { initialUrl: '/' },
     );
     await settle();
-    act(() => router.push('/probe'));
+    act(() => router.push('/probe' as Href));
     await settle();
     act(() => router.back());
     await settle();

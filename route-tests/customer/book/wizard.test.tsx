@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { connectApiClientToAuthStore } from '../../../client';
@@ -78,7 +78,7 @@ const BIKE_RATES = '/api/locations/loc1/rates?vehicleType=BIKE';
 let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
-async function open(path: string) {
+async function open(path: Href) {
   view = renderRouter(ROUTES, { initialUrl: '/customer' });
   await settle();
   act(() => router.push(path));

@@ -30,7 +30,8 @@ const VERIFICATION_NOTE =
 const CASH_NOTE =
   'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.';
 
-const bookingPath = (booking: Booking) => `/customer/bookings/${encodeURIComponent(booking.id)}`;
+const bookingPath = (booking: Booking) =>
+  `/customer/bookings/${encodeURIComponent(booking.id)}` as const;
 
 /**
  * "/customer/bookings/{id}": one booking, its countdown while it waits for the customer, and the

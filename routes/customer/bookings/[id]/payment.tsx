@@ -30,7 +30,7 @@ export default function ChoosePaymentMethodScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
   const bookingId = String(id);
-  const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}`;
+  const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}` as const;
   // Not taken from the booking: the customer chooses here, and a reload keeps the choice.
   const [chosen, setChosen] = useState<PaymentMethod | null>(null);
   const [saving, setSaving] = useState(false);

@@ -60,7 +60,7 @@ export default function UpiPaymentScreen() {
   const router = useRouter();
   const palette = useTheme();
   const bookingId = String(id);
-  const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}`;
+  const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}` as const;
   const [paidPressed, setPaidPressed] = useState(false);
   const [attachment, setAttachment] = useState<ScreenshotAttachment | null>(null);
   // The QR address that failed to load, so a new address gets its own try.

@@ -131,7 +131,7 @@ export default function AdminRatesScreen() {
   };
 
   const rates = data?.rates;
-  const base = `/admin/locations/${encodeURIComponent(id)}/rates`;
+  const base = `/admin/locations/${encodeURIComponent(id)}/rates` as const;
 
   return (
     <ScreenContainer>

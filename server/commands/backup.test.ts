@@ -5,6 +5,7 @@ import {
   createWriteStream,
   existsSync,
   chmodSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -20,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 
 import { BOOKING_STATUSES } from '../../shared';
 import { runCli } from '../cli';
-import { databaseUrl, migrateDatabase } from '../db';
+import { MIGRATIONS_FOLDER, databaseUrl, migrateDatabase } from '../db';
 import { type TestApp, buildTestApp } from '../test/app';
 import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
 import { embeddedServeEnv } from '../test/serve';
@@ -356,6 +357,17 @@ describe('restore', () => {
         ),
       /uploads\/\.\.\/\.\.\/evil is not something a backup holds/,
     ],
+    [
+      'made by a newer version',
+      () =>
+        rewritten((name, bytes) => {
+          if (name !== 'manifest.json') return bytes;
+          const manifest = JSON.parse(bytes.toString());
+          manifest.migration.count = 99;
+          return Buffer.from(JSON.stringify(manifest));
+        }),
+      /made by a newer version .*99 migrations/,
+    ],
   ];
 
   it.each(edits)('refuses an archive %s before writing anything', async (_what, make, message) => {
@@ -438,6 +450,59 @@ describe('npm run service -- backup | restore', () => {
         'usage: npm run service -- backup --out FILE | --verify FILE',
       ),
     });
+  });
+});
+
+describe('an archive of an older version', () => {
+  it('restores an archive taken at an earlier migration and brings the database up to date', async () => {
+    // A source that stopped at its first migration, as a service of an older release left it.
+    const journal = JSON.parse(
+      readFileSync(path.join(MIGRATIONS_FOLDER, 'meta', '_journal.json'), 'utf8'),
+    );
+    const first = journal.entries[0];
+    const folder = temp('old-migrations');
+    mkdirSync(path.join(folder, 'meta'));
+    writeFileSync(
+      path.join(folder, 'meta', '_journal.json'),
+      JSON.stringify({ ...journal, entries: [first] }),
+    );
+    writeFileSync(
+      path.join(folder, `${first.tag}.sql`),
+      readFileSync(path.join(MIGRATIONS_FOLDER, `${first.tag}.sql`)),
+    );
+    const old = await blankDatabase();
+    await migrateDatabase(old, folder);
+    await query(
+      old,
+      `insert into users (id, email, name) values ('u-old', 'old@example.com', 'Old Timer')`,
+    );
+
+    const file = path.join(temp('old'), 'old.tar.gz');
+    const { manifest } = await createBackup({
+      url: old,
+      uploadDir: temp('old-uploads'),
+      out: file,
+      serviceVersion: '0.9.0',
+      now: t.clock.now,
+    });
+    expect(manifest.migration).toMatchObject({ count: 1, tag: first.tag });
+
+    const target = await blankDatabase();
+    await restoreBackup({
+      file,
+      url: target,
+      uploadDir: path.join(temp('old-restored'), 'uploads'),
+      keepSessions: false,
+      now: t.clock.now,
+    });
+    expect(await query(target, 'select id, email from users')).toEqual([
+      { id: 'u-old', email: 'old@example.com' },
+    ]);
+    const [{ n }] = await query(
+      target,
+      'select count(*)::int as n from drizzle.__drizzle_migrations',
+    );
+    expect(n).toBe(journal.entries.length);
   });
 });
 

@@ -19,7 +19,7 @@ function printFrame(): HTMLIFrameElement {
   frame.title = 'Receipt for printing';
   frame.setAttribute('aria-hidden', 'true');
   frame.tabIndex = -1;
-  // Laid out at A4 width so the browser paginates the document as it will print, but unseen.
+  // Laid out at A4 width, off screen rather than hidden: some browsers print a hidden frame blank.
   Object.assign(frame.style, {
     position: 'fixed',
     left: '-10000px',
@@ -27,7 +27,6 @@ function printFrame(): HTMLIFrameElement {
     width: '794px',
     height: '1123px',
     border: '0',
-    visibility: 'hidden',
   });
   document.body.appendChild(frame);
   return frame;

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -21,6 +22,7 @@ import {
 } from '../../../../client/testing/route-harness';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { Receipt } from '../../../../shared';
+import { placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import ReceiptScreen from '../../../../routes/customer/bookings/[id]/receipt';
 
@@ -52,11 +54,16 @@ function recordingOutput() {
     },
   };
   setReceiptOutput(output);
-  /** Makes the next print wait until `release`, to look at the screen while it runs. */
-  const holdPrint = () => {
-    behaviour.print = () => new Promise<void>((resolve) => (hold.release = resolve));
+  /** Makes the print or the file share wait until `release`, to look at the screen meanwhile. */
+  const holdUntilReleased = (action: 'print' | 'shareDocument') => {
+    if (action === 'print') {
+      behaviour.print = () => new Promise<void>((resolve) => (hold.release = resolve));
+    } else {
+      behaviour.shareDocument = () =>
+        new Promise<boolean>((resolve) => (hold.release = () => resolve(true)));
+    }
   };
-  return { calls, behaviour, holdPrint, release: () => act(async () => hold.release?.()) };
+  return { calls, behaviour, holdUntilReleased, release: () => act(async () => hold.release?.()) };
 }
 
 async function openReceipt(receipt: Receipt | null = receiptFixture()) {
@@ -65,6 +72,7 @@ async function openReceipt(receipt: Receipt | null = receiptFixture()) {
     {
       'customer/_layout': CustomerLayout,
       'customer/bookings/[id]/receipt': ReceiptScreen,
+      'customer/index': placeholderScreen('Customer home'),
     },
     { initialUrl: '/customer/bookings/bk_1/receipt' },
   );
@@ -165,30 +173,57 @@ describe('the receipt', () => {
     await press('Try again');
     expect(screen.getByText('KORAM-250115-AB12')).toBeOnTheScreen();
   });
+  it('reloads on every return, and keeps the receipt shown when a reload fails', async () => {
+    recordingOutput();
+    service.once('GET', RECEIPT, okEnvelope(receiptFixture({ status: 'CONFIRMED' })));
+    await openReceipt(null);
+    expect(screen.getByLabelText('Confirmed')).toBeOnTheScreen();
+
+    for (const [reply, shown] of [
+      [okEnvelope(receiptFixture({ status: 'COMPLETED' })), 'Completed'],
+      [errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503), 'Completed'],
+    ] as const) {
+      act(() => router.push('/customer'));
+      await settle();
+      service.once('GET', RECEIPT, reply);
+      act(() => router.back());
+      await settle();
+      expect(screen.getByLabelText(shown)).toBeOnTheScreen();
+    }
+    expect(service.requestsTo('GET', RECEIPT)).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Could not reach the server.')).toBeNull();
+  });
 });
 
 describe('printing and sharing', () => {
-  it('prints the document, and keeps both buttons disabled until the print dialog closes', async () => {
-    const output = recordingOutput();
-    output.holdPrint();
-    await openReceipt();
+  it.each([
+    { busy: 'Download PDF', other: 'Share receipt', action: 'print', kind: 'print' },
+    { busy: 'Share receipt', other: 'Download PDF', action: 'shareDocument', kind: 'document' },
+  ] as const)(
+    'keeps both buttons disabled while "$busy" runs, and ignores "$other" meanwhile',
+    async ({ busy, other, action, kind }) => {
+      const output = recordingOutput();
+      output.holdUntilReleased(action);
+      await openReceipt();
 
-    await press('Download PDF');
-    expect(output.calls).toHaveLength(1);
-    expect(output.calls[0]!.kind).toBe('print');
-    expect(output.calls[0]!.content).toContain(
-      '<div class="booking-number">KORAM-250115-AB12</div>',
-    );
-    expect(button('Download PDF')).toBeDisabled();
-    expect(button('Share receipt')).toBeDisabled();
-    fireEvent.press(button('Share receipt'));
-    await settle();
-    expect(output.calls).toHaveLength(1);
+      await press(busy);
+      expect(output.calls.map((call) => call.kind)).toEqual([kind]);
+      expect(output.calls[0]!.content).toContain(
+        '<div class="booking-number">KORAM-250115-AB12</div>',
+      );
+      expect(button(busy)).toBeDisabled();
+      expect(button(other)).toBeDisabled();
+      fireEvent.press(button(other));
+      fireEvent.press(button(busy));
+      await settle();
+      expect(output.calls).toHaveLength(1);
 
-    await output.release();
-    expect(button('Download PDF')).toBeEnabled();
-    expect(button('Share receipt')).toBeEnabled();
-  });
+      await output.release();
+      expect(button('Download PDF')).toBeEnabled();
+      expect(button('Share receipt')).toBeEnabled();
+    },
+  );
 
   it('says so when the print dialog cannot open, and clears it at the next action', async () => {
     const output = recordingOutput();

@@ -236,6 +236,8 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
     await client.query('commit');
 
     const createdAt = options.now();
+    // Written last: it names the hash of every file before it.
+    let result: BackupManifest | undefined;
     async function* entries(): AsyncGenerator<ArchiveInput> {
       for (const table of tables) {
         yield {
@@ -278,7 +280,6 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
       const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
       yield { name: MANIFEST, size: bytes.length, source: { bytes } };
     }
-    let result: BackupManifest | undefined;
 
     // Owner-only from the first byte: the archive holds personal data and password hashes.
     await writeArchive(

@@ -46,6 +46,8 @@ interface Target {
   body?: unknown;
   /** Allowed slowdown from the small to the large history. */
   growthLimit?: number;
+  /** Throughput to reach, as a fraction of the bare route's. */
+  goal?: number;
 }
 
 interface Measured {
@@ -57,6 +59,21 @@ interface Measured {
   mean: number;
   errors: number;
   non2xx: number;
+}
+
+/** RSS of a process and its children (a cluster's workers), in MB. */
+function treeRssMb(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // gone, or no children file: the process alone
+  }
+  return Math.round((rssMb(pid) + children.reduce((sum, c) => sum + treeRssMb(c), 0)) * 10) / 10;
 }
 
 function rssMb(pid: number): number {
@@ -130,6 +147,19 @@ async function load(base: string, t: Target, seconds: number) {
   });
 }
 
+// The hot routes run a second time against the service with this many worker processes.
+const SERVICE_WORKERS = Number(process.env.BENCH_SERVICE_WORKERS ?? 4);
+const HOT_ROUTES = [
+  'GET /api/bookings (50 bookings)',
+  'GET /api/admin/bookings (queue)',
+  'GET /api/locations',
+];
+// Several workers must bring at least this many times the one-process throughput.
+const MULTI_GOAL = 2.5;
+const RSS_GOAL_MB = 180;
+// BENCH_SIZE=0 leaves out the bundle sizes (npm run size) at the end.
+const WITH_SIZE = process.env.BENCH_SIZE !== '0';
+
 // BENCH_ONLY=text measures only the routes whose name holds it (the bare route always runs).
 const ONLY = process.env.BENCH_ONLY;
 
@@ -196,24 +226,29 @@ async function main() {
     );
     children.push(bare);
     if (!FROM_SOURCES) execFileSync(process.execPath, ['scripts/service-build.mjs'], { cwd: ROOT });
-    const service = start(
-      FROM_SOURCES
-        ? ['--import', 'tsx', 'server/cli.ts', 'serve']
-        : ['--enable-source-maps', 'dist/server/cli.js', 'serve'],
-      {
-        DATABASE_URL: url,
-        PORT: String(servicePort),
-        HOST: '127.0.0.1',
-        DATA_DIR: path.join(temp, 'service'),
-        NODE_ENV: 'production',
-        // What production refuses to start without.
-        SIGNING_SECRET: 'bench-signing-secret-of-at-least-32-characters',
-        PUBLIC_URL: `http://127.0.0.1:${servicePort}`,
-        LOG_LEVEL: 'info',
-      },
-      path.join(temp, 'service.log'),
-    );
-    children.push(service);
+    const startService = (workers: number, port: number) => {
+      const child = start(
+        FROM_SOURCES
+          ? ['--import', 'tsx', 'server/cli.ts', 'serve']
+          : ['--enable-source-maps', 'dist/server/cli.js', 'serve'],
+        {
+          DATABASE_URL: url,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: path.join(temp, 'service'),
+          NODE_ENV: 'production',
+          // What production refuses to start without.
+          SIGNING_SECRET: 'bench-signing-secret-of-at-least-32-characters',
+          PUBLIC_URL: `http://127.0.0.1:${port}`,
+          LOG_LEVEL: 'info',
+          WORKERS: String(workers),
+        },
+        path.join(temp, `service-${workers}.log`),
+      );
+      children.push(child);
+      return child;
+    };
+    const service = startService(1, servicePort);
     const bareBase = `http://127.0.0.1:${barePort}`;
     const serviceBase = `http://127.0.0.1:${servicePort}`;
     await Promise.all([
@@ -232,6 +267,7 @@ async function main() {
     const reads: Target[] = [
       {
         name: 'GET /api/bookings (50 bookings)',
+        goal: 0.15,
         kind: 'read',
         method: 'GET',
         path: '/api/bookings',
@@ -240,6 +276,7 @@ async function main() {
       },
       {
         name: 'GET /api/admin/bookings (queue)',
+        goal: 0.08,
         kind: 'read',
         method: 'GET',
         path: '/api/admin/bookings?status=PAYMENT_VERIFICATION&pageSize=50',
@@ -248,6 +285,7 @@ async function main() {
       },
       {
         name: 'GET /api/locations',
+        goal: 0.25,
         kind: 'read',
         method: 'GET',
         path: '/api/locations',
@@ -274,6 +312,7 @@ async function main() {
     const write: Target = {
       name: 'POST /api/bookings',
       kind: 'write',
+      goal: 0.06,
       method: 'POST',
       path: '/api/bookings',
       token: writer,
@@ -297,6 +336,29 @@ async function main() {
     for (const t of reads) results.push(await measure(serviceBase, t, SMALL));
     results.push(await measure(serviceBase, write, SMALL));
     rss.peakWith10k = peakRss;
+
+    // The hot routes again, with several worker processes on one port.
+    const multi: Measured[] = [];
+    let multiPeakRss = 0;
+    if (SERVICE_WORKERS > 1) {
+      const multiPort = await freePort();
+      const cluster = startService(SERVICE_WORKERS, multiPort);
+      const multiBase = `http://127.0.0.1:${multiPort}`;
+      await waitFor(
+        `${multiBase}/api/health`,
+        cluster,
+        `the service with ${SERVICE_WORKERS} workers`,
+      );
+      const multiSampler = setInterval(() => {
+        multiPeakRss = Math.max(multiPeakRss, treeRssMb(cluster.pid!));
+      }, 200);
+      console.error(`measuring with ${SERVICE_WORKERS} workers ...`);
+      for (const t of [...reads.filter((r) => HOT_ROUTES.includes(r.name)), write]) {
+        multi.push(await measure(multiBase, t, SMALL));
+      }
+      clearInterval(multiSampler);
+      await stop(cluster);
+    }
     // The writes added bookings; take them out so the history is as seeded.
     await db.execute(sql`delete from bookings where user_id = ${WRITER_ID}`);
 
@@ -312,17 +374,48 @@ async function main() {
     clearInterval(sampler);
 
     await database.close();
+    const bundles = WITH_SIZE ? measureBundles() : [];
     report(results, reads, write, {
       peakRss,
       rss,
       seedSeconds,
       totalSeconds: Math.round((Date.now() - startedAt) / 1000),
+      multi,
+      multiPeakRss,
+      bundles,
     });
   } finally {
     await Promise.all(children.map(stop));
     await embedded.stop();
     rmSync(temp, { recursive: true, force: true });
   }
+}
+
+interface Bundle {
+  label: string;
+  app: number;
+  bare: number;
+  ratio: number;
+  target: number;
+}
+
+const BUNDLE_GOALS: Record<string, { label: string; target: number }> = {
+  web: { label: 'web JS (all .js)', target: 1.4 },
+  android: { label: 'Android Hermes bytecode', target: 1.5 },
+};
+
+/** The app's bundles against a bare expo-router app, from `npm run size`'s JSON. */
+function measureBundles(): Bundle[] {
+  console.error('bundling the app and a bare app (npm run size) ...');
+  const out = execFileSync(process.execPath, ['scripts/size.mjs'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const { bundles } = JSON.parse(out.slice(out.indexOf('{'))) as {
+    bundles: { platform: string; app: number; bare: number; ratio: number }[];
+  };
+  return bundles.map((b) => ({ ...b, ...BUNDLE_GOALS[b.platform]! }));
 }
 
 function report(
@@ -334,6 +427,9 @@ function report(
     rss: Record<string, number>;
     seedSeconds: number;
     totalSeconds: number;
+    multi: Measured[];
+    multiPeakRss: number;
+    bundles: Bundle[];
   },
 ) {
   const bareRuns = results.filter((r) => r.name === 'bare Fastify route');
@@ -344,7 +440,7 @@ function report(
   const throughput = [...reads, write].map((t) => {
     const m = at(t.name, SMALL);
     const ratio = Math.round((m.rps / bareRps) * 1000) / 1000;
-    const target = t.kind === 'write' ? 0.1 : 0.2;
+    const target = t.goal ?? (t.kind === 'write' ? 0.1 : 0.2);
     const tail = m.p50 > 0 ? Math.round((m.p99 / m.p50) * 10) / 10 : null;
     return {
       name: t.name,
@@ -431,9 +527,65 @@ function report(
       ),
     );
   }
+  const multi = extra.multi.map((m) => {
+    const one = at(m.name, SMALL);
+    const times = Math.round((m.rps / Math.max(1, one.rps)) * 100) / 100;
+    return {
+      name: m.name,
+      rps: m.rps,
+      ofBare: Math.round((m.rps / bareRps) * 1000) / 1000,
+      timesOneProcess: times,
+      target: MULTI_GOAL,
+      meetsTarget: times >= MULTI_GOAL && m.non2xx === 0,
+      p50Ms: m.p50,
+      p99Ms: m.p99,
+      non2xx: m.non2xx,
+    };
+  });
+  if (multi.length > 0) {
+    const mw = [34, 8, 8, 9, 7, 6, 8, 8, 7];
+    console.log(
+      `\nWith ${SERVICE_WORKERS} worker processes at ${SMALL} bookings (same bare route: ${bareRps} req/s); peak RSS of all ${SERVICE_WORKERS + 1} processes ${extra.multiPeakRss} MB`,
+    );
+    console.log(
+      line(
+        ['route', 'req/s', 'of bare', 'x 1 proc', 'target', 'ok', 'p50 ms', 'p99 ms', 'non-2xx'],
+        mw,
+      ),
+    );
+    for (const r of multi) {
+      console.log(
+        line(
+          [
+            r.name,
+            r.rps,
+            r.ofBare,
+            r.timesOneProcess,
+            `>=${r.target}`,
+            r.meetsTarget,
+            r.p50Ms,
+            r.p99Ms,
+            r.non2xx,
+          ],
+          mw,
+        ),
+      );
+    }
+  }
   console.log(
-    `\nService peak RSS under load: ${extra.peakRss} MB (target < 250 MB); whole run ${extra.totalSeconds} s\n`,
+    `\nService peak RSS under load, one process: ${extra.peakRss} MB (target < ${RSS_GOAL_MB} MB); whole run ${extra.totalSeconds} s`,
   );
+  if (extra.bundles.length > 0) {
+    const bw = [26, 12, 12, 7, 7, 5];
+    console.log('\nBundles against a bare expo-router app built in the same run (npm run size)');
+    console.log(line(['bundle', 'app bytes', 'bare bytes', 'ratio', 'target', 'ok'], bw));
+    for (const b of extra.bundles) {
+      console.log(
+        line([b.label, b.app, b.bare, b.ratio, `<=${b.target}`, b.ratio <= b.target], bw),
+      );
+    }
+  }
+  console.log('');
   console.log(
     JSON.stringify(
       {
@@ -443,12 +595,14 @@ function report(
         bareRuns: bareRuns.map((r) => r.rps),
         throughput,
         growth,
+        workers: { count: SERVICE_WORKERS, peakRssMb: extra.multiPeakRss, throughput: multi },
         serviceRssMb: {
           peak: extra.peakRss,
           ...extra.rss,
-          target: 250,
-          meetsTarget: extra.peakRss < 250,
+          target: RSS_GOAL_MB,
+          meetsTarget: extra.peakRss < RSS_GOAL_MB,
         },
+        bundles: extra.bundles,
         seedSeconds: extra.seedSeconds,
         totalSeconds: extra.totalSeconds,
       },

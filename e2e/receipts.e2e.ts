@@ -178,6 +178,35 @@ test.describe('receipt sharing with the Web Share API', () => {
       await expect(page.getByRole('alert')).toHaveCount(0);
     });
   }
+
+  test('takes a closed share sheet as done: no second sheet, no message', async ({
+    page,
+    request,
+  }) => {
+    await page.addInitScript(() => {
+      const offered: string[] = [];
+      Object.assign(window, { offered });
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          offered.push(data.files ? 'file' : 'text');
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+    });
+    const customer = await customerWithCar(request, 'webshare-closed');
+    const booking = await confirmedBooking(request, customer);
+    await signIn(page, customer.user.email, customer.user.password);
+    await page.goto(`/customer/bookings/${booking.id}/receipt`);
+    await button(page, 'Share receipt').click();
+
+    const offered = () => page.evaluate(() => (window as unknown as { offered: string[] }).offered);
+    await expect.poll(offered).toEqual(['file']);
+    // Busy until the action has ended, fallback included: nothing more was offered by then.
+    await expect(button(page, 'Share receipt')).toBeEnabled();
+    expect(await offered()).toEqual(['file']);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 });
 
 test.describe('my bookings', () => {

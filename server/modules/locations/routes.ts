@@ -6,7 +6,7 @@ import type { AppContext } from '../../context';
 import { ok } from '../../http/envelope';
 import { parseParams, parseQuery } from '../../http/validate';
 import { listActiveRates } from './service';
-import { drawUpiQr } from './upi-qr';
+import { upiQrOf } from './upi-qr';
 
 const LocationParamsSchema = z.object({ id: CuidSchema });
 const RateListQuerySchema = z.object({ vehicleType: VehicleTypeSchema.optional() });
@@ -21,17 +21,28 @@ export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
     return ok(await listActiveRates(ctx.db, id, vehicleType));
   });
 
+  // Drawn pictures by ETag, for this app's life: a location's QR changes only with its UPI ID or
+  // name, and a public route should not redraw on every request. Bounded, oldest out first.
+  const drawnQrs = new Map<string, Buffer>();
+  const QR_CACHE_SIZE = 200;
+
   // An image tag loads it, without a session; it shows only what the location posts at its
   // counter anyway (its UPI ID and name). Cached for an hour, then revalidated by its ETag.
   app.get('/api/locations/:id/upi-qr.png', { config: { public: true } }, async (request, reply) => {
     const { id } = parseParams(request, LocationParamsSchema);
-    const { png, etag } = await drawUpiQr(ctx.db, id);
+    const { etag, draw } = await upiQrOf(ctx.db, id);
     reply
       .header('etag', etag)
       .header('cache-control', 'public, max-age=3600')
       // The app may run on another origin than the service (a development server).
       .header('cross-origin-resource-policy', 'cross-origin');
     if (request.headers['if-none-match'] === etag) return reply.status(304).send();
+    let png = drawnQrs.get(etag);
+    if (!png) {
+      png = await draw();
+      drawnQrs.set(etag, png);
+      if (drawnQrs.size > QR_CACHE_SIZE) drawnQrs.delete(drawnQrs.keys().next().value!);
+    }
     return reply.header('content-type', 'image/png').send(png);
   });
 }

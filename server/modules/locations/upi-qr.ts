@@ -23,26 +23,24 @@ export function upiPaymentAddress(payee: { vpa: string; name: string }): string 
 }
 
 export interface UpiQrImage {
-  png: Buffer;
   /** Changes exactly when the picture would: a strong validator for If-None-Match. */
   etag: string;
+  /** Draws the PNG (about 13 ms), so a revalidation that ends in 304 skips it. */
+  draw(): Promise<Buffer>;
 }
 
-/** The location's QR as a PNG; NOT_FOUND when there is no such location or it has no UPI ID. */
-export async function drawUpiQr(db: DbOrTx, locationId: string): Promise<UpiQrImage> {
+/** The location's QR; NOT_FOUND when there is no such location or it has no UPI ID. */
+export async function upiQrOf(db: DbOrTx, locationId: string): Promise<UpiQrImage> {
   const [location] = await db
     .select({ name: locations.name, vpa: locations.upiVpa })
     .from(locations)
     .where(eq(locations.id, locationId));
   if (!location?.vpa) throw notFound('This parking location has no UPI QR code.');
   const text = upiPaymentAddress({ vpa: location.vpa, name: location.name });
-  // Margin 4 is the quiet zone scanners expect; 480 px stays sharp on a 240 dp view.
-  const png = await QRCode.toBuffer(text, {
-    type: 'png',
-    errorCorrectionLevel: 'M',
-    margin: 4,
-    width: 480,
-  });
-  const etag = `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`;
-  return { png, etag };
+  return {
+    etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`,
+    // Margin 4 is the quiet zone scanners expect; 480 px stays sharp on a 240 dp view.
+    draw: () =>
+      QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 4, width: 480 }),
+  };
 }

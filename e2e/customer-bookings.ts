@@ -9,9 +9,15 @@ import { apiSignIn, newUser, registerUser, type TestUser } from './support';
 type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
 
 /** A small real PNG, as a customer's payment app would save it. */
-export const PAYMENT_SCREENSHOT = readFileSync(
-  path.join(__dirname, 'fixtures', 'payment-screenshot.png'),
-);
+const PAYMENT_SCREENSHOT = readFileSync(path.join(__dirname, 'fixtures', 'payment-screenshot.png'));
+
+/**
+ * The screenshot with a few bytes of its own after the image's end: it looks the same, but no
+ * other booking was sent these bytes, as with two real payments' screenshots.
+ */
+export function uniqueScreenshot(): Buffer {
+  return Buffer.concat([PAYMENT_SCREENSHOT, randomBytes(8)]);
+}
 
 type Envelope<T> = { ok: true; data: T } | { ok: false; error: { code: string; message: string } };
 
@@ -51,7 +57,7 @@ export type CustomerBooking = {
 export async function customerWithBooking(
   request: APIRequestContext,
   method: 'UPI' | 'CASH',
-  screenshot: Buffer = PAYMENT_SCREENSHOT,
+  screenshot: Buffer = uniqueScreenshot(),
 ): Promise<CustomerBooking> {
   const customer = newUser(method === 'UPI' ? 'upi' : 'cash');
   await registerUser(request, customer);

@@ -2,12 +2,14 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { formatInr, type AdminBooking } from '../shared';
-import { Radius, Spacing, ThemedText, useTheme } from '../ui';
+import { Icon, Radius, Spacing, ThemedText, useTheme } from '../ui';
 
 export type PaymentEvidenceProps = {
   booking: AdminBooking;
   /** Opens the full-size screenshot. */
   onViewScreenshot: () => void;
+  /** Opens another booking's review (one that was sent the same screenshot). */
+  onOpenBooking: (bookingId: string) => void;
 };
 
 const THUMBNAIL_SIZE = 176;
@@ -21,7 +23,11 @@ export function hasPaymentEvidence(booking: AdminBooking): boolean {
  * What the customer sent to prove a UPI payment, beside what they should have paid and to whom,
  * so the reviewer can hold all of it against the bank statement in one look.
  */
-export function PaymentEvidence({ booking, onViewScreenshot }: PaymentEvidenceProps) {
+export function PaymentEvidence({
+  booking,
+  onViewScreenshot,
+  onOpenBooking,
+}: PaymentEvidenceProps) {
   const palette = useTheme();
   const payment = booking.payment;
   if (!payment || !hasPaymentEvidence(booking)) return null;
@@ -38,6 +44,26 @@ export function PaymentEvidence({ booking, onViewScreenshot }: PaymentEvidencePr
       <ThemedText type="smallBold" themeColor="primary">
         Payment evidence — check this against the bank statement
       </ThemedText>
+      {(booking.sameScreenshotBookings ?? []).map((other) => (
+        <Pressable
+          key={other.id}
+          onPress={() => onOpenBooking(other.id)}
+          accessibilityRole="link"
+          accessibilityHint="Opens that booking's review"
+          style={({ pressed }) => [
+            styles.warning,
+            { borderColor: palette.danger, backgroundColor: palette.backgroundElement },
+            pressed && { backgroundColor: palette.background },
+          ]}
+          testID="same-screenshot-warning"
+        >
+          <Icon name="copy-outline" size={18} themeColor="danger" />
+          <ThemedText type="smallBold" themeColor="danger" style={styles.warningText}>
+            {`The same screenshot was sent for booking ${other.bookingNumber}`}
+          </ThemedText>
+          <Icon name="chevron-forward" size={18} themeColor="danger" />
+        </Pressable>
+      ))}
       {payment.upiUtr ? (
         <ThemedText type="subtitle" selectable accessibilityLabel={`UTR ${payment.upiUtr}`}>
           {payment.upiUtr}
@@ -90,6 +116,15 @@ const styles = StyleSheet.create({
     padding: Spacing.three,
     gap: Spacing.two,
   },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.two,
+    borderWidth: 1,
+    borderRadius: Radius.control,
+    padding: Spacing.two,
+  },
+  warningText: { flex: 1 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.four },
   fact: { gap: Spacing.half },
   thumbnailButton: { alignSelf: 'flex-start', gap: Spacing.one, marginTop: Spacing.one },

@@ -139,9 +139,19 @@ export const AdminBookingCustomerSchema = z.object({
 });
 export type AdminBookingCustomer = z.infer<typeof AdminBookingCustomerSchema>;
 
+/** Another booking, named so an administrator can open it. */
+export const AdminBookingReferenceSchema = z.object({ id: text(), bookingNumber: text() });
+export type AdminBookingReference = z.infer<typeof AdminBookingReferenceSchema>;
+
 export const AdminBookingSchema = z.object({
   ...bookingShape,
   customer: AdminBookingCustomerSchema,
+  /**
+   * The other bookings whose payment screenshot is byte for byte this booking's, oldest first:
+   * one payment's proof sent again for another booking. Only the single-booking read of the
+   * administrators' API carries it (absent from lists and from older services).
+   */
+  sameScreenshotBookings: z.array(AdminBookingReferenceSchema).optional(),
 });
 export type AdminBooking = z.infer<typeof AdminBookingSchema>;
 

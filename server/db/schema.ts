@@ -258,11 +258,17 @@ export const uploads = pgTable(
     storageName: text('storage_name').notNull(),
     mimeType: text('mime_type').notNull(),
     sizeBytes: integer('size_bytes').notNull(),
+    // SHA-256 of the stored bytes (hex), so a screenshot sent again for another booking is
+    // found. Null for files stored before it was kept.
+    sha256: text('sha256'),
     createdAt: createdAt(),
   },
   (t) => [
     uniqueIndex('uploads_storage_name_key').on(t.storageName),
     index('uploads_user_idx').on(t.userId),
+    index('uploads_sha256_idx')
+      .on(t.sha256)
+      .where(sql`${t.sha256} is not null`),
     check('uploads_size_check', sql`${t.sizeBytes} >= 0`),
   ],
 );

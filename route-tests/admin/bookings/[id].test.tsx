@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { connectApiClientToAuthStore } from '../../../client';
@@ -19,6 +20,7 @@ import {
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { AdminBooking, BookingStatus } from '../../../shared';
+import { Colors } from '../../../ui';
 import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
@@ -48,11 +50,12 @@ const APPROVE = `${PATH}/approve`;
 const REJECT = `${PATH}/reject`;
 
 let service: FetchFake;
+let view: ReturnType<typeof renderRouter>;
 let alerts: ShownAlert[];
 
 async function openReview(booking: AdminBooking | null = UPI) {
   if (booking) service.on('GET', PATH, okEnvelope(booking));
-  renderRouter(ROUTES, { initialUrl: '/admin' });
+  view = renderRouter(ROUTES, { initialUrl: '/admin' });
   await settle();
   act(() => router.push('/admin/bookings/b1'));
   await settle();
@@ -206,6 +209,38 @@ describe('what the review shows', () => {
     expect(callout !== null).toBe(utr || thumbnail);
     expect(screen.queryByText('412345678901') !== null).toBe(utr);
     expect(screen.queryByText('Tap to view full size') !== null).toBe(thumbnail);
+  });
+
+  it('warns of each other booking sent the same screenshot, in the danger tone, and opens its review', async () => {
+    const twice = adminBooking({
+      sameScreenshotBookings: [
+        { id: 'b7', bookingNumber: 'THANE-250101-QQ11' },
+        { id: 'b9', bookingNumber: 'KALYA-250104-RR22' },
+      ],
+    });
+    await openReview(twice);
+    const warnings = screen.getAllByTestId('same-screenshot-warning');
+    expect(warnings.map((w) => textsIn(w))).toEqual([
+      ['The same screenshot was sent for booking THANE-250101-QQ11'],
+      ['The same screenshot was sent for booking KALYA-250104-RR22'],
+    ]);
+    const line = within(warnings[1]!).getByText(/^The same screenshot/);
+    expect(StyleSheet.flatten(line.props.style).color).toBe(Colors.light.danger);
+
+    service.on('GET', '/api/admin/bookings/b9', okEnvelope(adminBooking({ id: 'b9' })));
+    await act(async () => fireEvent.press(warnings[1]!));
+    await settle();
+    expect(view.getPathname()).toBe('/admin/bookings/b9');
+    expect(service.requestsTo('GET', '/api/admin/bookings/b9')).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'an empty list', sameScreenshotBookings: [] },
+    { case: 'an older service without the field', sameScreenshotBookings: undefined },
+  ])('shows no warning for $case', async ({ sameScreenshotBookings }) => {
+    await openReview(adminBooking({ sameScreenshotBookings }));
+    expect(screen.getByTestId('payment-evidence')).toBeOnTheScreen();
+    expect(screen.queryByTestId('same-screenshot-warning')).toBeNull();
   });
 
   it('opens the screenshot full size from the thumbnail, straight from its address, and closes it with the back action or "Close"', async () => {

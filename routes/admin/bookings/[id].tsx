@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -84,6 +84,7 @@ function detailRows(booking: AdminBooking): { label: string; value: string }[] {
 export default function AdminBookingDetailScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
+  const router = useRouter();
 
   const load = useCallback(() => getAdminBooking(id), [id]);
   const {
@@ -181,7 +182,11 @@ export default function AdminBookingDetailScreen() {
         <StatusBadge status={booking.status} size="large" style={styles.badge} />
       </Card>
 
-      <PaymentEvidence booking={booking} onViewScreenshot={() => setViewerOpen(true)} />
+      <PaymentEvidence
+        booking={booking}
+        onViewScreenshot={() => setViewerOpen(true)}
+        onOpenBooking={(other) => router.push(`/admin/bookings/${encodeURIComponent(other)}`)}
+      />
       {screenshot ? (
         <ImageViewer
           uri={screenshot}

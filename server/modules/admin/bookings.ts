@@ -10,6 +10,7 @@ import { approveBooking, explainRefusal, rejectBooking } from '../bookings/trans
 import type { ListShape } from './booking-statements';
 import { istSpanOf } from './days';
 import { compactTerm, containsPattern } from './search';
+import { sameScreenshotBookings } from './screenshot-matches';
 
 const BOOKING_NOT_FOUND = 'We could not find that booking.';
 
@@ -77,7 +78,10 @@ export async function getAdminBooking(
   if (expired.length > 0) void notifyExpired(ctx, expired);
   const row = await findAdminBookingRecord(ctx.db, bookingId);
   if (!row) throw notFound(BOOKING_NOT_FOUND);
-  return toAdminBooking(row, ctx);
+  return {
+    ...toAdminBooking(row, ctx),
+    sameScreenshotBookings: await sameScreenshotBookings(ctx.db, bookingId),
+  };
 }
 
 export interface ReviewOutcome {

@@ -182,6 +182,7 @@ export interface StoredUpload {
   storageName: string;
   mimeType: string;
   sizeBytes: number;
+  sha256: string;
 }
 
 export interface ReportUtrOptions {

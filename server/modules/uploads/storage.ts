@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { type FileHandle, mkdir, open, unlink } from 'node:fs/promises';
 import path from 'node:path';
@@ -38,6 +38,8 @@ export interface StoredFile {
   storageName: string;
   mimeType: string;
   sizeBytes: number;
+  /** SHA-256 of the stored bytes, hex. */
+  sha256: string;
 }
 
 export interface UtrForm {
@@ -153,16 +155,22 @@ async function storeImagePart(
   const target = storedFilePath(uploadDir, storageName);
   let handle: FileHandle | undefined;
   let sizeBytes = 0;
+  // Hashed as written, so the same image sent again (for another booking) can be recognised.
+  const hash = createHash('sha256');
   try {
     handle = await open(target, 'wx', 0o600);
     await handle.write(first);
+    hash.update(first);
     sizeBytes += first.length;
     if (!done) {
       for (let n = await iterator.next(); !n.done; n = await iterator.next()) {
         const chunk = n.value as Buffer;
         sizeBytes += chunk.length;
         // Past the limit busboy stops passing data on and only marks the part truncated.
-        if (sizeBytes <= MAX_SCREENSHOT_BYTES) await handle.write(chunk);
+        if (sizeBytes <= MAX_SCREENSHOT_BYTES) {
+          await handle.write(chunk);
+          hash.update(chunk);
+        }
       }
     }
     await handle.close();
@@ -186,7 +194,10 @@ async function storeImagePart(
       ),
     };
   }
-  return { ok: true, file: { storageName, mimeType: detected.mime, sizeBytes } };
+  return {
+    ok: true,
+    file: { storageName, mimeType: detected.mime, sizeBytes, sha256: hash.digest('hex') },
+  };
 }
 
 /**

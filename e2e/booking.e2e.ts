@@ -31,7 +31,10 @@ const CASH_NOTE =
 const VERIFICATION_NOTE =
   "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
 
-/** A customer with a car and a new booking at the first location, made through the service. */
+/**
+ * A customer with a car and a new booking at the demo's Kalyan location, made through the service.
+ * Chosen by name: other journeys add locations of their own, which may sort first.
+ */
 async function customerWithBooking(request: APIRequestContext, tag: string) {
   const user = newUser(tag);
   await registerUser(request, user);
@@ -40,7 +43,9 @@ async function customerWithBooking(request: APIRequestContext, tag: string) {
     number: `MH12BK${String(1000 + Math.floor(Math.random() * 9000))}`,
     type: 'CAR',
   });
-  const [location] = await apiGet<Named[]>(request, '/api/locations', token);
+  const location = (await apiGet<Named[]>(request, '/api/locations', token)).find(
+    (candidate) => candidate.name === 'Kalyan Station Parking',
+  );
   const [rate] = await apiGet<Rate[]>(
     request,
     `/api/locations/${location!.id}/rates?vehicleType=CAR`,

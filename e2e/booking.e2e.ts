@@ -17,6 +17,7 @@ import {
   signInAsNewUser,
   skipUntilScreensExist,
   snap,
+  demoLocation,
 } from './support';
 
 type Named = { id: string; name: string };
@@ -31,10 +32,7 @@ const CASH_NOTE =
 const VERIFICATION_NOTE =
   "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
 
-/**
- * A customer with a car and a new booking at the demo's Kalyan location, made through the service.
- * Chosen by name: other journeys add locations of their own, which may sort first.
- */
+/** A customer with a car and a new booking at the demo location, made through the service. */
 async function customerWithBooking(request: APIRequestContext, tag: string) {
   const user = newUser(tag);
   await registerUser(request, user);
@@ -43,16 +41,14 @@ async function customerWithBooking(request: APIRequestContext, tag: string) {
     number: `MH12BK${String(1000 + Math.floor(Math.random() * 9000))}`,
     type: 'CAR',
   });
-  const location = (await apiGet<Named[]>(request, '/api/locations', token)).find(
-    (candidate) => candidate.name === 'Kalyan Station Parking',
-  );
+  const location = await demoLocation(request, token);
   const [rate] = await apiGet<Rate[]>(
     request,
-    `/api/locations/${location!.id}/rates?vehicleType=CAR`,
+    `/api/locations/${location.id}/rates?vehicleType=CAR`,
     token,
   );
   const booking = await apiPost<Booking>(request, '/api/bookings', token, {
-    locationId: location!.id,
+    locationId: location.id,
     vehicleId: vehicle.id,
     rateId: rate!.id,
   });

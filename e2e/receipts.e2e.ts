@@ -17,6 +17,7 @@ import {
   skipUntilScreensExist,
   snap,
   type TestUser,
+  demoLocation,
 } from './support';
 
 type Named = { id: string; name: string };
@@ -34,19 +35,19 @@ async function customerWithCar(request: APIRequestContext, tag: string) {
     number: `KA01AB${String(Math.floor(1000 + Math.random() * 9000))}`,
     type: 'CAR',
   });
-  const [location] = await apiGet<Named[]>(request, '/api/locations', token);
+  const location = await demoLocation(request, token);
   const [rate] = await apiGet<Rate[]>(
     request,
-    `/api/locations/${location!.id}/rates?vehicleType=CAR`,
+    `/api/locations/${location.id}/rates?vehicleType=CAR`,
     token,
   );
   const book = () =>
     apiPost<Booking>(request, '/api/bookings', token, {
-      locationId: location!.id,
+      locationId: location.id,
       vehicleId: vehicle.id,
       rateId: rate!.id,
     });
-  return { user, token, location: location!, book };
+  return { user, token, location, book };
 }
 
 /** Books, chooses cash and has the demo administrator approve it: a confirmed, paid booking. */

@@ -79,6 +79,23 @@ export async function apiGet<T>(
   return call<T>(request, 'GET', url, { token });
 }
 
+/** The demo seed's location that journeys book at when they need one with known rates. */
+export const DEMO_LOCATION_NAME = 'Kalyan Station Parking';
+
+/**
+ * The demo location as a customer sees it. Picked by name: other journeys add locations of
+ * their own, which may sort first and carry other rates (or none yet).
+ */
+export async function demoLocation(
+  request: APIRequestContext,
+  token: string,
+): Promise<{ id: string; name: string }> {
+  const locations = await apiGet<{ id: string; name: string }[]>(request, '/api/locations', token);
+  const location = locations.find((candidate) => candidate.name === DEMO_LOCATION_NAME);
+  if (!location) throw new Error(`The demo seed's "${DEMO_LOCATION_NAME}" is not offered`);
+  return location;
+}
+
 export async function apiPost<T>(
   request: APIRequestContext,
   url: string,

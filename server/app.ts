@@ -5,6 +5,7 @@ import type pg from 'pg';
 
 import type { Settings } from './config';
 import { type AppContext, type RouteModule, createAppContext } from './context';
+import { configurePasswordHashing } from './security/passwords';
 import type { Db } from './db';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
@@ -61,6 +62,7 @@ const JSON_BODY_LIMIT = 1024 * 1024;
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const ctx = options.context ?? createAppContext(options);
+  configurePasswordHashing({ concurrency: settings.passwordHashConcurrency });
 
   const app = Fastify({
     loggerInstance: options.logger ?? createLogger(settings, options.logStream),

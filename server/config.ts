@@ -40,6 +40,8 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** Open connections one process accepts at once; further ones are closed at once. */
   maxConnections: number;
+  /** Password hashes (sign-in, sign-up, password change) one process runs at once. */
+  passwordHashConcurrency: number;
   /** Deliver push notifications through Expo's push service; otherwise they are only recorded. */
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
@@ -62,8 +64,14 @@ export interface RateLimitRule {
 }
 
 export interface RateLimits {
+  /** Failed sign-ins from one address, whatever the e-mail. */
   signInPerIp: RateLimitRule;
+  /** Failed sign-ins at one e-mail from one address: the strict limit. */
+  signInPerEmailAndIp: RateLimitRule;
+  /** Failed sign-ins at one e-mail from all addresses: only a ceiling, well above the strict one. */
   signInPerEmail: RateLimitRule;
+  /** Successful sign-ins of one e-mail from one address (each costs a password hash). */
+  signInSuccessPerEmailAndIp: RateLimitRule;
   signUpPerIp: RateLimitRule;
   passwordChangePerUser: RateLimitRule;
 }
@@ -71,7 +79,11 @@ export interface RateLimits {
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   // Generous per address: many phones share one carrier address.
   signInPerIp: { max: 30, windowMs: 5 * 60_000 },
-  signInPerEmail: { max: 10, windowMs: 15 * 60_000 },
+  signInPerEmailAndIp: { max: 10, windowMs: 15 * 60_000 },
+  // Guessing at one account from anywhere; low enough to stop a guessing farm, high enough that
+  // a handful of addresses cannot lock the owner out (they meet the strict limit first).
+  signInPerEmail: { max: 100, windowMs: 15 * 60_000 },
+  signInSuccessPerEmailAndIp: { max: 20, windowMs: 15 * 60_000 },
   signUpPerIp: { max: 20, windowMs: 60 * 60_000 },
   passwordChangePerUser: { max: 5, windowMs: 15 * 60_000 },
 };
@@ -82,6 +94,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 90_000;
 // Well below the usual open-file limit, which the database pool and uploads share.
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
+// libuv's thread pool has 4 threads by default; file reads need the others.
+export const DEFAULT_PASSWORD_HASH_CONCURRENCY = 2;
 
 const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
 const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
@@ -260,6 +274,12 @@ const EnvSchema = z.object({
   ),
   RATE_LIMIT_SIGN_IN_IP: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_IN_IP').optional()),
   RATE_LIMIT_SIGN_IN_EMAIL: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_IN_EMAIL').optional()),
+  RATE_LIMIT_SIGN_IN_EMAIL_IP: optionalText.pipe(
+    rateLimitRule('RATE_LIMIT_SIGN_IN_EMAIL_IP').optional(),
+  ),
+  RATE_LIMIT_SIGN_IN_SUCCESS: optionalText.pipe(
+    rateLimitRule('RATE_LIMIT_SIGN_IN_SUCCESS').optional(),
+  ),
   RATE_LIMIT_SIGN_UP_IP: optionalText.pipe(rateLimitRule('RATE_LIMIT_SIGN_UP_IP').optional()),
   RATE_LIMIT_PASSWORD_CHANGE: optionalText.pipe(
     rateLimitRule('RATE_LIMIT_PASSWORD_CHANGE').optional(),
@@ -267,6 +287,9 @@ const EnvSchema = z.object({
   REQUEST_TIMEOUT: optionalText.pipe(duration('REQUEST_TIMEOUT').optional()),
   UPLOAD_TIMEOUT: optionalText.pipe(duration('UPLOAD_TIMEOUT').optional()),
   MAX_CONNECTIONS: optionalText.pipe(wholeNumber('MAX_CONNECTIONS', 10, 1_000_000).optional()),
+  PASSWORD_HASH_CONCURRENCY: optionalText.pipe(
+    wholeNumber('PASSWORD_HASH_CONCURRENCY', 1, 64).optional(),
+  ),
   EXPO_PUSH_ENABLED: optionalText.pipe(
     z
       .enum(['true', 'false', '1', '0'], { error: 'EXPO_PUSH_ENABLED must be true or false' })
@@ -345,7 +368,10 @@ export function loadSettings(
     version: packageJson.version,
     rateLimits: {
       signInPerIp: e.RATE_LIMIT_SIGN_IN_IP ?? DEFAULT_RATE_LIMITS.signInPerIp,
+      signInPerEmailAndIp: e.RATE_LIMIT_SIGN_IN_EMAIL_IP ?? DEFAULT_RATE_LIMITS.signInPerEmailAndIp,
       signInPerEmail: e.RATE_LIMIT_SIGN_IN_EMAIL ?? DEFAULT_RATE_LIMITS.signInPerEmail,
+      signInSuccessPerEmailAndIp:
+        e.RATE_LIMIT_SIGN_IN_SUCCESS ?? DEFAULT_RATE_LIMITS.signInSuccessPerEmailAndIp,
       signUpPerIp: e.RATE_LIMIT_SIGN_UP_IP ?? DEFAULT_RATE_LIMITS.signUpPerIp,
       passwordChangePerUser:
         e.RATE_LIMIT_PASSWORD_CHANGE ?? DEFAULT_RATE_LIMITS.passwordChangePerUser,
@@ -354,6 +380,7 @@ export function loadSettings(
     uploadTimeoutMs: e.UPLOAD_TIMEOUT ?? DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
     workers: e.WORKERS ?? 1,
+    passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY ?? DEFAULT_PASSWORD_HASH_CONCURRENCY,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
     // Well-known demo passwords are for demo and development data only: production has none

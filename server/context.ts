@@ -8,6 +8,8 @@ import {
   createAdminBookingQueries,
 } from './modules/admin/booking-statements';
 import { type BookingQueries, createBookingQueries } from './modules/bookings/statements';
+import type { CounterStore } from './modules/auth/rate-limit';
+import { postgresCounterStore } from './modules/auth/rate-limit-store';
 import { type LocationQueries, createLocationQueries } from './modules/locations/service';
 import {
   type PushNotifier,
@@ -34,6 +36,8 @@ export interface AppContext {
   bookings: BookingQueries;
   adminBookings: AdminBookingQueries;
   push: PushNotifier;
+  /** Where request limits (sign-in, sign-up, password change) keep their counts. */
+  rateLimitStore: CounterStore;
 }
 
 /** A route module: `export async function vehiclesRoutes(app, ctx) { app.get(...) }`. */
@@ -60,5 +64,6 @@ export function createAppContext(options: AppContextOptions): AppContext {
     bookings: createBookingQueries(db),
     adminBookings: createAdminBookingQueries(db),
     push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),
+    rateLimitStore: postgresCounterStore(pool),
   };
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { ExpirySweepResultSchema } from '../../shared';
 import { buildApp } from '../app';
-import { bookings, pushTokens } from '../db/schema';
+import { bookings, pushTokens, sessions } from '../db/schema';
 import { type TestApp, buildTestApp, createClock } from '../test/app';
 import { type Scene, customerScene, screenshotPart, stored } from '../test/bookings';
 import { SWEEP_INTERVAL_MS, runSweep, sweeperJob } from './sweeper';
@@ -193,6 +193,35 @@ describe('the sweeper job', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ended sessions', () => {
+  it('are deleted by the sweep; live ones stay and still work', async () => {
+    const now = t.clock.now();
+    const user = await t.createUser();
+    const live = await t.signIn(user);
+    const rows = await t.db
+      .insert(sessions)
+      .values([
+        { userId: user.id, tokenHash: 'expired', expiresAt: new Date(now.getTime() - 1) },
+        {
+          userId: user.id,
+          tokenHash: 'revoked',
+          expiresAt: new Date(now.getTime() + MINUTE),
+          revokedAt: now,
+        },
+      ])
+      .returning({ id: sessions.id });
+
+    await runSweep({ ...t.ctx, now: () => now });
+    const left = await t.db
+      .select({ id: sessions.id })
+      .from(sessions)
+      .where(eq(sessions.userId, user.id));
+    expect(left).toHaveLength(1);
+    expect(rows.map((r) => r.id)).not.toContain(left[0]!.id);
+    expect((await t.request('GET', '/api/auth/me', { token: live })).status).toBe(200);
   });
 });
 

@@ -8,6 +8,7 @@ import { createLogger } from '../http/logging';
 import { notifyExpired } from '../modules/bookings/notifications';
 import { BOOKING_EXPIRY_MINUTES } from '../modules/bookings/service';
 import { completeEndedBookings, expireDueBookings } from '../modules/bookings/sweeps';
+import { pruneEndedSessions } from '../security/session-tokens';
 import type { Job } from './job';
 
 export const SWEEP_INTERVAL_MS = 30_000;
@@ -26,7 +27,8 @@ export interface SweepOptions {
 
 /**
  * One run of the sweep: unfinished bookings past `expiresAt` become EXPIRED (PENDING payments
- * FAILED) and their customers are told; CONFIRMED bookings past `endTime` become COMPLETED.
+ * FAILED) and their customers are told; CONFIRMED bookings past `endTime` become COMPLETED;
+ * expired and revoked sessions are deleted.
  * Works in batches of conditional updates that skip rows another transaction holds, so any
  * number of service instances may sweep at once.
  */
@@ -50,6 +52,9 @@ export async function runSweep(
   }
   for (let batch = 0; batch < maxBatches; batch++) {
     if ((await completeEndedBookings(ctx.db, { now, limit: batchSize })) < batchSize) break;
+  }
+  for (let batch = 0; batch < maxBatches; batch++) {
+    if ((await pruneEndedSessions(ctx.db, now, batchSize)) < batchSize) break;
   }
   // A run that stopped at its limit may have left due bookings; say so only if it did.
   let hasMore = false;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { and, eq, isNull, ne, sql } from 'drizzle-orm';
+import { and, eq, inArray, isNotNull, isNull, lte, ne, or, sql } from 'drizzle-orm';
 
 import type { SessionUser } from '../../shared';
 import type { Db, DbOrTx } from '../db';
@@ -117,3 +117,21 @@ export async function revokeUserSessions(
 }
 
 const isNullRevoked = () => isNull(sessions.revokedAt);
+
+/**
+ * Deletes up to `limit` sessions that can never be used again (expired or revoked; both read
+ * to the client as a session that has ended) and answers how many went. Without this every
+ * sign-in left a row behind for good.
+ */
+export async function pruneEndedSessions(db: DbOrTx, now: Date, limit: number): Promise<number> {
+  const ended = db
+    .select({ id: sessions.id })
+    .from(sessions)
+    .where(or(lte(sessions.expiresAt, now), isNotNull(sessions.revokedAt)))
+    .limit(limit);
+  const rows = await db
+    .delete(sessions)
+    .where(inArray(sessions.id, ended))
+    .returning({ id: sessions.id });
+  return rows.length;
+}

@@ -11,6 +11,7 @@ import { buildApp } from '../app';
 import { type AppContext, type RouteModule, createAppContext } from '../context';
 import {
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_PASSWORD_HASH_CONCURRENCY,
   DEFAULT_RATE_LIMITS,
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_UPLOAD_TIMEOUT_MS,
@@ -85,6 +86,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
     workers: 1,
+    passwordHashConcurrency: DEFAULT_PASSWORD_HASH_CONCURRENCY,
     expoPushEnabled: false,
     expoAccessToken: null,
     demoAdminPassword: 'Admin@12345',

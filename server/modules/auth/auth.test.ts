@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthSessionSchema, MeResponseSchema } from '../../../shared';
 import { sessions, users } from '../../db/schema';
 import { MESSAGES } from '../../http/errors';
+import { passwordHashingStats } from '../../security/passwords';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { forgetEndedRateLimits } from './rate-limit-store';
 import { AUTH_MESSAGES } from './service';
@@ -217,7 +218,9 @@ describe('rate limits', () => {
       settings: {
         rateLimits: {
           signInPerIp: { max: 3, windowMs: 60_000 },
-          signInPerEmail: rule,
+          signInPerEmailAndIp: rule,
+          signInPerEmail: { max: 4, windowMs: 60_000 },
+          signInSuccessPerEmailAndIp: { max: 3, windowMs: 60_000 },
           signUpPerIp: rule,
           passwordChangePerUser: rule,
         },
@@ -228,16 +231,13 @@ describe('rate limits', () => {
 
   const post = (url: string, body: unknown, ip: string) =>
     limited.app.inject({ method: 'POST', url, payload: body as object, remoteAddress: ip });
+  const signIn = async (email: string, password: string, ip: string) =>
+    (await post('/api/auth/login', { email, password }, ip)).statusCode;
 
   it('holds back failed sign-ins per address and answers 429 in the envelope', async () => {
     const ip = '203.0.113.10';
     const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push(
-        (await post('/api/auth/login', { email: `x${i}@example.com`, password: 'nope' }, ip))
-          .statusCode,
-      );
-    }
+    for (let i = 0; i < 4; i++) statuses.push(await signIn(`x${i}@example.com`, 'nope', ip));
     expect(statuses).toEqual([401, 401, 401, 429]);
     const res = await post('/api/auth/login', { email: 'y@example.com', password: 'nope' }, ip);
     expect(res.statusCode).toBe(429);
@@ -247,40 +247,45 @@ describe('rate limits', () => {
     });
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is not held back.
-    expect(
-      (await post('/api/auth/login', { email: 'z@example.com', password: 'n' }, '203.0.113.11'))
-        .statusCode,
-    ).toBe(401);
+    expect(await signIn('z@example.com', 'n', '203.0.113.11')).toBe(401);
   });
 
-  it('holds back guesses at one e-mail address from many addresses', async () => {
+  it('lets the owner in from their own address while others guess at the account', async () => {
+    const user = await limited.createUser({ role: 'ADMIN', password: 'Secret#2025' });
+    const guesser = '198.51.100.1';
+    const guesses = [];
+    for (let i = 0; i < 3; i++)
+      guesses.push(await signIn(user.email.toUpperCase(), 'guess', guesser));
+    // The strict limit is per e-mail and address: the guessing address is held back...
+    expect(guesses).toEqual([401, 401, 429]);
+    expect(await signIn(user.email, 'Secret#2025', guesser)).toBe(429);
+    // ...and the owner, elsewhere, is not.
+    expect(await signIn(user.email, 'Secret#2025', '198.51.100.200')).toBe(200);
+  });
+
+  it('holds back guesses at one e-mail address from many addresses at a higher ceiling', async () => {
     const user = await limited.createUser({ password: 'Secret#2025' });
-    const tries = ['198.51.100.1', '198.51.100.2', '198.51.100.3'].map((ip) =>
-      post('/api/auth/login', { email: user.email.toUpperCase(), password: 'guess' }, ip),
-    );
     const statuses = [];
-    for (const attempt of tries) statuses.push((await attempt).statusCode);
-    // The three race each other: whichever is counted third is the one refused.
-    expect(statuses.sort()).toEqual([401, 401, 429]);
-    // Even the right password waits until the window has passed.
-    const right = await post(
-      '/api/auth/login',
-      { email: user.email, password: 'Secret#2025' },
-      '198.51.100.4',
-    );
-    expect(right.statusCode).toBe(429);
+    for (let i = 1; i <= 5; i++)
+      statuses.push(await signIn(user.email, 'guess', `198.51.100.${10 + i}`));
+    expect(statuses).toEqual([401, 401, 401, 401, 429]);
+    // Past the ceiling even the right password waits until the window has passed.
+    expect(await signIn(user.email, 'Secret#2025', '198.51.100.30')).toBe(429);
+    limited.clock.advance(60_000);
+    expect(await signIn(user.email, 'Secret#2025', '198.51.100.30')).toBe(200);
   });
 
-  it('does not count successful sign-ins', async () => {
+  it('counts successful sign-ins per account and address, apart from the failures', async () => {
     const user = await limited.createUser({ password: 'Secret#2025' });
-    for (let i = 0; i < 5; i++) {
-      const res = await post(
-        '/api/auth/login',
-        { email: user.email, password: 'Secret#2025' },
-        '192.0.2.50',
-      );
-      expect(res.statusCode).toBe(200);
-    }
+    const statuses = [];
+    for (let i = 0; i < 4; i++)
+      statuses.push(await signIn(user.email, 'Secret#2025', '192.0.2.50'));
+    // Successes never count as failures (three successes are within every failure limit)...
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    // ...and another address, or another account on the same address, is not held back.
+    expect(await signIn(user.email, 'Secret#2025', '192.0.2.51')).toBe(200);
+    const neighbour = await limited.createUser({ password: 'Secret#2025' });
+    expect(await signIn(neighbour.email, 'Secret#2025', '192.0.2.50')).toBe(200);
   });
 
   it('holds back sign-ups per address', async () => {
@@ -309,5 +314,31 @@ describe('rate limits', () => {
       "select key from rate_limit_hits where key like '%window@example.com' or key like '%203.0.113.30'",
     );
     expect(rows).toEqual([]);
+  });
+});
+
+describe('a storm of sign-ins', () => {
+  it('hashes at most the configured number of passwords at once, and answers every one', async () => {
+    const storm = await buildTestApp({ settings: { passwordHashConcurrency: 1 } });
+    try {
+      const accounts = [];
+      for (let i = 0; i < 6; i++)
+        accounts.push(await storm.createUser({ password: 'Secret#2025' }));
+      passwordHashingStats({ reset: true });
+      const replies = await Promise.all(
+        [...accounts, { email: 'nobody@example.com' }].map((account, i) =>
+          storm.app.inject({
+            method: 'POST',
+            url: '/api/auth/login',
+            payload: { email: account.email, password: 'Secret#2025' },
+            remoteAddress: `192.0.2.${100 + i}`,
+          }),
+        ),
+      );
+      expect(replies.map((r) => r.statusCode)).toEqual([200, 200, 200, 200, 200, 200, 401]);
+      expect(passwordHashingStats()).toEqual({ running: 0, waiting: 0, peakRunning: 1 });
+    } finally {
+      await storm.close();
+    }
   });
 });

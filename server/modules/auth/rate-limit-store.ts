@@ -1,5 +1,7 @@
 import type pg from 'pg';
 
+import type { CounterStore } from './rate-limit';
+
 // @fastify/rate-limit's store contract: each call answers the bucket's count and the
 // milliseconds left in its window.
 type Answer = (err: Error | null, result?: { current: number; ttl: number }) => void;
@@ -80,5 +82,23 @@ export function postgresRateLimitStore({ pool, now }: RateLimitStoreDeps) {
     child() {
       return new PostgresRateLimitStore();
     }
+  };
+}
+
+/** The same counters behind the CounterStore that the sign-in and password limits use. */
+export function postgresCounterStore(pool: Pick<pg.Pool, 'query'>): CounterStore {
+  return {
+    async increment(key, windowMs, nowMs) {
+      const result = await pool.query<{ hits: number; ttl: string }>(INCREMENT, [
+        key,
+        new Date(nowMs),
+        windowMs,
+      ]);
+      const row = result.rows[0]!;
+      return { count: row.hits, resetAt: nowMs + Math.max(0, Math.ceil(Number(row.ttl))) };
+    },
+    async decrement(key, nowMs) {
+      await pool.query(REFUND, [key, new Date(nowMs)]);
+    },
   };
 }

@@ -1,40 +1,113 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
-import type { RateLimitRule } from '../../config';
+import type { RateLimitRule, RateLimits } from '../../config';
 import { MESSAGES, ServiceError } from '../../http/errors';
+
+/**
+ * Where attempt counts live: `postgresCounterStore` (rate-limit-store.ts), so a limit holds
+ * across worker processes and instances. A count belongs to a fixed window that starts with its
+ * first attempt.
+ */
+export interface CounterStore {
+  /** Adds one to `key`'s count and answers the count and when its window ends (ms since epoch). */
+  increment(
+    key: string,
+    windowMs: number,
+    nowMs: number,
+  ): Promise<{ count: number; resetAt: number }>;
+  /** Takes one back from `key`'s count, if its window is still open. */
+  decrement(key: string, nowMs: number): Promise<void>;
+}
 
 export interface Limiter {
   /** Counts one attempt for `key`; throws 429 RATE_LIMITED once the rule's count is passed. */
-  consume(request: FastifyRequest, reply: FastifyReply, key: string): Promise<void>;
-  /** Gives back the attempt counted for `key` (a successful sign-in does not count). */
-  refund(request: FastifyRequest, key: string): Promise<void>;
+  consume(reply: FastifyReply, key: string): Promise<void>;
+  /** Gives back the attempt counted for `key`. */
+  refund(key: string): Promise<void>;
+}
+
+function tooMany(reply: FastifyReply, resetAt: number, nowMs: number): never {
+  reply.header('retry-after', String(Math.max(1, Math.ceil((resetAt - nowMs) / 1000))));
+  throw new ServiceError('RATE_LIMITED', MESSAGES.rateLimited);
+}
+
+/** A named limit: at most `rule.max` attempts per key in each window. */
+export function createLimiter(
+  store: CounterStore,
+  name: string,
+  rule: RateLimitRule,
+  now: () => Date,
+): Limiter {
+  return {
+    async consume(reply, key) {
+      const nowMs = now().getTime();
+      const { count, resetAt } = await store.increment(`${name}:${key}`, rule.windowMs, nowMs);
+      if (count > rule.max) tooMany(reply, resetAt, nowMs);
+    },
+    async refund(key) {
+      await store.decrement(`${name}:${key}`, now().getTime());
+    },
+  };
+}
+
+/** One sign-in with a password in progress: say how it ended. */
+export interface SignInAttempt {
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
+}
+
+export interface SignInGuard {
+  /** Counts a password sign-in from `ip` for `email` before any hashing; 429 when over a limit. */
+  begin(reply: FastifyReply, who: { ip: string; email: string }): Promise<SignInAttempt>;
 }
 
 /**
- * A named limit over @fastify/rate-limit's store. Route-level `config.rateLimit` runs once per
- * request with one key, but sign-in needs two (the caller's address and the e-mail address it
- * tries), so the handler calls these with the key it chose. Buckets live in PostgreSQL (the
- * store registered in app.ts), shared by every worker process.
+ * The limits of password sign-in. Each attempt is counted before the password is checked (so a
+ * burst of concurrent attempts cannot all slip through), then given back where it did not count:
+ *
+ * - failures per client address: a wide net against guessing at many accounts;
+ * - failures per e-mail from one address: the strict limit, so guessing at an account from an
+ *   address locks out that address only, and the owner signing in from their own gets in;
+ * - failures per e-mail from anywhere: a much higher ceiling against guessing from many addresses;
+ * - successes per e-mail from one address: each sign-in costs a full password hash, so a loop of
+ *   correct sign-ins is held back too.
  */
-export function createLimiter(app: FastifyInstance, name: string, rule: RateLimitRule): Limiter {
-  const keys = new WeakMap<FastifyRequest, string>();
-  const check = app.createRateLimit({
-    max: rule.max,
-    timeWindow: rule.windowMs,
-    keyGenerator: (request) => `${name}:${keys.get(request) ?? request.ip}`,
-  });
+export function createSignInGuard(
+  store: CounterStore,
+  limits: RateLimits,
+  now: () => Date,
+): SignInGuard {
+  const perIp = createLimiter(store, 'sign-in-ip', limits.signInPerIp, now);
+  const perEmailAndIp = createLimiter(store, 'sign-in-email-ip', limits.signInPerEmailAndIp, now);
+  const perEmail = createLimiter(store, 'sign-in-email', limits.signInPerEmail, now);
+  const successes = createLimiter(store, 'sign-in-ok', limits.signInSuccessPerEmailAndIp, now);
   return {
-    async consume(request, reply, key) {
-      keys.set(request, key);
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) {
-        reply.header('retry-after', String(result.ttlInSeconds));
-        throw new ServiceError('RATE_LIMITED', MESSAGES.rateLimited);
+    async begin(reply, { ip, email }) {
+      const pair = `${email}|${ip}`;
+      const steps: [Limiter, string][] = [
+        [perIp, ip],
+        [perEmailAndIp, pair],
+        [perEmail, email],
+        [successes, pair],
+      ];
+      // A refusal by one limit is not an attempt for the others.
+      for (let i = 0; i < steps.length; i++) {
+        const [limiter, key] = steps[i]!;
+        try {
+          await limiter.consume(reply, key);
+        } catch (err) {
+          await Promise.all(steps.slice(0, i).map(([earlier, k]) => earlier.refund(k)));
+          throw err;
+        }
       }
-    },
-    async refund(request, key) {
-      keys.set(request, key);
-      await check(request, { refund: true });
+      return {
+        async succeeded() {
+          await Promise.all([perIp.refund(ip), perEmailAndIp.refund(pair), perEmail.refund(email)]);
+        },
+        async failed() {
+          await successes.refund(pair);
+        },
+      };
     },
   };
 }

@@ -13,7 +13,7 @@ import { ServiceError } from '../../http/errors';
 import { parseBody } from '../../http/validate';
 import { revokeSession } from '../../security/session-tokens';
 import { GOOGLE_MESSAGES, createGoogleVerifier } from './google';
-import { createLimiter } from './rate-limit';
+import { createLimiter, createSignInGuard } from './rate-limit';
 import { login, register, signInWithGoogle } from './service';
 
 /** The e-mail a sign-in tries, as the validator would fold it, for the per-address bucket. */
@@ -24,37 +24,42 @@ function attemptedEmail(body: unknown): string {
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.settings.rateLimits;
-  const signInByIp = createLimiter(app, 'sign-in-ip', limits.signInPerIp);
-  const signInByEmail = createLimiter(app, 'sign-in-email', limits.signInPerEmail);
-  const signUpByIp = createLimiter(app, 'sign-up-ip', limits.signUpPerIp);
+  const store = ctx.rateLimitStore;
+  const signIn = createSignInGuard(store, limits, ctx.now);
+  const signInByIp = createLimiter(store, 'sign-in-ip', limits.signInPerIp, ctx.now);
+  const signUpByIp = createLimiter(store, 'sign-up-ip', limits.signUpPerIp, ctx.now);
   const google = createGoogleVerifier(ctx.settings);
 
   app.post('/api/auth/register', { config: { public: true } }, async (request, reply) => {
-    await signUpByIp.consume(request, reply, request.ip);
+    await signUpByIp.consume(reply, request.ip);
     const body = parseBody(request, RegisterRequestSchema);
     const session = await register(ctx.db, body, ctx.now());
     return reply.status(201).send(ok(session));
   });
 
   app.post('/api/auth/login', { config: { public: true } }, async (request, reply) => {
-    const email = attemptedEmail(request.body);
-    await signInByIp.consume(request, reply, request.ip);
-    await signInByEmail.consume(request, reply, email);
-    const body = parseBody(request, LoginRequestSchema);
-    const session = await login(ctx.db, body, ctx.now());
-    // Only failed attempts count: a household signing in on one connection is not held back.
-    await signInByIp.refund(request, request.ip);
-    await signInByEmail.refund(request, email);
+    const attempt = await signIn.begin(reply, {
+      ip: request.ip,
+      email: attemptedEmail(request.body),
+    });
+    let session;
+    try {
+      session = await login(ctx.db, parseBody(request, LoginRequestSchema), ctx.now());
+    } catch (err) {
+      await attempt.failed();
+      throw err;
+    }
+    await attempt.succeeded();
     return ok(session);
   });
 
   app.post('/api/auth/google', { config: { public: true } }, async (request, reply) => {
-    await signInByIp.consume(request, reply, request.ip);
+    await signInByIp.consume(reply, request.ip);
     if (!google) throw new ServiceError('BAD_REQUEST', GOOGLE_MESSAGES.notAvailable);
     const { idToken } = parseBody(request, GoogleSignInRequestSchema);
     const identity = await google.verify(idToken, ctx.now());
     const session = await signInWithGoogle(ctx.db, identity, ctx.now());
-    await signInByIp.refund(request, request.ip);
+    await signInByIp.refund(request.ip);
     return ok(session);
   });
 

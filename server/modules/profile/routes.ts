@@ -14,9 +14,10 @@ import { changePassword, getProfile, updateProfile } from './service';
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
   const passwordChangeByUser = createLimiter(
-    app,
+    ctx.rateLimitStore,
     'password-change',
     ctx.settings.rateLimits.passwordChangePerUser,
+    ctx.now,
   );
 
   app.get('/api/profile', async (request) => ok(await getProfile(ctx.db, authOf(request).user.id)));
@@ -29,7 +30,7 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/api/profile/change-password', async (request, reply) => {
     const auth = authOf(request);
     // Per account, so a stolen session cannot guess the current password at leisure.
-    await passwordChangeByUser.consume(request, reply, auth.user.id);
+    await passwordChangeByUser.consume(reply, auth.user.id);
     const body = parseBody(request, ChangePasswordRequestSchema);
     await changePassword(
       ctx.db,

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { SESSION_TOKEN_KEY, useAuthStore, type KeyValueStorage } from '../client';
@@ -113,6 +114,25 @@ describe('sign-up', () => {
     await registration.release(okEnvelope(authSession(PRIYA, 'tok-priya')));
     expect(await screen.findByText('Customer home')).toBeOnTheScreen();
     expect(await storage.getItem(SESSION_TOKEN_KEY)).toBe('tok-priya');
+  });
+
+  it('opens the customer area with sign-in and sign-up off the stack', async () => {
+    service.on('POST', '/api/auth/register', okEnvelope(authSession(PRIYA, 'tok-priya')));
+    await open('/sign-in');
+    act(() => router.push('/sign-up'));
+    await settle();
+    fillForm({
+      name: 'Priya Sharma',
+      email: 'priya@example.in',
+      phone: '',
+      password: 'long enough',
+    });
+    await pressCreate();
+
+    expect(await screen.findByText('Customer home')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/customer');
+    // Nothing below: the device's back leaves the app instead of showing sign-in while signed in.
+    expect(router.canGoBack()).toBe(false);
   });
 
   it('shows each field’s first broken rule and sends nothing', async () => {

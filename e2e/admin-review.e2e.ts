@@ -80,6 +80,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(viewer).toBeHidden();
       await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}$`));
       await expect(shown(page, booking.utr!)).toBeVisible();
+      // "Close" too; it leaves no history entry behind (the Back below returns to the queue).
+      await button(page, 'Payment screenshot').click();
+      await expect(viewer).toBeVisible();
+      await button(page, 'Close').click();
+      await expect(viewer).toBeHidden();
 
       await button(page, 'Approve').click();
       const dialog = page.getByRole('alertdialog');

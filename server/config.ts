@@ -42,6 +42,8 @@ export interface Settings {
   maxConnections: number;
   /** Password hashes (sign-in, sign-up, password change) one process runs at once. */
   passwordHashConcurrency: number;
+  /** Bookings a customer may hold that are neither finished nor confirmed. */
+  maxUnfinishedBookings: number;
   /** Deliver push notifications through Expo's push service; otherwise they are only recorded. */
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
@@ -96,6 +98,7 @@ export const DEFAULT_UPLOAD_TIMEOUT_MS = 90_000;
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 // libuv's thread pool has 4 threads by default; file reads need the others.
 export const DEFAULT_PASSWORD_HASH_CONCURRENCY = 2;
+export const DEFAULT_MAX_UNFINISHED_BOOKINGS = 5;
 
 const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
 const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
@@ -287,6 +290,9 @@ const EnvSchema = z.object({
   REQUEST_TIMEOUT: optionalText.pipe(duration('REQUEST_TIMEOUT').optional()),
   UPLOAD_TIMEOUT: optionalText.pipe(duration('UPLOAD_TIMEOUT').optional()),
   MAX_CONNECTIONS: optionalText.pipe(wholeNumber('MAX_CONNECTIONS', 10, 1_000_000).optional()),
+  MAX_UNFINISHED_BOOKINGS: optionalText.pipe(
+    wholeNumber('MAX_UNFINISHED_BOOKINGS', 1, 100).optional(),
+  ),
   PASSWORD_HASH_CONCURRENCY: optionalText.pipe(
     wholeNumber('PASSWORD_HASH_CONCURRENCY', 1, 64).optional(),
   ),
@@ -381,6 +387,7 @@ export function loadSettings(
     maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
     workers: e.WORKERS ?? 1,
     passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY ?? DEFAULT_PASSWORD_HASH_CONCURRENCY,
+    maxUnfinishedBookings: e.MAX_UNFINISHED_BOOKINGS ?? DEFAULT_MAX_UNFINISHED_BOOKINGS,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
     // Well-known demo passwords are for demo and development data only: production has none

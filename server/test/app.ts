@@ -87,6 +87,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     maxConnections: DEFAULT_MAX_CONNECTIONS,
     workers: 1,
     passwordHashConcurrency: DEFAULT_PASSWORD_HASH_CONCURRENCY,
+    // A test's customer scene books freely; the limit's own tests set it.
+    maxUnfinishedBookings: 1000,
     expoPushEnabled: false,
     expoAccessToken: null,
     demoAdminPassword: 'Admin@12345',

@@ -192,6 +192,63 @@ describe('POST /api/bookings', () => {
   });
 });
 
+describe('unfinished bookings per customer', () => {
+  const LIMIT = 3;
+  const MESSAGE =
+    'You already have 3 bookings waiting for payment or approval. Finish or cancel one of them before booking again.';
+  let capped: TestApp;
+  beforeAll(async () => {
+    capped = await buildTestApp({ settings: { maxUnfinishedBookings: LIMIT } });
+  });
+  afterAll(() => capped?.close());
+
+  const create = (c: Scene) =>
+    capped.request('POST', '/api/bookings', {
+      token: c.token,
+      body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
+    });
+
+  it('lets a burst of bookings through only up to the limit, with a sentence to show', async () => {
+    const c = await customerScene(capped);
+    const replies = await Promise.all(Array.from({ length: 12 }, () => create(c)));
+    expect(replies.filter((r) => r.status === 201)).toHaveLength(LIMIT);
+    const refused = replies.filter((r) => r.status !== 201);
+    expect(new Set(refused.map((r) => r.status))).toEqual(new Set([409]));
+    expect(refused[0]!.body.error).toEqual({ code: 'CONFLICT', message: MESSAGE });
+    // Another customer is not held back.
+    expect((await create(await customerScene(capped))).status).toBe(201);
+  });
+
+  it('counts only bookings still waiting: cancelled, confirmed and past-deadline ones free a place', async () => {
+    const c = await customerScene(capped);
+    const admin = (await capped.signedIn('ADMIN')).token;
+    const made = [];
+    for (let i = 0; i < LIMIT; i++) made.push((await create(c)).body.data);
+    expect((await create(c)).status).toBe(409);
+
+    await capped.request('POST', `/api/bookings/${made[0].id}/cancel`, {
+      token: c.token,
+      body: {},
+    });
+    expect((await create(c)).status).toBe(201);
+    expect((await create(c)).status).toBe(409);
+
+    await capped.request('POST', `/api/bookings/${made[1].id}/payment-method`, {
+      token: c.token,
+      body: { method: 'CASH' },
+    });
+    await capped.request('POST', `/api/admin/bookings/${made[1].id}/approve`, {
+      token: admin,
+      body: {},
+    });
+    expect((await create(c)).status).toBe(201);
+
+    // Past their payment deadline, before any sweep, the rest no longer count.
+    capped.clock.advance(11 * 60_000);
+    expect((await create(c)).status).toBe(201);
+  });
+});
+
 describe('GET /api/bookings', () => {
   it('lists only the caller’s bookings, newest first, paged in items', async () => {
     const s = await customerScene(t);

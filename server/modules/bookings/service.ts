@@ -1,4 +1,4 @@
-import { and, eq } from 'drizzle-orm';
+import { and, count, eq, gt, inArray, isNull, or, sql } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 
 import {
@@ -7,6 +7,7 @@ import {
   type BookingListQuery,
   type PaymentMethod,
   type Receipt,
+  OPEN_BOOKING_STATUSES,
   istDateText,
   isReceiptEligible,
 } from '../../../shared';
@@ -58,7 +59,12 @@ export const BOOKING_MESSAGES = {
   rateType: 'This package is for another vehicle type. Choose a package for your vehicle.',
   utrTaken: 'This UPI reference has already been submitted for another booking.',
   receiptNotReady: 'A receipt is available once the booking is confirmed.',
+  tooManyUnfinished: (max: number) =>
+    `You already have ${max} bookings waiting for payment or approval. Finish or cancel one of them before booking again.`,
 } as const;
+
+// Made but neither finished nor confirmed: what MAX_UNFINISHED_BOOKINGS counts.
+const UNFINISHED_STATUSES = OPEN_BOOKING_STATUSES.filter((status) => status !== 'CONFIRMED');
 
 type Log = Pick<FastifyBaseLogger, 'warn'>;
 
@@ -129,22 +135,41 @@ export async function createBooking(
   }
 
   const now = ctx.now();
+  const max = ctx.settings.maxUnfinishedBookings;
   for (let attempt = 1; ; attempt++) {
     try {
-      const [booking] = await db
-        .insert(bookings)
-        .values({
-          bookingNumber: generateBookingNumber(location.code, now),
-          userId,
-          status: 'PENDING',
-          locationId: location.id,
-          ...bookingCopyOf(vehicle, rate, now),
-          expiresAt: new Date(now.getTime() + EXPIRY_MS),
-          createdAt: now,
-          updatedAt: now,
-        })
-        .returning();
-      return toBooking({ booking: booking!, location, payment: null }, ctx);
+      const booking = await db.transaction(async (tx) => {
+        // One customer's new bookings are made one at a time (a lock on the customer, held to
+        // the commit), so a burst of them cannot all pass the count below.
+        await tx.execute(sql`select pg_advisory_xact_lock(hashtextextended(${userId}, 0))`);
+        const [unfinished] = await tx
+          .select({ n: count() })
+          .from(bookings)
+          .where(
+            and(
+              eq(bookings.userId, userId),
+              inArray(bookings.status, UNFINISHED_STATUSES),
+              // One past its payment deadline is as good as expired, swept or not.
+              or(isNull(bookings.expiresAt), gt(bookings.expiresAt, now)),
+            ),
+          );
+        if ((unfinished?.n ?? 0) >= max) throw conflict(BOOKING_MESSAGES.tooManyUnfinished(max));
+        const [row] = await tx
+          .insert(bookings)
+          .values({
+            bookingNumber: generateBookingNumber(location.code, now),
+            userId,
+            status: 'PENDING',
+            locationId: location.id,
+            ...bookingCopyOf(vehicle, rate, now),
+            expiresAt: new Date(now.getTime() + EXPIRY_MS),
+            createdAt: now,
+            updatedAt: now,
+          })
+          .returning();
+        return row!;
+      });
+      return toBooking({ booking, location, payment: null }, ctx);
     } catch (err) {
       if (attempt < BOOKING_NUMBER_ATTEMPTS && isUniqueViolation(err, 'bookings_number_key'))
         continue;

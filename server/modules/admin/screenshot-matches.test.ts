@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AdminBookingSchema, type Booking } from '../../../shared';
 import { buildApp } from '../../app';
+import { hashUnhashedScreenshots } from '../uploads/hash-backfill';
 import { payments, uploads } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { FIXTURE_PNG, type Scene, customerScene, screenshotPart } from '../../test/bookings';
@@ -114,5 +117,34 @@ describe('a screenshot sent for more than one booking', () => {
     expect(one.body.data).not.toHaveProperty('sameScreenshotBookings');
     expect(JSON.stringify(list.body.data)).not.toContain('sameScreenshotBookings');
     expect(list.body.data.items.some((b: Booking) => b.id === mine.id)).toBe(true);
+  });
+
+  it('matches screenshots stored before hashes were kept once they are hashed at start', async () => {
+    const bytes = Buffer.concat([FIXTURE_PNG, Buffer.from('before the upgrade')]);
+    const old = await reportedWith(asha, bytes);
+    const lost = await reportedWith(ravi, Buffer.concat([FIXTURE_PNG, Buffer.from('lost')]));
+    // As stored by a service that kept no hash; one of the files has since gone missing.
+    const uploadOf = async (bookingId: string) =>
+      (await t.db.select().from(payments).where(eq(payments.bookingId, bookingId)))[0]!
+        .screenshotUploadId!;
+    for (const bookingId of [old.id, lost.id]) {
+      await t.db
+        .update(uploads)
+        .set({ sha256: null })
+        .where(eq(uploads.id, await uploadOf(bookingId)));
+    }
+    const [lostRow] = await t.db
+      .select()
+      .from(uploads)
+      .where(eq(uploads.id, await uploadOf(lost.id)));
+    rmSync(path.join(t.settings.uploadDir, lostRow!.storageName));
+    const fresh = await reportedWith(ravi, bytes);
+    expect(await matchesOf(fresh.id)).toEqual([]);
+
+    // Batches of one walk past the row whose file is gone instead of reading it again and again.
+    expect(await hashUnhashedScreenshots(t.ctx, { batchSize: 1 })).toBe(1);
+    expect(await matchesOf(fresh.id)).toEqual([reference(old)]);
+    expect(await matchesOf(old.id)).toEqual([reference(fresh)]);
+    expect(await hashUnhashedScreenshots(t.ctx, { batchSize: 1 })).toBe(0);
   });
 });

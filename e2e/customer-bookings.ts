@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { APIRequestContext } from '@playwright/test';
 
-import { apiSignIn, newUser, registerUser, type TestUser } from './support';
+import { apiSignIn, demoLocation, newUser, registerUser, type TestUser } from './support';
 
 type Multipart = NonNullable<Parameters<APIRequestContext['fetch']>[1]>['multipart'];
 
@@ -67,15 +67,14 @@ export async function customerWithBooking(
   const vehicle = await send<{ id: string }>(request, 'POST', '/api/vehicles', token, {
     data: { number: vehicleNumber, type: 'CAR' },
   });
-  const [location] = await send<{ id: string }[]>(request, 'GET', '/api/locations', token);
-  if (!location) throw new Error('The demo data has no active location.');
+  const location = await demoLocation(request, token);
   const [rate] = await send<{ id: string }[]>(
     request,
     'GET',
     `/api/locations/${location.id}/rates?vehicleType=CAR`,
     token,
   );
-  if (!rate) throw new Error('The first demo location has no car rate.');
+  if (!rate) throw new Error('The demo location has no car rate.');
 
   const booking = await send<{ id: string; bookingNumber: string }>(
     request,

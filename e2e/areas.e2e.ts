@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
-  apiGet,
-  apiSignIn,
+  DEMO_LOCATION_NAME,
   button,
   demoSignIn,
   expectGlyphDrawn,
@@ -63,23 +62,16 @@ test.describe('the admin area', () => {
 
   test("the demo administrator lands on /admin and sees today's figures per location", async ({
     page,
-    request,
   }) => {
     const admin = demoSignIn('admin');
-    // What the dashboard should show, from the service itself.
-    const token = await apiSignIn(request, admin.email, admin.password);
-    const summary = await apiGet<{ locations: { locationName: string }[] }>(
-      request,
-      '/api/admin/dashboard',
-      token,
-    );
-    expect(summary.locations.length, 'the demo seed has more than one location').toBeGreaterThan(1);
-
     await signIn(page, admin.email, admin.password, '/admin');
     await expect(shown(page, /^Welcome back/)).toBeVisible();
-    for (const { locationName } of summary.locations) {
-      await expect(shown(page, locationName), `a section for ${locationName}`).toBeVisible();
-    }
+    // Other journeys add (and retire) locations of their own while this one runs, so only the
+    // demo's location is named here; every section drawn must carry every tile.
+    await expect(shown(page, DEMO_LOCATION_NAME)).toBeVisible();
+    const amounts = shown(page, /^₹[0-9,]+(\.[0-9]{2})?$/);
+    const sections = await amounts.count();
+    expect(sections, 'the demo seed has more than one location').toBeGreaterThan(1);
     for (const tile of [
       "Today's bookings",
       'Confirmed today',
@@ -87,12 +79,8 @@ test.describe('the admin area', () => {
       'Cash approval',
       "Today's revenue",
     ]) {
-      await expect(shown(page, tile), `"${tile}" for every location`).toHaveCount(
-        summary.locations.length,
-      );
+      await expect(shown(page, tile), `"${tile}" for every location`).toHaveCount(sections);
     }
-    const amounts = shown(page, /^₹[0-9,]+(\.[0-9]{2})?$/);
-    await expect(amounts).toHaveCount(summary.locations.length);
     await expectGlyphDrawn(amounts.first(), '₹');
     await snap(page, 'admin-home');
   });

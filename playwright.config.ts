@@ -82,9 +82,13 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR,
       // Every journey signs in and up from this one address, which the per-address limits
-      // would soon refuse; the per-e-mail sign-in limit stays as it is.
+      // would soon refuse.
       RATE_LIMIT_SIGN_IN_IP: '1000/5m',
       RATE_LIMIT_SIGN_UP_IP: '1000/1h',
+      // Every administrator journey signs in as the one demo administrator from that address,
+      // more often than the limit on successful sign-ins per e-mail and address allows in its
+      // window; the limit itself is tested in the service layer.
+      RATE_LIMIT_SIGN_IN_SUCCESS: '1000/15m',
       // Receipts show the business's support line when it has one.
       SUPPORT_PHONE: '+91 22 4000 1234',
     },

@@ -99,6 +99,8 @@ describe('a multipart body that is cut short', () => {
     socket.write(payload.subarray(0, 20 * 1024));
     // Gone once the service has started writing the screenshot to disk.
     await until(() => storedFiles(t).length > 0);
+    // Under its upload name: a crash now leaves nothing that looks like a kept screenshot.
+    expect(storedFiles(t)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.png\.part$/)]);
     socket.destroy();
 
     await until(() => t.logs().some((l) => l.msg === 'client went away'));

@@ -29,7 +29,7 @@ import {
   uniqueConflict,
   validationError,
 } from '../../http/errors';
-import { removeStoredFile, type StoredFile } from '../uploads/storage';
+import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
@@ -285,7 +285,12 @@ export async function submitUtr(
         payments_utr_key: { field: 'utr', message: BOOKING_MESSAGES.utrTaken },
       });
     }
-    if (result) kept = true;
+    if (result) {
+      // The row is in: the file is now the report's, even if the rename fails (start-up
+      // finishes a rename a crash interrupted).
+      kept = true;
+      await keepStoredFile(ctx.settings.uploadDir, report.screenshot.storageName);
+    }
     return await afterStep(ctx, BOOKING_STEPS.reportUtr, result, { bookingId, userId, now });
   } finally {
     if (!kept) await removeStoredFile(ctx.settings.uploadDir, report.screenshot.storageName);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { type FileHandle, mkdir, open, unlink } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
@@ -89,10 +89,28 @@ function isPlainFileName(name: string): boolean {
   );
 }
 
+// A screenshot is written under `<name>.part` and renamed to `<name>` only once the row that
+// refers to it has committed (keepStoredFile): a crash mid-upload, or before the commit, leaves
+// a .part file that start-up removes (uploads/cleanup.ts), never a file that looks kept.
+export const PARTIAL_SUFFIX = '.part';
+
+const ignoreMissing = (err: NodeJS.ErrnoException) => {
+  if (err.code !== 'ENOENT') throw err;
+};
+
+/** Removes an upload's file, written in full or not. */
 export async function removeStoredFile(uploadDir: string, storageName: string): Promise<void> {
-  await unlink(path.join(uploadDir, storageName)).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'ENOENT') throw err;
-  });
+  const file = storedFilePath(uploadDir, storageName);
+  await Promise.all([
+    unlink(`${file}${PARTIAL_SUFFIX}`).catch(ignoreMissing),
+    unlink(file).catch(ignoreMissing),
+  ]);
+}
+
+/** Gives a written upload its final name; call once the row that refers to it has committed. */
+export async function keepStoredFile(uploadDir: string, storageName: string): Promise<void> {
+  const file = storedFilePath(uploadDir, storageName);
+  await rename(`${file}${PARTIAL_SUFFIX}`, file);
 }
 
 export function storedFilePath(uploadDir: string, storageName: string): string {
@@ -152,7 +170,7 @@ async function storeImagePart(
 
   await mkdir(uploadDir, { recursive: true, mode: 0o700 });
   const storageName = `${randomBytes(16).toString('hex')}.${extension}`;
-  const target = storedFilePath(uploadDir, storageName);
+  const target = `${storedFilePath(uploadDir, storageName)}${PARTIAL_SUFFIX}`;
   let handle: FileHandle | undefined;
   let sizeBytes = 0;
   // Hashed as written, so the same image sent again (for another booking) can be recognised.
@@ -203,7 +221,7 @@ async function storeImagePart(
 /**
  * Reads the UTR report's multipart form: the optional text "utr" and exactly one image file
  * "screenshot". On any refusal nothing stays on disk. The caller owns the stored file once this
- * returns and must remove it if its own step fails.
+ * returns: it must keep it (keepStoredFile) once its row has committed, or remove it.
  */
 export async function receiveUtrForm(request: FastifyRequest, uploadDir: string): Promise<UtrForm> {
   if (!request.isMultipart()) {

@@ -133,6 +133,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await button(page, 'Reject').click();
       await expect(shown(page, 'Reject this booking?')).toBeVisible();
       await field(page, 'Reason for rejecting').fill(`  ${reason}  `);
+      await button(page, 'Cancel').scrollIntoViewIfNeeded();
       await snap(page, `admin-booking-reject-panel-${colorScheme}`);
       await button(page, 'Confirm rejection').click();
       // The badge and the payment status both say so now.

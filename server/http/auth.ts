@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { SessionUser } from '../../shared';
-import type { SessionQueries, SessionRefusal } from '../security/session-tokens';
+import type { SessionLookup, SessionQueries, SessionRefusal } from '../security/session-tokens';
 import { MESSAGES, ServiceError } from './errors';
 
 export interface AuthContext {
@@ -19,6 +19,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Routes that answer without a session (health, sign-in, sign-up). */
     public?: boolean;
+    /**
+     * A hot customer read that checks the session in its own statement, saving a round trip:
+     * the hook only requires a well-formed bearer token (`bearerOf`), and the handler must pass
+     * what its statement read through `acceptSession` before anything else. Until it does,
+     * `authOf` refuses, so a handler that forgets answers 401, never data.
+     */
+    sessionInStatement?: boolean;
   }
 }
 
@@ -30,6 +37,22 @@ const REFUSAL_MESSAGES: Record<SessionRefusal, string> = {
 };
 
 export const ADMIN_PREFIX = '/api/admin';
+
+const BEARER_TOKENS = new WeakMap<FastifyRequest, string>();
+
+/** The bearer token of a `sessionInStatement` route, checked for form only. */
+export function bearerOf(request: FastifyRequest): string {
+  const token = BEARER_TOKENS.get(request);
+  if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
+  return token;
+}
+
+/** Accepts (or refuses with 401) the session a `sessionInStatement` route's statement read. */
+export function acceptSession(request: FastifyRequest, found: SessionLookup): AuthContext {
+  if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
+  request.auth = { user: found.user, sessionId: found.sessionId, token: bearerOf(request) };
+  return request.auth;
+}
 
 /** The caller of a route that requires a session. */
 export function authOf(request: FastifyRequest): AuthContext {
@@ -62,6 +85,10 @@ export function registerAuth(
     if (route.config?.public && isUnder(route.url, ADMIN_PREFIX)) {
       throw new Error(`${route.method} ${route.url}: administrator routes cannot be public`);
     }
+    if (route.config?.sessionInStatement && isUnder(route.url, ADMIN_PREFIX)) {
+      // The role check lives in this hook; administrator routes always run it.
+      throw new Error(`${route.method} ${route.url}: administrator routes check the session here`);
+    }
   });
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
@@ -70,6 +97,10 @@ export function registerAuth(
 
     const token = bearerToken(request);
     if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
+    if (request.routeOptions.config.sessionInStatement) {
+      BEARER_TOKENS.set(request, token);
+      return;
+    }
     const found = await deps.sessions.findSession(token, deps.now());
     if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
     request.auth = { user: found.user, sessionId: found.sessionId, token };

@@ -67,6 +67,30 @@ export interface SessionQueries {
   findSession(token: string, now: Date): Promise<SessionLookup>;
 }
 
+/** What a session lookup reads: the session's state and its user. */
+export interface SessionRowFields {
+  sessionId: string;
+  expiresAt: Date;
+  revokedAt: Date | null;
+  isActive: boolean;
+  id: string;
+  email: string;
+  name: string | null;
+  phone: string | null;
+  imageUrl: string | null;
+  role: SessionUser['role'];
+}
+
+/** The verdict on a looked-up session row (undefined: no session has that token). */
+export function checkSession(row: SessionRowFields | undefined, now: Date): SessionLookup {
+  if (!row) return { ok: false, reason: 'missing' };
+  if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
+  if (row.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };
+  if (!row.isActive) return { ok: false, reason: 'disabled' };
+  const { id, email, name, phone, imageUrl, role } = row;
+  return { ok: true, sessionId: row.sessionId, user: { id, email, name, phone, imageUrl, role } };
+}
+
 export function createSessionQueries(db: Db): SessionQueries {
   // Prepared on the server once: building a drizzle query costs more CPU than the indexed
   // lookup itself.
@@ -74,16 +98,7 @@ export function createSessionQueries(db: Db): SessionQueries {
   return {
     async findSession(token, now) {
       const [row] = await lookup.execute({ tokenHash: hashSessionToken(token) });
-      if (!row) return { ok: false, reason: 'missing' };
-      if (row.revokedAt !== null) return { ok: false, reason: 'revoked' };
-      if (row.expiresAt.getTime() <= now.getTime()) return { ok: false, reason: 'expired' };
-      if (!row.isActive) return { ok: false, reason: 'disabled' };
-      const { id, email, name, phone, imageUrl, role } = row;
-      return {
-        ok: true,
-        sessionId: row.sessionId,
-        user: { id, email, name, phone, imageUrl, role },
-      };
+      return checkSession(row, now);
     },
   };
 }

@@ -2,7 +2,8 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
-import { bookings, rates, vehicles } from '../../db/schema';
+import { bookings, rates, sessions, users, vehicles } from '../../db/schema';
+import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { type Scene, customerScene, screenshotPart, stored } from '../../test/bookings';
 import { generateBookingNumber } from './booking-number';
@@ -306,6 +307,62 @@ describe('GET /api/bookings', () => {
 
     const past = await t.request('GET', '/api/bookings?page=3&pageSize=2', { token: s.token });
     expect(past.body.data).toMatchObject({ items: [], page: 3, pageSize: 2, total: 3 });
+  });
+
+  it('shows a booking past its deadline as expired, its payment failed, as its own read does', async () => {
+    const s = await customerScene(t);
+    const upi = await s.bookForUpi();
+    const kept = await s.book();
+    await s.chooseMethod(kept.id, 'CASH'); // no longer expiring
+    t.clock.set(new Date(new Date(upi.expiresAt!).getTime() + 1));
+
+    const list = await t.request('GET', '/api/bookings', { token: s.token });
+    const listed = list.body.data.items.find((b: { id: string }) => b.id === upi.id);
+    expect(listed).toMatchObject({
+      status: 'EXPIRED',
+      expiredAt: t.clock.now().toISOString(),
+      payment: { status: 'FAILED' },
+    });
+    const read = await t.request('GET', `/api/bookings/${upi.id}`, { token: s.token });
+    expect(listed).toEqual(read.body.data);
+    expect(list.body.data.items.find((b: { id: string }) => b.id === kept.id).status).toBe(
+      'PENDING_APPROVAL',
+    );
+  });
+
+  it.each<[string, (s: Scene) => Promise<unknown>, string]>([
+    [
+      'a signed-out session',
+      (s) =>
+        t.db
+          .update(sessions)
+          .set({ revokedAt: t.clock.now() })
+          .where(eq(sessions.userId, s.userId)),
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a disabled account',
+      (s) => t.db.update(users).set({ isActive: false }).where(eq(users.id, s.userId)),
+      MESSAGES.accountDisabled,
+    ],
+    [
+      'a session at its end',
+      (s) =>
+        t.db
+          .update(sessions)
+          .set({ expiresAt: t.clock.now() })
+          .where(eq(sessions.userId, s.userId)),
+      MESSAGES.sessionExpired,
+    ],
+  ])('refuses %s with 401, with or without filters', async (_case, breakIt, message) => {
+    const s = await customerScene(t);
+    await s.book();
+    await breakIt(s);
+    for (const url of ['/api/bookings', '/api/bookings?status=PENDING']) {
+      const res = await t.request('GET', url, { token: s.token });
+      expect(res.status).toBe(401);
+      expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message } });
+    }
   });
 
   it.each(['pageSize=500', 'page=0', 'status=pending'])(

@@ -33,13 +33,32 @@ export interface BookingRecordRow {
   payment: PaymentRow | null;
 }
 
+/** What `toBooking` reads of a record row: statements that select exactly that may pass it. */
+export interface BookingRecordFields {
+  booking: Omit<BookingRow, 'userId' | 'locationId' | 'cancelReason'>;
+  location: BookingLocationRow;
+  payment: Pick<
+    PaymentRow,
+    | 'method'
+    | 'status'
+    | 'amountInPaise'
+    | 'upiPayeeVpa'
+    | 'upiUtr'
+    | 'screenshotUploadId'
+    | 'paidAt'
+  > | null;
+}
+
 export interface AdminBookingRecordRow extends BookingRecordRow {
   customer: Pick<UserRow, 'id' | 'name' | 'email' | 'phone'>;
 }
 
 const iso = (time: Date | null): string | null => (time ? time.toISOString() : null);
 
-export function toBookingPayment(payment: PaymentRow, ctx: RecordContext): BookingPayment {
+export function toBookingPayment(
+  payment: NonNullable<BookingRecordFields['payment']>,
+  ctx: RecordContext,
+): BookingPayment {
   return {
     method: payment.method,
     status: payment.status,
@@ -54,7 +73,7 @@ export function toBookingPayment(payment: PaymentRow, ctx: RecordContext): Booki
 }
 
 /** The `Booking` record: the contract's 24 fields, in its order. */
-export function toBooking(row: BookingRecordRow, ctx: RecordContext): Booking {
+export function toBooking(row: BookingRecordFields, ctx: RecordContext): Booking {
   const { booking: b, location, payment } = row;
   return {
     id: b.id,

@@ -11,7 +11,7 @@ import {
   CuidSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { authOf } from '../../http/auth';
+import { acceptSession, authOf, bearerOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
 import { removeStoredFile, receiveUtrForm, UTR_MULTIPART_OPTIONS } from '../uploads/storage';
@@ -22,6 +22,7 @@ import {
   getBooking,
   getReceipt,
   listBookings,
+  readHomeList,
   submitUtr,
 } from './service';
 
@@ -38,9 +39,17 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.status(201).send(ok(await createBooking(ctx, user.id, body)));
   });
 
-  app.get('/api/bookings', async (request) => {
-    const { user } = authOf(request);
+  // Every customer's home screen: without filters, the session check, the expiry check and the
+  // page are one statement (readHomeList).
+  app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request) => {
     const query = parseQuery(request, BookingListQuerySchema);
+    const token = bearerOf(request);
+    if (query.status === undefined && query.paymentStatus === undefined) {
+      const home = await readHomeList(ctx, token, query, request.log);
+      acceptSession(request, home.session);
+      return ok(home.page!);
+    }
+    const { user } = acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
     return ok(await listBookings(ctx, user.id, query, request.log));
   });
 

@@ -29,10 +29,12 @@ import {
   uniqueConflict,
   validationError,
 } from '../../http/errors';
+import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
-import { findBookingRecord, toBooking } from './records';
+import { type BookingRecordFields, findBookingRecord, toBooking } from './records';
+import { HOME_LIST, type HomeListRow } from './statements';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookingsOfUser } from './sweeps';
 import {
@@ -205,6 +207,113 @@ export async function listBookings(
     query,
     total,
   );
+}
+
+/** What the home list statement answers: the session's verdict and, for a live one, the page. */
+export interface HomeList {
+  session: SessionLookup;
+  page: Page<Booking> | null;
+}
+
+function homeRecordOf(row: HomeListRow, now: Date): BookingRecordFields {
+  // A booking this statement expired is read as the expiry wrote it.
+  const expired = row.expired_now;
+  return {
+    booking: {
+      id: row.id!,
+      bookingNumber: row.booking_number,
+      status: expired ? 'EXPIRED' : row.status,
+      paymentMethod: row.payment_method,
+      vehicleId: row.vehicle_id,
+      vehicleNumber: row.vehicle_number,
+      vehicleType: row.vehicle_type,
+      rateId: row.rate_id,
+      rateLabel: row.rate_label,
+      durationMinutes: row.duration_minutes,
+      amountInPaise: row.amount_in_paise,
+      startTime: row.start_time,
+      endTime: row.end_time,
+      expiresAt: row.expires_at,
+      confirmedAt: row.confirmed_at,
+      rejectedAt: row.rejected_at,
+      cancelledAt: row.cancelled_at,
+      completedAt: row.completed_at,
+      expiredAt: expired ? now : row.expired_at,
+      reviewNote: row.review_note,
+      createdAt: row.created_at,
+      updatedAt: expired ? now : row.updated_at,
+    },
+    location: {
+      id: row.location_id,
+      name: row.location_name,
+      addressLine: row.location_address_line,
+      city: row.location_city,
+      upiQrImageUrl: row.location_upi_qr_image_url,
+    },
+    payment:
+      row.payment_id === null
+        ? null
+        : {
+            method: row.payment_method_chosen,
+            status: row.payment_failed_now ? 'FAILED' : row.payment_status,
+            amountInPaise: row.payment_amount_in_paise,
+            upiPayeeVpa: row.payment_upi_payee_vpa,
+            upiUtr: row.payment_upi_utr,
+            screenshotUploadId: row.payment_screenshot_upload_id,
+            paidAt: row.payment_paid_at,
+          },
+  };
+}
+
+/**
+ * The customer's home screen (their list without filters) in one round trip: the session of
+ * `token`, the expiry check and the page (HOME_LIST). The caller must refuse the request
+ * unless `session.ok`; `page` is null then.
+ */
+export async function readHomeList(
+  ctx: AppContext,
+  token: string,
+  query: Pick<BookingListQuery, 'page' | 'pageSize'>,
+  log?: Log,
+): Promise<HomeList> {
+  const now = ctx.now();
+  const { rows } = await ctx.pool.query<HomeListRow>(HOME_LIST, [
+    hashSessionToken(token),
+    now,
+    query.pageSize,
+    (query.page - 1) * query.pageSize,
+    BOOKING_STEPS.expire.from,
+    READ_EXPIRY_LIMIT,
+  ]);
+  const first = rows[0];
+  const session = checkSession(
+    first && {
+      sessionId: first.session_id,
+      expiresAt: first.session_expires_at,
+      revokedAt: first.revoked_at,
+      isActive: first.is_active,
+      id: first.user_id,
+      email: first.email,
+      name: first.name,
+      phone: first.phone,
+      imageUrl: first.image_url,
+      role: first.role,
+    },
+    now,
+  );
+  if (!session.ok || !first) return { session, page: null };
+  if (first.expired_all.length > 0) void notifyExpired(ctx, first.expired_all, log);
+  const items = first.id === null ? [] : rows.map((row) => toBooking(homeRecordOf(row, now), ctx));
+  // Past the last page there is no row to carry the total: count on its own.
+  const total =
+    first.id !== null
+      ? first.total
+      : ((
+          await ctx.bookings
+            .listStatements({ status: false, paymentStatus: false })
+            .count.execute({ userId: session.user.id })
+        )[0]?.n ?? 0);
+  return { session, page: page(items, query, total) };
 }
 
 export async function getBooking(

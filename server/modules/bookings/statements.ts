@@ -1,7 +1,15 @@
 import { and, count, desc, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db';
-import { bookings, locations, payments, rates, vehicles } from '../../db/schema';
+import {
+  type BookingRow,
+  type PaymentRow,
+  bookings,
+  locations,
+  payments,
+  rates,
+  vehicles,
+} from '../../db/schema';
 import { prepareMapped } from './mapped-statement';
 import { type BookingRecordRow, bookingRecordColumns } from './records';
 
@@ -115,3 +123,127 @@ export function createBookingQueries(db: Db): BookingQueries {
     },
   };
 }
+
+/** A row of the home list statement: the caller's session, then one booking of the page. */
+export interface HomeListRow {
+  session_id: string;
+  session_expires_at: Date;
+  revoked_at: Date | null;
+  is_active: boolean;
+  user_id: string;
+  email: string;
+  name: string | null;
+  phone: string | null;
+  image_url: string | null;
+  role: 'USER' | 'ADMIN';
+  /** Every booking of the caller this statement expired, on or off the page (JSON). */
+  expired_all: { id: string; userId: string; bookingNumber: string }[];
+  // The booking (null when the caller has none on this page).
+  id: string | null;
+  booking_number: string;
+  status: BookingRow['status'];
+  payment_method: BookingRow['paymentMethod'];
+  vehicle_id: string;
+  vehicle_number: string;
+  vehicle_type: BookingRow['vehicleType'];
+  rate_id: string;
+  rate_label: string;
+  duration_minutes: number;
+  amount_in_paise: number;
+  start_time: Date;
+  end_time: Date;
+  expires_at: Date | null;
+  confirmed_at: Date | null;
+  rejected_at: Date | null;
+  cancelled_at: Date | null;
+  completed_at: Date | null;
+  expired_at: Date | null;
+  review_note: string | null;
+  created_at: Date;
+  updated_at: Date;
+  location_id: string;
+  location_name: string;
+  location_address_line: string;
+  location_city: string;
+  location_upi_qr_image_url: string | null;
+  payment_id: string | null;
+  payment_method_chosen: PaymentRow['method'];
+  payment_status: PaymentRow['status'];
+  payment_amount_in_paise: number;
+  payment_upi_payee_vpa: string | null;
+  payment_upi_utr: string | null;
+  payment_screenshot_upload_id: string | null;
+  payment_paid_at: Date | null;
+  /** Bookings of the caller in all (the page's own count). */
+  total: number;
+  /** This statement expired the booking (its columns above are from before). */
+  expired_now: boolean;
+  /** ... and failed its PENDING payment. */
+  payment_failed_now: boolean;
+}
+
+/**
+ * The customer's home screen, GET /api/bookings without filters, in one round trip: the
+ * bearer token's session and user, the expiry of the caller's due bookings (as the expiry
+ * check on every read does) and the page. Every part of one statement reads the same snapshot,
+ * so the page shows a booking this statement expired as it was; `expired_now` and
+ * `payment_failed_now` say which, and the reader applies what the expiry wrote. Only a live
+ * session of an active user (`caller`) reaches the bookings.
+ *
+ * $1 token hash, $2 now, $3 limit, $4 offset, $5 the expirable statuses, $6 expiry batch limit.
+ */
+export const HOME_LIST = {
+  name: 'customer_home_list',
+  text: `
+with session as (
+  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
+    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  from sessions s join users u on u.id = s.user_id
+  where s.token_hash = $1
+  limit 1
+), caller as (
+  select user_id from session
+  where revoked_at is null and session_expires_at > $2 and is_active
+), due as (
+  select b.id from bookings b join caller c on c.user_id = b.user_id
+  where b.status = any($5::text[]) and b.expires_at is not null and b.expires_at <= $2
+  order by b.expires_at
+  limit $6
+  for update of b skip locked
+), expired as (
+  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
+  from due where b.id = due.id
+  returning b.id, b.user_id, b.booking_number
+), failed as (
+  update payments p set status = 'FAILED', updated_at = $2
+  from expired e where p.booking_id = e.id and p.status = 'PENDING'
+  returning p.booking_id
+), page as (
+  select b.id, b.booking_number, b.status, b.payment_method, b.vehicle_id, b.vehicle_number,
+    b.vehicle_type, b.rate_id, b.rate_label, b.duration_minutes, b.amount_in_paise,
+    b.start_time, b.end_time, b.expires_at, b.confirmed_at, b.rejected_at, b.cancelled_at,
+    b.completed_at, b.expired_at, b.review_note, b.created_at, b.updated_at,
+    l.id as location_id, l.name as location_name, l.address_line as location_address_line,
+    l.city as location_city, l.upi_qr_image_url as location_upi_qr_image_url,
+    p.id as payment_id, p.method as payment_method_chosen, p.status as payment_status,
+    p.amount_in_paise as payment_amount_in_paise, p.upi_payee_vpa as payment_upi_payee_vpa,
+    p.upi_utr as payment_upi_utr, p.screenshot_upload_id as payment_screenshot_upload_id,
+    p.paid_at as payment_paid_at,
+    count(*) over () as total
+  from bookings b
+  join caller c on c.user_id = b.user_id
+  join locations l on l.id = b.location_id
+  left join payments p on p.booking_id = b.id
+  order by b.created_at desc, b.id desc
+  limit $3 offset $4
+)
+select session.*,
+  (select coalesce(json_agg(json_build_object(
+     'id', e.id, 'userId', e.user_id, 'bookingNumber', e.booking_number)), '[]')
+   from expired e) as expired_all,
+  page.*,
+  exists (select 1 from expired e where e.id = page.id) as expired_now,
+  exists (select 1 from failed f where f.booking_id = page.id) as payment_failed_now
+from session left join page on true
+order by page.created_at desc, page.id desc`,
+};

@@ -215,7 +215,12 @@ test.describe('my bookings', () => {
 
   test('a customer with 25 bookings sees the first page of them', async ({ page, request }) => {
     const customer = await customerWithCar(request, 'many');
-    for (let i = 0; i < 25; i += 1) await customer.book();
+    // A customer may hold only a few unfinished bookings at once; a long history is mostly
+    // finished ones, so each is cancelled before the next is made.
+    for (let i = 0; i < 25; i += 1) {
+      const booking = await customer.book();
+      await apiPost(request, `/api/bookings/${booking.id}/cancel`, customer.token, {});
+    }
     const firstPage = await apiGet<{ items: Booking[]; total: number }>(
       request,
       '/api/bookings',

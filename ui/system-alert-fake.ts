@@ -1,4 +1,5 @@
 import { Alert, type AlertButton, type AlertOptions } from 'react-native';
+import { act } from '@testing-library/react-native';
 
 export type ShownAlert = {
   title: string;
@@ -18,4 +19,12 @@ export function recordSystemAlerts(): ShownAlert[] {
     shown.push({ title, message, buttons, options });
   });
   return shown;
+}
+
+/** Presses `buttonText` on the newest of the recorded alerts; fails when it has no such button. */
+export async function answerSystemAlert(shown: readonly ShownAlert[], buttonText: string) {
+  const alert = shown.at(-1);
+  const button = alert?.buttons.find((b) => b.text === buttonText);
+  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
+  await act(async () => button.onPress?.());
 }

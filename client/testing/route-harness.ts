@@ -5,6 +5,7 @@
 import { act } from 'expo-router/testing-library';
 
 import { useAuthStore } from '../auth-store';
+import { connectApiClientToAuthStore } from '../session-wiring';
 import { createMemoryStorage } from '../key-value-storage';
 import { setSessionStorageBackend } from '../session-storage';
 import type { SessionUser } from '../../shared';
@@ -54,4 +55,18 @@ export function ignoreLayoutChildrenWarnings() {
 export function restoreMocksAndTimers() {
   jest.restoreAllMocks();
   jest.useRealTimers();
+}
+
+/**
+ * The hooks a route test file starts from: the API client wired to the session once, as the root
+ * layout does; before each test the layout warnings filtered and `start` run (the file's fetch
+ * fake, session, alerts); after each, spies and fake timers undone.
+ */
+export function forEachRouteTest(start: () => void) {
+  beforeAll(() => connectApiClientToAuthStore());
+  beforeEach(() => {
+    ignoreLayoutChildrenWarnings();
+    start();
+  });
+  afterEach(restoreMocksAndTimers);
 }

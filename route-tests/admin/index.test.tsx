@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { connectApiClientToAuthStore, useAuthStore } from '../../client';
+import { useAuthStore } from '../../client';
 import {
   errorEnvelope,
   installFetchFake,
@@ -10,12 +9,12 @@ import {
   type FetchFake,
 } from '../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../client/testing/route-harness';
+import { textsIn } from '../../client/testing/screen-queries';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import type { AdminDashboardLocation, SessionUser } from '../../shared';
 import { placeholderScreen } from '../../ui/test-render';
@@ -70,32 +69,17 @@ async function openHome(user: SessionUser = ADMIN) {
   await settle();
 }
 
-// Icon glyphs are drawn as text in the private-use range; only words are of interest here.
-const GLYPH = /^[\uE000-\uF8FF]+$/;
-
 /** Every text the screen shows, top to bottom. */
-function textsInOrder(): string[] {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'Text')
-    .map((node: ReactTestInstance) =>
-      [node.props.children]
-        .flat()
-        .filter((child) => typeof child === 'string')
-        .join(''),
-    )
-    .filter((text) => text !== '' && !GLYPH.test(text));
-}
+const textsInOrder = () => textsIn(screen.UNSAFE_root);
 
 const pull = () =>
   act(async () => {
     screen.getByTestId('admin-home').props.refreshControl.props.onRefresh();
   });
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe("today's figures", () => {
   it('shows a spinner until the summary arrives, then one location without a heading', async () => {

@@ -1,6 +1,5 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../client';
 import { adminReport, reportLocation } from '../../client/testing/catalogue-fixtures';
 import {
   errorEnvelope,
@@ -9,12 +8,12 @@ import {
   type FetchFake,
 } from '../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../client/testing/route-harness';
+import { press } from '../../client/testing/screen-queries';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import AdminLayout from '../../routes/admin/_layout';
 import AdminReportsScreen from '../../routes/admin/reports';
@@ -48,8 +47,6 @@ const queries = () =>
     expect(request.url).toMatch(/\/api\/admin\/reports\?/);
     return request.url.slice(request.url.indexOf('?') + 1);
   });
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 
@@ -62,14 +59,11 @@ const figure = (label: string) =>
     return within(line!).getAllByText(/./).at(-1)!.props.children as string;
   });
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', REPORTS, okEnvelope(adminReport(KALYAN)));
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the range asked for', () => {
   it('opens with the all-time report, a spinner until it arrives, and typing alone sends nothing', async () => {

@@ -1,14 +1,9 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore, SESSION_TOKEN_KEY, useAuthStore } from '../../client';
+import { SESSION_TOKEN_KEY, useAuthStore } from '../../client';
 import { installFetchFake, type FetchFake } from '../../client/testing/fetch-fake';
-import {
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
-  settle,
-  signedInAs,
-} from '../../client/testing/route-harness';
+import { forEachRouteTest, settle, signedInAs } from '../../client/testing/route-harness';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../ui/test-render';
 import CustomerLayout from '../../routes/customer/_layout';
@@ -34,12 +29,9 @@ async function openHome() {
   await settle();
 }
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 it('greets the customer by name over the e-mail address and explains booking, loading nothing', async () => {
   signedInAs(USER);

@@ -1,9 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import { adminBooking, upiPayment } from '../../../client/testing/admin-fixtures';
 import {
   errorEnvelope,
@@ -12,16 +10,20 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
+import { headerTitle, press, textsIn } from '../../../client/testing/screen-queries';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { AdminBooking, BookingStatus } from '../../../shared';
 import { Colors } from '../../../ui';
-import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminBookingDetailScreen from '../../../routes/admin/bookings/[id]';
@@ -62,47 +64,19 @@ async function openReview(booking: AdminBooking | null = UPI) {
 }
 
 async function answerAlert(buttonText: string) {
-  const alert = alerts.at(-1);
-  const button = alert?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
-  await act(async () => button.onPress?.());
+  await answerSystemAlert(alerts, buttonText);
   await settle();
 }
 
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const maybeButton = (name: string) => screen.queryByRole('button', { name });
 const reasonBox = () => screen.getByLabelText('Reason for rejecting');
 const posts = () => service.requests.filter((r) => r.method === 'POST');
 
-// Icon glyphs are drawn as text in the private-use range; only words are of interest here.
-const GLYPH = /^[\uE000-\uF8FF]+$/;
-function textsIn(root: ReactTestInstance): string[] {
-  return root
-    .findAll((node) => (node.type as unknown) === 'Text')
-    .map((node) =>
-      [node.props.children]
-        .flat()
-        .filter((child) => typeof child === 'string')
-        .join(''),
-    )
-    .filter((text) => text !== '' && !GLYPH.test(text));
-}
-
-/** The title the native stack's header shows for the screen on top. */
-const headerTitle = () =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
-
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
   alerts = recordSystemAlerts();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('what the review shows', () => {
   it('shows a spinner under the title "Booking", then the booking under its number', async () => {

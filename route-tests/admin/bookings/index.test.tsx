@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import { adminBooking, pageOf } from '../../../client/testing/admin-fixtures';
 import {
   errorEnvelope,
@@ -10,9 +9,8 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -90,13 +88,10 @@ const pull = () =>
     screen.getByTestId('admin-bookings').props.refreshControl.props.onRefresh();
   });
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the queue', () => {
   it('asks for UPI verification first, shows a spinner until the reply, then each row in the order sent', async () => {

@@ -1,19 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
-import {
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
-  settle,
-  signedInAs,
-} from '../../../client/testing/route-harness';
+import { forEachRouteTest, settle, signedInAs } from '../../../client/testing/route-harness';
 import { adminLocation } from '../../../client/testing/catalogue-fixtures';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../ui/test-render';
@@ -50,13 +44,10 @@ const rowOf = (name: string) => {
   return within(node!);
 };
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 it('lists every location with its pill and detail line, an inactive one with both buttons', async () => {
   service.on('GET', LIST, okEnvelope([adminLocation(), THANE]));

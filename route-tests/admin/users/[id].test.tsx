@@ -1,8 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import { adminBooking, adminUser, pageOf } from '../../../client/testing/admin-fixtures';
 import {
   errorEnvelope,
@@ -11,15 +9,19 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
+import { headerTitle, press, textsIn } from '../../../client/testing/screen-queries';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { AdminBooking, AdminUser } from '../../../shared';
-import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminUserDetailScreen from '../../../routes/admin/users/[id]';
@@ -62,42 +64,17 @@ async function openPage() {
 }
 
 async function answerAlert(buttonText: string) {
-  const alert = alerts.at(-1);
-  const button = alert?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
-  await act(async () => button.onPress?.());
+  await answerSystemAlert(alerts, buttonText);
   await settle();
 }
 
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
 const patches = () => service.requests.filter((r) => r.method === 'PATCH');
-const headerTitle = () =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
 
-const GLYPH = /^[\uE000-\uF8FF]+$/;
-function textsIn(root: ReactTestInstance): string[] {
-  return root
-    .findAll((node) => (node.type as unknown) === 'Text')
-    .map((node) =>
-      [node.props.children]
-        .flat()
-        .filter((child) => typeof child === 'string')
-        .join(''),
-    )
-    .filter((text) => text !== '' && !GLYPH.test(text));
-}
-
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
   alerts = recordSystemAlerts();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe("a user's page", () => {
   it('asks for the user and their history together, then shows the account under their name', async () => {

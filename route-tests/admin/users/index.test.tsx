@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import { adminUser, pageOf } from '../../../client/testing/admin-fixtures';
 import {
   errorEnvelope,
@@ -10,9 +9,8 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -54,13 +52,10 @@ async function submitSearch(text: string) {
   await settle();
 }
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the users list', () => {
   it('asks for 50 users, shows a spinner until they arrive, then each with its role or "Disabled"', async () => {

@@ -1,7 +1,6 @@
 import { router, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import { bookingRecord } from '../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
@@ -10,9 +9,8 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -95,11 +93,9 @@ const goBack = async () => {
 const banner = () => within(screen.getByRole('alert'));
 const continueButton = () => screen.getByRole('button', { name: /^(Continue|Choose a package)/ });
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
-  ignoreLayoutChildrenWarnings();
   useBookingDraftStore.getState().reset();
   service
     .on('GET', LOCATIONS, okEnvelope([KALYAN, THANE]))
@@ -107,7 +103,6 @@ beforeEach(() => {
     .on('GET', CAR_RATES, okEnvelope([HOUR, DAY]))
     .on('GET', BIKE_RATES, okEnvelope([rate('r9', '1 hour', 2000)]));
 });
-afterEach(restoreMocksAndTimers);
 
 describe('choosing a location', () => {
   it('shows a spinner, then each location with its address, and a tap goes to the vehicle step', async () => {

@@ -1,19 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
   okEnvelope,
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
-import {
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
-  settle,
-  signedInAs,
-} from '../../../client/testing/route-harness';
+import { forEachRouteTest, settle, signedInAs } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Booking, BookingStatus, PaymentStatus } from '../../../shared';
 import { placeholderScreen } from '../../../ui/test-render';
@@ -96,13 +90,10 @@ async function openList() {
   await settle();
 }
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('my bookings', () => {
   it('shows each booking of the first page with its lines, asking for no other page', async () => {

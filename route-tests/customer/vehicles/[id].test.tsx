@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
@@ -9,12 +8,12 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
+import { headerTitle, messageOf, press } from '../../../client/testing/screen-queries';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Vehicle } from '../../../shared';
 import CustomerLayout from '../../../routes/customer/_layout';
@@ -49,27 +48,14 @@ async function openForm(id: string) {
 
 const input = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
-/** A field's message, read from its input so it is known to sit under that field. */
-const messageOf = (label: string) => input(label).props.accessibilityHint as string | undefined;
-
-/** The header title of the screen on top of the stack. */
-const headerTitle = () =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
 
 const sent = (method: string, path: string) => service.requestsTo(method, path).map((r) => r.body);
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', '/api/vehicles', okEnvelope([]));
   signedInAs(sessionUser());
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('adding a vehicle', () => {
   it('starts empty with "Car" chosen and the texts of the form', async () => {

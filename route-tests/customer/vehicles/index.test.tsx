@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../client';
 import {
   errorEnvelope,
   installFetchFake,
@@ -9,15 +8,18 @@ import {
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { Vehicle } from '../../../shared';
-import { recordSystemAlerts, type ShownAlert } from '../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../ui/test-render';
 import CustomerLayout from '../../../routes/customer/_layout';
 import VehicleFormScreen from '../../../routes/customer/vehicles/[id]';
@@ -57,23 +59,15 @@ async function openList() {
 }
 
 /** Presses a button of the system alert that is showing. */
-async function answerAlert(buttonText: string) {
-  const alert = alerts.at(-1);
-  const button = alert?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
-  await act(async () => button.onPress?.());
-}
+const answerAlert = (buttonText: string) => answerSystemAlert(alerts, buttonText);
 
 const removeButtons = () => screen.getAllByRole('button', { name: 'Remove' });
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
   alerts = recordSystemAlerts();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the vehicle list', () => {
   it('shows nothing in the list area until the list arrives, then each vehicle in the order sent', async () => {

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../../client';
 import { bookingRecord, upiPayment } from '../../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
@@ -10,15 +9,18 @@ import {
   type FetchFake,
 } from '../../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../../client/testing/route-harness';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { Booking, BookingStatus } from '../../../../shared';
-import { recordSystemAlerts, type ShownAlert } from '../../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import BookingSummaryScreen from '../../../../routes/customer/bookings/[id]/index';
@@ -63,20 +65,13 @@ const buttonNames = () =>
 const secondsAhead = (seconds: number) => new Date(NOW + seconds * 1000).toISOString();
 const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-async function answerAlert(buttonText: string) {
-  const button = alerts.at(-1)?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert`);
-  await act(async () => button.onPress?.());
-}
+const answerAlert = (buttonText: string) => answerSystemAlert(alerts, buttonText);
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
   alerts = recordSystemAlerts();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the booking summary before a booking is held', () => {
   it('shows a spinner, then a failed load centred with "Try again", which loads again', async () => {

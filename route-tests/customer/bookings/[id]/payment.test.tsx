@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../../client';
 import { bookingRecord } from '../../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
@@ -10,9 +9,8 @@ import {
   type FetchFake,
 } from '../../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../../client/testing/route-harness';
@@ -51,13 +49,10 @@ const choose = async (name: string) => {
   await settle();
 };
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the payment method choice', () => {
   it('shows the amount and both methods with nothing chosen, whatever the booking says', async () => {

@@ -2,11 +2,7 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
-import {
-  connectApiClientToAuthStore,
-  setReceiptOutput,
-  type ReceiptOutput,
-} from '../../../../client';
+import { setReceiptOutput, type ReceiptOutput } from '../../../../client';
 import {
   errorEnvelope,
   installFetchFake,
@@ -14,12 +10,7 @@ import {
   type FetchFake,
 } from '../../../../client/testing/fetch-fake';
 import { receiptFixture } from '../../../../client/testing/receipt-fixtures';
-import {
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
-  settle,
-  signedInAs,
-} from '../../../../client/testing/route-harness';
+import { forEachRouteTest, settle, signedInAs } from '../../../../client/testing/route-harness';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { Receipt } from '../../../../shared';
 import { placeholderScreen } from '../../../../ui/test-render';
@@ -85,14 +76,11 @@ const press = async (name: string) => {
   await settle();
 };
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   signedInAs(sessionUser());
-  ignoreLayoutChildrenWarnings();
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the receipt', () => {
   it('shows the header, every section and the support line of a paid receipt, over the watermark', async () => {

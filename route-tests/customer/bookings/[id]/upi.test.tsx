@@ -31,7 +31,11 @@ import {
 } from '../../../../client/testing/route-harness';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { Booking } from '../../../../shared';
-import { recordSystemAlerts, type ShownAlert } from '../../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../../ui/system-alert-fake';
 import { placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import UpiPaymentScreen from '../../../../routes/customer/bookings/[id]/upi';
@@ -100,9 +104,7 @@ const press = async (name: string) => {
   await settle();
 };
 async function answerAlert(buttonText: string) {
-  const button = alerts.at(-1)?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert`);
-  await act(async () => button.onPress?.());
+  await answerSystemAlert(alerts, buttonText);
   await settle();
 }
 async function attachFrom(button: 'Camera' | 'Gallery', opener = 'Attach screenshot') {

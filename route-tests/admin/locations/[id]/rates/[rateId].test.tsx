@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../../../client';
 import { adminLocation, adminRate } from '../../../../../client/testing/catalogue-fixtures';
 import {
   errorEnvelope,
@@ -10,12 +9,12 @@ import {
   type FetchFake,
 } from '../../../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../../../client/testing/route-harness';
+import { headerTitle, messageOf, press } from '../../../../../client/testing/screen-queries';
 import { sessionUser } from '../../../../../client/testing/session-fixtures';
 import AdminLayout from '../../../../../routes/admin/_layout';
 import AdminRateFormScreen from '../../../../../routes/admin/locations/[id]/rates/[rateId]';
@@ -43,24 +42,14 @@ const DURATION = 'Duration (minutes)';
 const PRICE = 'Price (₹)';
 const input = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(input(label), text);
-const press = (name: string) =>
-  act(async () => fireEvent.press(screen.getByRole('button', { name })));
-const messageOf = (label: string) => input(label).props.accessibilityHint as string | undefined;
-const headerTitle = () =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
 const sent = (method: string, path: string) => service.requestsTo(method, path).map((r) => r.body);
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', '/api/admin/locations/l1', okEnvelope(adminLocation()));
   service.on('GET', RATES, okEnvelope([]));
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('adding a rate', () => {
   it('starts as Car, 60 minutes previewed as "1 Hour", no price, Active', async () => {

@@ -1,7 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { connectApiClientToAuthStore } from '../../../../../client';
 import { adminLocation, adminRate } from '../../../../../client/testing/catalogue-fixtures';
 import {
   errorEnvelope,
@@ -10,15 +9,19 @@ import {
   type FetchFake,
 } from '../../../../../client/testing/fetch-fake';
 import {
+  forEachRouteTest,
   heldReply,
-  ignoreLayoutChildrenWarnings,
-  restoreMocksAndTimers,
   settle,
   signedInAs,
 } from '../../../../../client/testing/route-harness';
+import { headerTitle } from '../../../../../client/testing/screen-queries';
 import { sessionUser } from '../../../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../../../ui/test-render';
-import { recordSystemAlerts, type ShownAlert } from '../../../../../ui/system-alert-fake';
+import {
+  answerSystemAlert,
+  recordSystemAlerts,
+  type ShownAlert,
+} from '../../../../../ui/system-alert-fake';
 import AdminLayout from '../../../../../routes/admin/_layout';
 import AdminRatesScreen from '../../../../../routes/admin/locations/[id]/rates/index';
 
@@ -53,37 +56,24 @@ async function openRates() {
   await settle();
 }
 
-const headerTitle = () =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
-
 const rowOf = (name: string) => {
   let node = screen.getByText(name).parent;
   while (node && !within(node).queryAllByRole('button').length) node = node.parent;
   return within(node!);
 };
 
-async function answerAlert(buttonText: string) {
-  const alert = alerts.at(-1);
-  const button = alert?.buttons.find((b) => b.text === buttonText);
-  if (!button?.onPress) throw new Error(`no "${buttonText}" button on the alert ${alert?.title}`);
-  await act(async () => button.onPress?.());
-}
+const answerAlert = (buttonText: string) => answerSystemAlert(alerts, buttonText);
 
 const pressIn = (name: string, button: string) =>
   act(async () => fireEvent.press(rowOf(name).getByRole('button', { name: button })));
 
-beforeAll(() => connectApiClientToAuthStore());
-beforeEach(() => {
+forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', LOCATION, okEnvelope(adminLocation()));
   service.on('GET', RATES, okEnvelope([HOUR, DAY]));
   signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
   alerts = recordSystemAlerts();
-  ignoreLayoutChildrenWarnings();
 });
-afterEach(restoreMocksAndTimers);
 
 describe('the rates list', () => {
   it('sends both requests together and is titled "Rates" until the location has loaded', async () => {

@@ -17,12 +17,13 @@ import { createSession } from '../security/session-tokens';
 import {
   ADMIN_ID,
   STAR_CUSTOMER_ID,
-  WRITER_ID,
+  WRITER_PREFIX,
   locationId,
   rateId,
   seedCustomers,
   seedFixed,
   seedHistory,
+  seedWriters,
   vehicleId,
 } from './seed';
 
@@ -33,6 +34,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // autocannon is itself JavaScript: with one thread it can be the bottleneck for the bare route.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const SMALL = 10_000;
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 20_000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
 const SMALL_CUSTOMERS = 1_000;
 const LARGE_CUSTOMERS = 50_000;
@@ -43,6 +45,10 @@ interface Target {
   method: 'GET' | 'POST';
   path: string;
   token?: string;
+  /** Tokens taken in turn, one request each (the writes, spread over many customers). */
+  tokens?: string[];
+  /** The body of the request sent with token `i` of `tokens`. */
+  bodyFor?: (i: number) => unknown;
   body?: unknown;
   /** Allowed slowdown from the small to the large history. */
   growthLimit?: number;
@@ -132,6 +138,34 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 async function load(base: string, t: Target, seconds: number) {
+  if (t.tokens) {
+    // Each request its own customer in turn. autocannon runs request hooks only in its own
+    // thread, which keeps up with the writes' rate.
+    const tokens = t.tokens;
+    let next = 0;
+    return autocannon({
+      url: `${base}${t.path}`,
+      connections: CONNECTIONS,
+      duration: seconds,
+      requests: [
+        {
+          method: t.method,
+          setupRequest: (request) => {
+            const i = next++ % tokens.length;
+            return {
+              ...request,
+              headers: {
+                accept: 'application/json',
+                'content-type': 'application/json',
+                authorization: `Bearer ${tokens[i]}`,
+              },
+              body: JSON.stringify(t.bodyFor!(i)),
+            };
+          },
+        },
+      ],
+    });
+  }
   return autocannon({
     url: `${base}${t.path}`,
     method: t.method,
@@ -212,11 +246,11 @@ async function main() {
     await seedCustomers(db, 1, SMALL_CUSTOMERS, now);
     await seedHistory(db, { now, from: 1, to: SMALL, customers: SMALL_CUSTOMERS });
     await db.execute(sql`vacuum analyze`);
-    const [star, writer, adminToken] = await Promise.all(
-      [STAR_CUSTOMER_ID, WRITER_ID, ADMIN_ID].map(
-        async (id) => (await createSession(db, id, now)).token,
-      ),
+    const [star, adminToken] = await Promise.all(
+      [STAR_CUSTOMER_ID, ADMIN_ID].map(async (id) => (await createSession(db, id, now)).token),
     );
+    // Each booking by another customer in turn: one customer may hold only a few unfinished.
+    const writers = await seedWriters(db, WRITERS, `benchwritertoken${Date.now()}x`, now);
 
     const [barePort, servicePort] = await Promise.all([freePort(), freePort()]);
     const bare = start(
@@ -315,12 +349,12 @@ async function main() {
       goal: 0.06,
       method: 'POST',
       path: '/api/bookings',
-      token: writer,
-      body: {
+      tokens: writers,
+      bodyFor: (i) => ({
         locationId: locationId(1),
-        vehicleId: vehicleId(WRITER_ID),
+        vehicleId: vehicleId(`${WRITER_PREFIX}${i + 1}`),
         rateId: rateId(1, 'CAR', 60),
-      },
+      }),
     };
     const bareTarget: Target = {
       name: 'bare Fastify route',
@@ -329,6 +363,9 @@ async function main() {
       path: '/bare',
     };
 
+    // The writes added bookings; take them out so the history is as seeded.
+    const forgetWrites = () =>
+      db.execute(sql`delete from bookings where user_id like ${`${WRITER_PREFIX}%`}`);
     const results: Measured[] = [];
     const rss: Record<string, number> = { idle: idleRss };
     console.error('measuring ...');
@@ -337,6 +374,7 @@ async function main() {
     results.push(await measure(serviceBase, write, SMALL));
     rss.peakWith10k = peakRss;
 
+    await forgetWrites();
     // The hot routes again, with several worker processes on one port.
     const multi: Measured[] = [];
     let multiPeakRss = 0;
@@ -360,7 +398,7 @@ async function main() {
       await stop(cluster);
     }
     // The writes added bookings; take them out so the history is as seeded.
-    await db.execute(sql`delete from bookings where user_id = ${WRITER_ID}`);
+    await forgetWrites();
 
     console.error(`growing the history to ${LARGE} bookings ...`);
     const seedStarted = Date.now();

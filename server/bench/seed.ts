@@ -206,3 +206,38 @@ export async function seedHistory(
   }
   await db.execute(sql`analyze`);
 }
+
+export const WRITER_PREFIX = 'bench-writer-';
+
+/**
+ * Customers who only book, one vehicle and one session each, so the write benchmark spreads its
+ * bookings over them and stays under the limit of unfinished bookings per customer. Their
+ * tokens are `${tokenPrefix}${n}`, stored hashed as sessions store them.
+ */
+export async function seedWriters(
+  db: Db,
+  count: number,
+  tokenPrefix: string,
+  now: Date,
+): Promise<string[]> {
+  await db.execute(sql`
+    insert into users (id, email, name, created_at, updated_at)
+    select ${WRITER_PREFIX} || g, 'bench.writer.' || g || '@example.com', 'Bench Writer ' || g,
+      ${now}, ${now}
+    from generate_series(1, ${count}::int) g
+  `);
+  await db.execute(sql`
+    insert into vehicles (id, user_id, number, type, created_at, updated_at)
+    select 'bench-veh-' || ${WRITER_PREFIX} || g, ${WRITER_PREFIX} || g,
+      'MH04WB' || lpad(g::text, 6, '0'), 'CAR', ${now}, ${now}
+    from generate_series(1, ${count}::int) g
+  `);
+  await db.execute(sql`
+    insert into sessions (id, user_id, token_hash, expires_at, created_at)
+    select 'bench-session-writer-' || g, ${WRITER_PREFIX} || g,
+      encode(sha256(convert_to(${tokenPrefix} || g, 'UTF8')), 'hex'),
+      ${now}::timestamptz + interval '1 day', ${now}
+    from generate_series(1, ${count}::int) g
+  `);
+  return Array.from({ length: count }, (_, i) => `${tokenPrefix}${i + 1}`);
+}

@@ -1,31 +1,17 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useRef } from 'react';
 import { useForm, type Resolver } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
 
-import {
-  createAdminLocation,
-  getAdminLocation,
-  updateAdminLocation,
-  useFocusedLoad,
-} from '../../../../client';
+import { createAdminLocation, getAdminLocation, updateAdminLocation } from '../../../../client';
+import { RecordFormScreen, useRecordForm } from '../../../../features/record-form';
 import {
   ParkingLocationRequestSchema,
   type AdminParkingLocation,
   type ParkingLocationRequest,
 } from '../../../../shared';
-import {
-  AppButton,
-  ChoiceChips,
-  ErrorBanner,
-  LoadingState,
-  ScreenContainer,
-  SectionHeader,
-  TextField,
-  useFormSubmission,
-  type ChipOption,
-} from '../../../../ui';
+import { ChoiceChips, SectionHeader, TextField, type ChipOption } from '../../../../ui';
 
 /** Every field is held as the text in its input, except the status. */
 type LocationFormValues = {
@@ -155,7 +141,6 @@ export default function AdminLocationFormScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const adding = id === 'new';
-  const router = useRouter();
 
   const form = useForm<LocationFormValues, unknown, ParkingLocationRequest>({
     // The schema accepts any value for its optional fields; this form only ever gives it texts.
@@ -166,53 +151,23 @@ export default function AdminLocationFormScreen() {
     >,
     defaultValues: EMPTY_VALUES,
   });
-  const { control, reset } = form;
-
-  // Loaded once: a form being filled in must not be overwritten by a later reload.
-  const loadLocation = useCallback(
-    async () => (adding ? null : getAdminLocation(id)),
-    [adding, id],
-  );
-  const { data: location, error: loadError } = useFocusedLoad(loadLocation, {
-    fallback: 'Could not load this location.',
-    logTag: '[admin-locations]',
-    trigger: 'mount',
+  const { control } = form;
+  const state = useRecordForm({
+    form,
+    fieldNames: FIELD_NAMES,
+    adding,
+    load: () => getAdminLocation(id),
+    valuesOf,
     reloadKey: id,
+    loadFallback: 'Could not load this location.',
+    logTag: '[admin-locations]',
+    save: async (body) => {
+      if (adding) await createAdminLocation(body);
+      else await updateAdminLocation(id, body);
+    },
+    listHref: '/admin/locations',
   });
-  const loading = !adding && location === undefined && loadError === null;
-
   const inputs = useRef<Partial<Record<TextFieldName, { focus(): void } | null>>>({});
-  // The return key and the button both submit; one submission at a time.
-  const submitting = useRef(false);
-
-  const {
-    banner,
-    setBanner,
-    submit: save,
-    busy,
-  } = useFormSubmission(form, FIELD_NAMES, async (body) => {
-    if (adding) await createAdminLocation(body);
-    else await updateAdminLocation(id, body);
-    if (router.canGoBack()) router.back();
-    else router.replace('/admin/locations');
-  });
-
-  useEffect(() => {
-    if (location) reset(valuesOf(location));
-  }, [location, reset]);
-  useEffect(() => {
-    if (loadError) setBanner(loadError);
-  }, [loadError, setBanner]);
-
-  const submit = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      await save();
-    } finally {
-      submitting.current = false;
-    }
-  };
 
   const renderField = (setup: FieldSetup) => {
     const index = ALL_FIELDS.indexOf(setup);
@@ -231,27 +186,18 @@ export default function AdminLocationFormScreen() {
         submitBehavior={next ? 'submit' : undefined}
         onSubmitEditing={() => {
           if (next) inputs.current[next.name]?.focus();
-          else void submit();
+          else void state.submit();
         }}
       />
     );
   };
 
-  const title = <Stack.Screen options={{ title: adding ? 'Add location' : 'Edit location' }} />;
-
-  if (loading) {
-    return (
-      <ScreenContainer scroll={false} centered>
-        {title}
-        <LoadingState />
-      </ScreenContainer>
-    );
-  }
-
   return (
-    <ScreenContainer keyboardAware>
-      {title}
-      <ErrorBanner message={banner} />
+    <RecordFormScreen
+      title={adding ? 'Add location' : 'Edit location'}
+      submitLabel={adding ? 'Add location' : 'Save changes'}
+      state={state}
+    >
       <SectionHeader title="Location details" divided={false} />
       {DETAIL_FIELDS.map(renderField)}
       <SectionHeader title="UPI payment" />
@@ -263,12 +209,6 @@ export default function AdminLocationFormScreen() {
         options={STATUS_OPTIONS}
         hint="Inactive locations no longer appear in the customer app."
       />
-      <AppButton
-        label={adding ? 'Add location' : 'Save changes'}
-        loading={busy}
-        disabled={busy}
-        onPress={submit}
-      />
-    </ScreenContainer>
+    </RecordFormScreen>
   );
 }

@@ -1,15 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useRef } from 'react';
 import { useForm, useWatch, type Resolver } from 'react-hook-form';
 
-import {
-  createAdminRate,
-  getAdminRate,
-  updateAdminRate,
-  useFocusedLoad,
-} from '../../../../../client';
+import { createAdminRate, getAdminRate, updateAdminRate } from '../../../../../client';
 import { durationHint, priceFieldText } from '../../../../../features/rate-form-text';
+import { RecordFormScreen, useRecordForm } from '../../../../../features/record-form';
 import {
   ParkingRateRequestSchema,
   VEHICLE_TYPE_LABELS,
@@ -19,17 +15,7 @@ import {
   type ParkingRateRequest,
   type VehicleType,
 } from '../../../../../shared';
-import {
-  AppButton,
-  ChoiceChips,
-  ErrorBanner,
-  LoadingState,
-  ScreenContainer,
-  SectionHeader,
-  TextField,
-  useFormSubmission,
-  type ChipOption,
-} from '../../../../../ui';
+import { ChoiceChips, SectionHeader, TextField, type ChipOption } from '../../../../../ui';
 
 type RateFormValues = {
   vehicleType: VehicleType;
@@ -74,7 +60,6 @@ export default function AdminRateFormScreen() {
   const locationId = String(params.id ?? '');
   const rateId = String(params.rateId ?? '');
   const adding = rateId === 'new';
-  const router = useRouter();
 
   const form = useForm<RateFormValues, unknown, ParkingRateRequest>({
     // The inputs hold texts; the schema reads them as numbers (and the price as paise).
@@ -85,71 +70,34 @@ export default function AdminRateFormScreen() {
     >,
     defaultValues: EMPTY_VALUES,
   });
-  const { control, reset } = form;
+  const { control } = form;
   const duration = useWatch({ control, name: 'durationMinutes' });
   const priceInput = useRef<{ focus(): void } | null>(null);
-  // The return key and the button both submit; one submission at a time.
-  const submitting = useRef(false);
-
-  const {
-    banner,
-    setBanner,
-    submit: save,
-    busy,
-  } = useFormSubmission(form, FIELD_NAMES, async (validated) => {
-    // The validated request holds the price in paise; the service is sent rupees, as typed
-    // (70.50 goes as 70.5), and converts them itself.
-    const body = { ...validated, priceInRupees: paiseToRupees(validated.priceInRupees) };
-    if (adding) await createAdminRate(locationId, body);
-    else await updateAdminRate(locationId, rateId, body);
-    if (router.canGoBack()) router.back();
-    else router.replace(`/admin/locations/${encodeURIComponent(locationId)}/rates`);
-  });
-
-  // Loaded once: a form being filled in must not be overwritten by a later reload.
-  const loadRate = useCallback(
-    async () => (adding ? null : getAdminRate(locationId, rateId)),
-    [adding, locationId, rateId],
-  );
-  const { data: rate, error: loadError } = useFocusedLoad(loadRate, {
-    fallback: 'Could not load this rate.',
-    logTag: '[admin-rates]',
-    trigger: 'mount',
+  const state = useRecordForm({
+    form,
+    fieldNames: FIELD_NAMES,
+    adding,
+    load: () => getAdminRate(locationId, rateId),
+    valuesOf,
     reloadKey: `${locationId}/${rateId}`,
+    loadFallback: 'Could not load this rate.',
+    logTag: '[admin-rates]',
+    save: async (validated) => {
+      // The validated request holds the price in paise; the service is sent rupees, as typed
+      // (70.50 goes as 70.5), and converts them itself.
+      const body = { ...validated, priceInRupees: paiseToRupees(validated.priceInRupees) };
+      if (adding) await createAdminRate(locationId, body);
+      else await updateAdminRate(locationId, rateId, body);
+    },
+    listHref: `/admin/locations/${encodeURIComponent(locationId)}/rates`,
   });
-  const loading = !adding && rate === undefined && loadError === null;
-  useEffect(() => {
-    if (rate) reset(valuesOf(rate));
-  }, [rate, reset]);
-  useEffect(() => {
-    if (loadError) setBanner(loadError);
-  }, [loadError, setBanner]);
-
-  const submit = async () => {
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      await save();
-    } finally {
-      submitting.current = false;
-    }
-  };
-
-  const title = <Stack.Screen options={{ title: adding ? 'Add rate' : 'Edit rate' }} />;
-
-  if (loading) {
-    return (
-      <ScreenContainer scroll={false} centered>
-        {title}
-        <LoadingState />
-      </ScreenContainer>
-    );
-  }
 
   return (
-    <ScreenContainer keyboardAware>
-      {title}
-      <ErrorBanner message={banner} />
+    <RecordFormScreen
+      title={adding ? 'Add rate' : 'Edit rate'}
+      submitLabel={adding ? 'Add rate' : 'Save changes'}
+      state={state}
+    >
       <SectionHeader title="Rate" divided={false} />
       <ChoiceChips
         control={control}
@@ -178,16 +126,10 @@ export default function AdminRateFormScreen() {
         placeholder="70"
         keyboardType="decimal-pad"
         returnKeyType="done"
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={() => void state.submit()}
       />
       <SectionHeader title="Status" />
       <ChoiceChips control={control} name="isActive" options={STATUS_OPTIONS} />
-      <AppButton
-        label={adding ? 'Add rate' : 'Save changes'}
-        loading={busy}
-        disabled={busy}
-        onPress={submit}
-      />
-    </ScreenContainer>
+    </RecordFormScreen>
   );
 }

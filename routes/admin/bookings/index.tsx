@@ -10,24 +10,15 @@ import {
   adminBookingQuery,
   type AdminBookingFilter,
 } from '../../../features/admin-booking-queue';
+import { listEmptyContent, useSubmittedSearch } from '../../../features/search-list';
 import type { AdminBooking } from '../../../shared';
-import {
-  ChipGroup,
-  EmptyState,
-  ErrorBanner,
-  LoadingState,
-  ScreenList,
-  SearchField,
-  Spacing,
-} from '../../../ui';
+import { ChipGroup, ErrorBanner, ScreenList, SearchField, Spacing } from '../../../ui';
 
 /** "/admin/bookings": the approval queue, one status at a time, narrowed by a search. */
 export default function AdminBookingsScreen() {
   const router = useRouter();
   const [filter, setFilter] = useState<AdminBookingFilter>(DEFAULT_ADMIN_BOOKING_FILTER);
-  const [typed, setTyped] = useState('');
-  // Only a submitted search is applied; typing alone sends nothing.
-  const [applied, setApplied] = useState('');
+  const { applied, field: searchField } = useSubmittedSearch();
 
   const load = useCallback(
     async () => (await listAdminBookings(adminBookingQuery(filter, applied))).items,
@@ -42,12 +33,7 @@ export default function AdminBookingsScreen() {
 
   const header = (
     <View style={styles.header}>
-      <SearchField
-        value={typed}
-        onChangeText={setTyped}
-        onSubmit={(text) => setApplied(text.trim())}
-        placeholder="Search booking #, vehicle, customer"
-      />
+      <SearchField {...searchField} placeholder="Search booking #, vehicle, customer" />
       <ChipGroup
         variant="filter"
         options={ADMIN_BOOKING_FILTERS}
@@ -57,15 +43,6 @@ export default function AdminBookingsScreen() {
       />
     </View>
   );
-
-  const empty =
-    data === undefined ? (
-      error ? null : (
-        <LoadingState />
-      )
-    ) : (
-      <EmptyState icon="checkmark-done-circle-outline" message="Nothing here right now." />
-    );
 
   return (
     <ScreenList<AdminBooking>
@@ -81,7 +58,10 @@ export default function AdminBookingsScreen() {
         />
       )}
       ListHeaderComponent={header}
-      ListEmptyComponent={empty}
+      ListEmptyComponent={listEmptyContent(data, error, {
+        icon: 'checkmark-done-circle-outline',
+        message: 'Nothing here right now.',
+      })}
       ListFooterComponent={<ErrorBanner message={error} />}
       refreshing={refreshing}
       onRefresh={() => void refresh()}

@@ -1,15 +1,14 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { listAdminUsers, useFocusedLoad } from '../../../client';
 import { adminUsersQuery } from '../../../features/admin-user-queries';
+import { listEmptyContent, useSubmittedSearch } from '../../../features/search-list';
 import type { AdminUser } from '../../../shared';
 import {
   Card,
-  EmptyState,
   ErrorBanner,
-  LoadingState,
   ScreenList,
   SearchField,
   Spacing,
@@ -42,9 +41,7 @@ function UserRow({ user, onPress }: { user: AdminUser; onPress: () => void }) {
 /** "/admin/users": the app's accounts, newest first, narrowed by a search. */
 export default function AdminUsersScreen() {
   const router = useRouter();
-  const [typed, setTyped] = useState('');
-  // Only a submitted search is applied; typing alone sends nothing.
-  const [applied, setApplied] = useState('');
+  const { applied, field: searchField } = useSubmittedSearch();
 
   const load = useCallback(
     async () => (await listAdminUsers(adminUsersQuery(applied))).items,
@@ -55,15 +52,6 @@ export default function AdminUsersScreen() {
     logTag: '[admin-users]',
     reloadKey: applied,
   });
-
-  const empty =
-    data === undefined ? (
-      error ? null : (
-        <LoadingState />
-      )
-    ) : (
-      <EmptyState icon="people-outline" message="No users found." />
-    );
 
   return (
     <ScreenList<AdminUser>
@@ -77,14 +65,12 @@ export default function AdminUsersScreen() {
         />
       )}
       ListHeaderComponent={
-        <SearchField
-          value={typed}
-          onChangeText={setTyped}
-          onSubmit={(text) => setApplied(text.trim())}
-          placeholder="Search name, email or phone"
-        />
+        <SearchField {...searchField} placeholder="Search name, email or phone" />
       }
-      ListEmptyComponent={empty}
+      ListEmptyComponent={listEmptyContent(data, error, {
+        icon: 'people-outline',
+        message: 'No users found.',
+      })}
       ListFooterComponent={<ErrorBanner message={error} />}
       refreshing={refreshing}
       onRefresh={() => void refresh()}

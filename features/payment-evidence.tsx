@@ -126,7 +126,8 @@ const styles = StyleSheet.create({
   },
   warningText: { flex: 1 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.four },
-  fact: { gap: Spacing.half },
+  // Capped at the line's width, so a long UPI ID wraps inside the panel instead of running out.
+  fact: { gap: Spacing.half, maxWidth: '100%' },
   thumbnailButton: { alignSelf: 'flex-start', gap: Spacing.one, marginTop: Spacing.one },
   thumbnail: {
     width: THUMBNAIL_SIZE,

@@ -30,7 +30,7 @@ export function SummaryRow({ label, value, divided = true, style }: SummaryRowPr
       </ThemedText>
       <View style={styles.summaryValue}>
         {typeof value === 'string' || typeof value === 'number' ? (
-          <ThemedText type="small" style={styles.rightText}>
+          <ThemedText type="small" style={styles.summaryText}>
             {value}
           </ThemedText>
         ) : (
@@ -82,6 +82,9 @@ const styles = StyleSheet.create({
   // The label keeps its width; the value takes the rest and wraps.
   summaryLabel: { flexShrink: 0 },
   summaryValue: { flex: 1, alignItems: 'flex-end' },
+  // A text value spans the whole value column: shrink-wrapped, one long word (an e-mail
+  // address) would be measured unbroken and run out over the label.
+  summaryText: { alignSelf: 'stretch', textAlign: 'right' },
   rightText: { textAlign: 'right' },
   statRow: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
@@ -34,11 +34,9 @@ import {
   SuccessBanner,
   TextField,
   ThemedText,
+  useFieldChain,
   useFormSubmission,
-  type AppTextInput,
 } from '../ui';
-
-type InputRef = ComponentRef<typeof AppTextInput>;
 
 const PROFILE_FIELDS = ['name', 'phone'] as const;
 const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
@@ -61,7 +59,6 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   // Filled from the first profile that arrives in this showing; later loads (coming back from
   // another screen) must not overwrite what the user is typing.
   const filled = useRef(false);
-  const phoneRef = useRef<InputRef>(null);
 
   const form = useForm<z.input<typeof UpdateProfileRequestSchema>, unknown, UpdateProfileRequest>({
     resolver: zodResolver(UpdateProfileRequestSchema),
@@ -104,6 +101,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
     fill(updated.user);
     setSaved(true);
   });
+  const chain = useFieldChain(PROFILE_FIELDS, save);
 
   return (
     <ScreenContainer keyboardAware>
@@ -114,22 +112,13 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         <ThemedText type="smallBold">Email</ThemedText>
         <ThemedText themeColor="textSecondary">{user?.email ?? ''}</ThemedText>
       </View>
+      <TextField control={form.control} name="name" {...FULL_NAME_INPUT} {...chain('name')} />
       <TextField
-        control={form.control}
-        name="name"
-        {...FULL_NAME_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
-      />
-      <TextField
-        ref={phoneRef}
         control={form.control}
         name="phone"
         {...MOBILE_NUMBER_INPUT}
         hint="Printed on your parking receipt."
-        returnKeyType="done"
-        onSubmitEditing={() => void save()}
+        {...chain('phone')}
       />
       <AppButton label="Save changes" loading={busy} onPress={save} />
       <SectionHeader
@@ -189,8 +178,6 @@ export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSec
 /** The password change. The session on this device is unaffected by it. */
 export function ChangePasswordCard() {
   const [changed, setChanged] = useState(false);
-  const newRef = useRef<InputRef>(null);
-  const confirmRef = useRef<InputRef>(null);
 
   const form = useForm<z.input<typeof ChangePasswordFormSchema>, unknown, ChangePasswordForm>({
     resolver: zodResolver(ChangePasswordFormSchema),
@@ -208,6 +195,7 @@ export function ChangePasswordCard() {
       setChanged(true);
     },
   );
+  const chain = useFieldChain(PASSWORD_FIELDS, submit);
 
   return (
     <Card style={styles.passwordCard}>
@@ -221,29 +209,22 @@ export function ChangePasswordCard() {
         name="currentPassword"
         label="Current password"
         {...CURRENT_PASSWORD_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => newRef.current?.focus()}
+        {...chain('currentPassword')}
       />
       <TextField
-        ref={newRef}
         control={form.control}
         name="newPassword"
         label="New password"
         placeholder="At least 8 characters"
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => confirmRef.current?.focus()}
+        {...chain('newPassword')}
       />
       <TextField
-        ref={confirmRef}
         control={form.control}
         name="confirmNewPassword"
         label="Confirm new password"
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="done"
-        onSubmitEditing={() => void submit()}
+        {...chain('confirmNewPassword')}
       />
       <AppButton label="Change password" loading={busy} onPress={submit} />
       <ThemedText type="small" themeColor="textSecondary">

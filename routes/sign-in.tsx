@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ComponentRef } from 'react';
+import { useRef, useState } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
@@ -24,8 +24,8 @@ import {
   ScreenContainer,
   ScreenIntro,
   TextField,
+  useFieldChain,
   useFormSubmission,
-  type AppTextInput,
 } from '../ui';
 
 const FIELDS = ['email', 'password'] as const;
@@ -38,7 +38,6 @@ export default function SignInScreen() {
   const [googleBusy, setGoogleBusy] = useState(false);
   // Either sign-in blocks the other; a ref, so a press in the same frame as the first sees it.
   const running = useRef(false);
-  const passwordRef = useRef<ComponentRef<typeof AppTextInput>>(null);
 
   const form = useForm<z.input<typeof LoginRequestSchema>, unknown, LoginRequest>({
     resolver: zodResolver(LoginRequestSchema),
@@ -63,6 +62,7 @@ export default function SignInScreen() {
     if (running.current) return;
     return submitPassword();
   };
+  const chain = useFieldChain(FIELDS, signInWithPassword);
 
   const signInWithGoogle = async () => {
     if (running.current) return;
@@ -89,23 +89,14 @@ export default function SignInScreen() {
       <BrandHeader variant="large" />
       <ScreenIntro title="Welcome back">Sign in to book parking and see your bookings.</ScreenIntro>
       <ErrorBanner message={banner} />
+      <TextField control={form.control} name="email" {...EMAIL_INPUT} {...chain('email')} />
       <TextField
-        control={form.control}
-        name="email"
-        {...EMAIL_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <TextField
-        ref={passwordRef}
         control={form.control}
         name="password"
         label="Password"
         placeholder="Your password"
         {...CURRENT_PASSWORD_INPUT}
-        returnKeyType="done"
-        onSubmitEditing={() => void signInWithPassword()}
+        {...chain('password')}
       />
       <AppButton
         label="Sign in"

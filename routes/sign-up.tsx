@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
-import { useRef, type ComponentRef } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
@@ -18,20 +17,15 @@ import {
   ScreenContainer,
   ScreenIntro,
   TextField,
+  useFieldChain,
   useFormSubmission,
-  type AppTextInput,
 } from '../ui';
 
 const FIELDS = ['name', 'email', 'phone', 'password'] as const;
 
-type InputRef = ComponentRef<typeof AppTextInput>;
-
 /** "/sign-up": creates an account and signs in with it. */
 export default function SignUpScreen() {
   const router = useRouter();
-  const emailRef = useRef<InputRef>(null);
-  const phoneRef = useRef<InputRef>(null);
-  const passwordRef = useRef<InputRef>(null);
 
   const form = useForm<z.input<typeof RegisterRequestSchema>, unknown, RegisterRequest>({
     resolver: zodResolver(RegisterRequestSchema),
@@ -47,6 +41,7 @@ export default function SignUpScreen() {
     await useAuthStore.getState().register(values);
     openSignedInArea(router);
   });
+  const chain = useFieldChain(FIELDS, createAccount);
 
   return (
     <ScreenContainer keyboardAware centered>
@@ -55,42 +50,22 @@ export default function SignUpScreen() {
         You will need this to book parking and get your receipt.
       </ScreenIntro>
       <ErrorBanner message={banner} />
+      <TextField control={form.control} name="name" {...FULL_NAME_INPUT} {...chain('name')} />
+      <TextField control={form.control} name="email" {...EMAIL_INPUT} {...chain('email')} />
       <TextField
-        control={form.control}
-        name="name"
-        {...FULL_NAME_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
-      />
-      <TextField
-        ref={emailRef}
-        control={form.control}
-        name="email"
-        {...EMAIL_INPUT}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => phoneRef.current?.focus()}
-      />
-      <TextField
-        ref={phoneRef}
         control={form.control}
         name="phone"
         {...MOBILE_NUMBER_INPUT}
         hint="Optional. Printed on your parking receipt."
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
+        {...chain('phone')}
       />
       <TextField
-        ref={passwordRef}
         control={form.control}
         name="password"
         label="Password"
         placeholder="At least 8 characters"
         {...NEW_PASSWORD_INPUT}
-        returnKeyType="done"
-        onSubmitEditing={() => void createAccount()}
+        {...chain('password')}
       />
       <AppButton label="Create account" loading={busy} onPress={createAccount} />
       <LinkPrompt

@@ -47,6 +47,7 @@ export {
 } from './tone-pill';
 export { AppTextInput, type AppTextInputProps } from './app-text-input';
 export { TextField, type TextFieldProps } from './text-field';
+export { useFieldChain, type ChainedFieldProps } from './field-chain';
 export { FieldMessage, type FieldMessageProps } from './field-message';
 export { SearchField, type SearchFieldProps } from './search-field';
 export {

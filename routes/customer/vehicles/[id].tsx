@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef } from 'react';
 import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
@@ -13,7 +12,7 @@ import {
   type Vehicle,
   type VehicleRequest,
 } from '../../../shared';
-import { ChoiceChips, SectionHeader, TextField, type ChipOption } from '../../../ui';
+import { ChoiceChips, SectionHeader, TextField, useFieldChain, type ChipOption } from '../../../ui';
 
 type VehicleFormValues = z.input<typeof VehicleRequestSchema>;
 
@@ -38,7 +37,6 @@ export default function VehicleFormScreen() {
     defaultValues: EMPTY_VALUES,
   });
   const { control } = form;
-  const makeModelInput = useRef<{ focus(): void } | null>(null);
   const state = useRecordForm({
     form,
     fieldNames: FIELD_NAMES,
@@ -54,6 +52,7 @@ export default function VehicleFormScreen() {
     },
     listHref: '/customer/vehicles',
   });
+  const chain = useFieldChain(['number', 'makeModel'] as const, state.submit);
 
   return (
     <RecordFormScreen
@@ -70,22 +69,16 @@ export default function VehicleFormScreen() {
         autoCapitalize="characters"
         autoCorrect={false}
         autoComplete="off"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => makeModelInput.current?.focus()}
+        {...chain('number')}
       />
       <TextField
-        ref={(input) => {
-          makeModelInput.current = input;
-        }}
         control={control}
         name="makeModel"
         label="Make / model"
         placeholder="Honda Activa"
         hint="Optional — helps tell two vehicles apart."
         autoCapitalize="words"
-        returnKeyType="done"
-        onSubmitEditing={() => void state.submit()}
+        {...chain('makeModel')}
       />
       <SectionHeader title="Vehicle type" />
       <ChoiceChips control={control} name="type" options={TYPE_OPTIONS} />

@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef } from 'react';
 import { useForm, type Resolver } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
 
@@ -11,7 +10,13 @@ import {
   type AdminParkingLocation,
   type ParkingLocationRequest,
 } from '../../../../shared';
-import { ChoiceChips, SectionHeader, TextField, type ChipOption } from '../../../../ui';
+import {
+  ChoiceChips,
+  SectionHeader,
+  TextField,
+  useFieldChain,
+  type ChipOption,
+} from '../../../../ui';
 
 /** Every field is held as the text in its input, except the status. */
 type LocationFormValues = {
@@ -113,7 +118,8 @@ const UPI_FIELDS: readonly FieldSetup[] = [
   },
 ];
 
-const ALL_FIELDS = [...DETAIL_FIELDS, ...UPI_FIELDS];
+// The return key walks through the text fields in the order they are drawn.
+const FIELD_ORDER = [...DETAIL_FIELDS, ...UPI_FIELDS].map((field) => field.name);
 
 const STATUS_OPTIONS: readonly ChipOption<boolean>[] = [
   { value: true, label: 'Active' },
@@ -167,30 +173,11 @@ export default function AdminLocationFormScreen() {
     },
     listHref: '/admin/locations',
   });
-  const inputs = useRef<Partial<Record<TextFieldName, { focus(): void } | null>>>({});
+  const chain = useFieldChain(FIELD_ORDER, state.submit);
 
-  const renderField = (setup: FieldSetup) => {
-    const index = ALL_FIELDS.indexOf(setup);
-    const next = ALL_FIELDS[index + 1];
-    const { name, ...inputProps } = setup;
-    return (
-      <TextField
-        key={name}
-        ref={(input) => {
-          inputs.current[name] = input;
-        }}
-        control={control}
-        name={name}
-        {...inputProps}
-        returnKeyType={next ? 'next' : 'done'}
-        submitBehavior={next ? 'submit' : undefined}
-        onSubmitEditing={() => {
-          if (next) inputs.current[next.name]?.focus();
-          else void state.submit();
-        }}
-      />
-    );
-  };
+  const renderField = ({ name, ...inputProps }: FieldSetup) => (
+    <TextField key={name} control={control} name={name} {...inputProps} {...chain(name)} />
+  );
 
   return (
     <RecordFormScreen

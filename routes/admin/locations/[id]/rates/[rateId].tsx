@@ -1,6 +1,5 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef } from 'react';
 import { useForm, useWatch, type Resolver } from 'react-hook-form';
 
 import { createAdminRate, getAdminRate, updateAdminRate } from '../../../../../client';
@@ -15,7 +14,13 @@ import {
   type ParkingRateRequest,
   type VehicleType,
 } from '../../../../../shared';
-import { ChoiceChips, SectionHeader, TextField, type ChipOption } from '../../../../../ui';
+import {
+  ChoiceChips,
+  SectionHeader,
+  TextField,
+  useFieldChain,
+  type ChipOption,
+} from '../../../../../ui';
 
 type RateFormValues = {
   vehicleType: VehicleType;
@@ -72,7 +77,6 @@ export default function AdminRateFormScreen() {
   });
   const { control } = form;
   const duration = useWatch({ control, name: 'durationMinutes' });
-  const priceInput = useRef<{ focus(): void } | null>(null);
   const state = useRecordForm({
     form,
     fieldNames: FIELD_NAMES,
@@ -91,6 +95,7 @@ export default function AdminRateFormScreen() {
     },
     listHref: `/admin/locations/${encodeURIComponent(locationId)}/rates`,
   });
+  const chain = useFieldChain(['durationMinutes', 'priceInRupees'] as const, state.submit);
 
   return (
     <RecordFormScreen
@@ -112,21 +117,15 @@ export default function AdminRateFormScreen() {
         placeholder="60"
         hint={durationHint(duration)}
         keyboardType="number-pad"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => priceInput.current?.focus()}
+        {...chain('durationMinutes')}
       />
       <TextField
-        ref={(input) => {
-          priceInput.current = input;
-        }}
         control={control}
         name="priceInRupees"
         label="Price (₹)"
         placeholder="70"
         keyboardType="decimal-pad"
-        returnKeyType="done"
-        onSubmitEditing={() => void state.submit()}
+        {...chain('priceInRupees')}
       />
       <SectionHeader title="Status" />
       <ChoiceChips control={control} name="isActive" options={STATUS_OPTIONS} />

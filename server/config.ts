@@ -40,6 +40,8 @@ export interface Settings {
   uploadTimeoutMs: number;
   /** Open connections one process accepts at once; further ones are closed at once. */
   maxConnections: number;
+  /** The same for one client address (not applied behind a trusted proxy). */
+  maxConnectionsPerAddress: number;
   /** Password hashes (sign-in, sign-up, password change) one process runs at once. */
   passwordHashConcurrency: number;
   /** Bookings a customer may hold that are neither finished nor confirmed. */
@@ -96,6 +98,8 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 90_000;
 // Well below the usual open-file limit, which the database pool and uploads share.
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
+// Many phones may share a carrier's address, but each holds a connection or two at a time.
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 // libuv's thread pool has 4 threads by default; file reads need the others.
 export const DEFAULT_PASSWORD_HASH_CONCURRENCY = 2;
 export const DEFAULT_MAX_UNFINISHED_BOOKINGS = 5;
@@ -290,6 +294,9 @@ const EnvSchema = z.object({
   REQUEST_TIMEOUT: optionalText.pipe(duration('REQUEST_TIMEOUT').optional()),
   UPLOAD_TIMEOUT: optionalText.pipe(duration('UPLOAD_TIMEOUT').optional()),
   MAX_CONNECTIONS: optionalText.pipe(wholeNumber('MAX_CONNECTIONS', 10, 1_000_000).optional()),
+  MAX_CONNECTIONS_PER_ADDRESS: optionalText.pipe(
+    wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000).optional(),
+  ),
   MAX_UNFINISHED_BOOKINGS: optionalText.pipe(
     wholeNumber('MAX_UNFINISHED_BOOKINGS', 1, 100).optional(),
   ),
@@ -385,6 +392,7 @@ export function loadSettings(
     requestTimeoutMs: e.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: e.UPLOAD_TIMEOUT ?? DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     workers: e.WORKERS ?? 1,
     passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY ?? DEFAULT_PASSWORD_HASH_CONCURRENCY,
     maxUnfinishedBookings: e.MAX_UNFINISHED_BOOKINGS ?? DEFAULT_MAX_UNFINISHED_BOOKINGS,

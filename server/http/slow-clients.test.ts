@@ -10,6 +10,7 @@ import { type Scene, customerScene, multipart, screenshotPart } from '../test/bo
 const REQUEST_LIMIT_MS = 300;
 const UPLOAD_LIMIT_MS = 10_000;
 const MAX_CONNECTIONS = 10;
+const MAX_PER_ADDRESS = 4;
 
 let t: TestApp;
 let s: Scene;
@@ -20,6 +21,7 @@ beforeAll(async () => {
       requestTimeoutMs: REQUEST_LIMIT_MS,
       uploadTimeoutMs: UPLOAD_LIMIT_MS,
       maxConnections: MAX_CONNECTIONS,
+      maxConnectionsPerAddress: MAX_PER_ADDRESS,
     },
   });
   s = await customerScene(t);
@@ -34,9 +36,10 @@ interface Connection {
   closed: Promise<string>;
 }
 
-function open(): Promise<Connection> {
+/** A connection from `from` (any 127.x address reaches loopback). */
+function open(from = '127.0.0.1'): Promise<Connection> {
   return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let text = '';
     const closed = new Promise<string>((done) => {
       socket.on('data', (chunk) => (text += chunk.toString('latin1')));
@@ -107,17 +110,36 @@ describe('a body that trickles in', () => {
 });
 
 describe('too many connections', () => {
-  it('closes connections past the cap at once and takes new ones when some end', async () => {
+  async function hold(counts: Record<string, number>) {
     const held: Connection[] = [];
-    for (let i = 0; i < MAX_CONNECTIONS; i++) held.push(await open());
+    for (const [from, n] of Object.entries(counts)) {
+      for (let i = 0; i < n; i++) held.push(await open(from));
+    }
     await pause(50);
-    const extra = await open();
-    // Closed by the service without a byte of reply.
-    expect(await extra.closed).toBe('');
+    return {
+      async release() {
+        for (const c of held) c.socket.destroy();
+        await Promise.all(held.map((c) => c.closed));
+        await pause(50);
+      },
+    };
+  }
 
-    for (const c of held) c.socket.destroy();
-    await Promise.all(held.map((c) => c.closed));
-    await pause(50);
+  it("closes a connection past one address's share at once; other addresses still get in", async () => {
+    const held = await hold({ '127.0.0.1': MAX_PER_ADDRESS });
+    // Closed by the service without a byte of reply.
+    expect(await (await open('127.0.0.1')).closed).toBe('');
+    const other = await open('127.0.0.2');
+    other.socket.write(head('GET', '/api/health', { connection: 'close' }));
+    expect(await other.closed).toMatch(/^HTTP\/1\.1 200 /);
+    await held.release();
+    expect(await health()).toBe(200);
+  });
+
+  it("closes connections past the process's cap at once and takes new ones when some end", async () => {
+    const held = await hold({ '127.0.0.1': 4, '127.0.0.2': 4, '127.0.0.3': 2 });
+    expect(await (await open('127.0.0.4')).closed).toBe('');
+    await held.release();
     expect(await health()).toBe(200);
   });
 });

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Settings } from '../config';
@@ -9,7 +10,14 @@ declare module 'fastify' {
   }
 }
 
-type TimeoutSettings = Pick<Settings, 'requestTimeoutMs' | 'uploadTimeoutMs' | 'maxConnections'>;
+type TimeoutSettings = Pick<
+  Settings,
+  | 'requestTimeoutMs'
+  | 'uploadTimeoutMs'
+  | 'maxConnections'
+  | 'maxConnectionsPerAddress'
+  | 'trustProxy'
+>;
 
 /** Fastify's own server options for the limits below (Node enforces these at its own pace). */
 export function serverTimeoutOptions(settings: TimeoutSettings) {
@@ -29,6 +37,11 @@ export function serverTimeoutOptions(settings: TimeoutSettings) {
  */
 export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSettings) {
   app.server.maxConnections = settings.maxConnections;
+  // Without a proxy in front, one address holding most of the cap would shut everyone else out
+  // until its sockets time out. Behind a proxy every connection comes from the proxy, so there
+  // the proxy is the place for this limit.
+  if (settings.trustProxy === false)
+    limitConnectionsPerAddress(app, settings.maxConnectionsPerAddress);
   const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>();
   app.addHook('onRequest', async (request) => {
     const raw = request.raw;
@@ -51,5 +64,23 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
   // stays for those, and goes once the body is in.
   app.addHook('onResponse', async (request) => {
     if (request.raw.complete) clearTimeout(timers.get(request));
+  });
+}
+
+function limitConnectionsPerAddress(app: FastifyInstance, max: number) {
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = open.get(address) ?? 0;
+    if (count >= max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }

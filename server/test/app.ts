@@ -11,6 +11,7 @@ import { buildApp } from '../app';
 import { type AppContext, type RouteModule, createAppContext } from '../context';
 import {
   DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_PASSWORD_HASH_CONCURRENCY,
   DEFAULT_RATE_LIMITS,
   DEFAULT_REQUEST_TIMEOUT_MS,
@@ -85,6 +86,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     workers: 1,
     passwordHashConcurrency: DEFAULT_PASSWORD_HASH_CONCURRENCY,
     // A test's customer scene books freely; the limit's own tests set it.

@@ -18,7 +18,7 @@ import {
   type FetchFake,
 } from '../client/testing/fetch-fake';
 import { fakePushPlatform, tapWith } from '../client/testing/push-fake';
-import { restoreMocksAndTimers, settle } from '../client/testing/route-harness';
+import { restoreMocksAndTimers, openThrough } from '../client/testing/route-harness';
 import { sessionUser, storedSession } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
 import { placeholderScreen } from '../ui/test-render';
@@ -69,8 +69,7 @@ let view: ReturnType<typeof renderRouter>;
 const pathname = () => view.getPathname();
 
 async function renderAt(initialUrl: string) {
-  view = renderRouter(ROUTES, { initialUrl });
-  await settle();
+  view = await openThrough(ROUTES, initialUrl);
 }
 
 beforeEach(() => {

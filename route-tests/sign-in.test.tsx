@@ -22,6 +22,7 @@ import {
   restoreMocksAndTimers,
   settle,
   signedOut,
+  openThrough,
 } from '../client/testing/route-harness';
 import { authSession, sessionUser } from '../client/testing/session-fixtures';
 import type { SessionUser } from '../shared';
@@ -48,8 +49,7 @@ let storage: KeyValueStorage;
 let view: ReturnType<typeof renderRouter>;
 
 async function openSignIn() {
-  view = renderRouter(ROUTES, { initialUrl: '/sign-in' });
-  await settle();
+  view = await openThrough(ROUTES, '/sign-in');
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -13,6 +13,7 @@ import {
   restoreMocksAndTimers,
   settle,
   signedOut,
+  openThrough,
 } from '../client/testing/route-harness';
 import { authSession, sessionUser } from '../client/testing/session-fixtures';
 import { placeholderScreen } from '../ui/test-render';
@@ -40,8 +41,7 @@ let storage: KeyValueStorage;
 let view: ReturnType<typeof renderRouter>;
 
 async function open(url: string) {
-  view = renderRouter(ROUTES, { initialUrl: url });
-  await settle();
+  view = await openThrough(ROUTES, url);
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -2,7 +2,8 @@
  * What route tests share around `renderRouter`: letting the app's promises and timers run, replies
  * held back by the test, and a session that is signed in or out the way the app leaves one.
  */
-import { act } from 'expo-router/testing-library';
+import { router, type Href } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 
 import { useAuthStore } from '../auth-store';
 import { connectApiClientToAuthStore } from '../session-wiring';
@@ -69,4 +70,22 @@ export function forEachRouteTest(start: () => void) {
     start();
   });
   afterEach(restoreMocksAndTimers);
+}
+
+/**
+ * Renders `routes` at the first address, then opens each further address on top, the way a user
+ * reaches a screen; the app settles after each step.
+ */
+export async function openThrough(
+  routes: Parameters<typeof renderRouter>[0],
+  first: string,
+  ...then: Href[]
+) {
+  const view = renderRouter(routes, { initialUrl: first });
+  await settle();
+  for (const next of then) {
+    act(() => router.push(next));
+    await settle();
+  }
+  return view;
 }

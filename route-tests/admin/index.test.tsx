@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../client/testing/route-harness';
@@ -65,8 +66,7 @@ let view: ReturnType<typeof renderRouter>;
 
 async function openHome(user: SessionUser = ADMIN) {
   signedInAs(user, 'tok-a');
-  view = renderRouter(ROUTES, { initialUrl: '/admin' });
-  await settle();
+  view = await openThrough(ROUTES, '/admin');
 }
 
 /** Every text the screen shows, top to bottom. */

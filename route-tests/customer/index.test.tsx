@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { SESSION_TOKEN_KEY, useAuthStore } from '../../client';
 import { installFetchFake, type FetchFake } from '../../client/testing/fetch-fake';
-import { forEachRouteTest, settle, signedInAs } from '../../client/testing/route-harness';
+import { forEachRouteTest, openThrough, signedInAs } from '../../client/testing/route-harness';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../ui/test-render';
 import CustomerLayout from '../../routes/customer/_layout';
@@ -25,8 +25,7 @@ let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
 async function openHome() {
-  view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await settle();
+  view = await openThrough(ROUTES, '/customer');
 }
 
 forEachRouteTest(() => {

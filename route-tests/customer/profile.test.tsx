@@ -14,6 +14,7 @@ import {
   restoreMocksAndTimers,
   settle,
   signedInAs,
+  openThrough,
 } from '../../client/testing/route-harness';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import type { ProfileResponse, SessionUser } from '../../shared';
@@ -44,8 +45,7 @@ let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
 async function open(url: string) {
-  view = renderRouter(ROUTES, { initialUrl: url });
-  await settle();
+  view = await openThrough(ROUTES, url);
 }
 
 const field = (label: string) => screen.getByLabelText(label);

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
@@ -12,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -57,10 +57,7 @@ let alerts: ShownAlert[];
 
 async function openReview(booking: AdminBooking | null = UPI) {
   if (booking) service.on('GET', PATH, okEnvelope(booking));
-  view = renderRouter(ROUTES, { initialUrl: '/admin' });
-  await settle();
-  act(() => router.push('/admin/bookings/b1'));
-  await settle();
+  view = await openThrough(ROUTES, '/admin', '/admin/bookings/b1');
 }
 
 async function answerAlert(buttonText: string) {

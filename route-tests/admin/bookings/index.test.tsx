@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -58,10 +59,7 @@ const listPaths = () =>
 
 /** Opens the queue from the admin home, as the dashboard's "Booking approvals" does. */
 async function openQueue() {
-  view = renderRouter(ROUTES, { initialUrl: '/admin' });
-  await settle();
-  act(() => router.push('/admin/bookings'));
-  await settle();
+  view = await openThrough(ROUTES, '/admin', '/admin/bookings');
 }
 
 const searchBox = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);

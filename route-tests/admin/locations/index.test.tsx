@@ -7,7 +7,12 @@ import {
   okEnvelope,
   type FetchFake,
 } from '../../../client/testing/fetch-fake';
-import { forEachRouteTest, settle, signedInAs } from '../../../client/testing/route-harness';
+import {
+  forEachRouteTest,
+  openThrough,
+  settle,
+  signedInAs,
+} from '../../../client/testing/route-harness';
 import { adminLocation } from '../../../client/testing/catalogue-fixtures';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../ui/test-render';
@@ -34,8 +39,7 @@ let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
 async function openList() {
-  view = renderRouter(ROUTES, { initialUrl: '/admin/locations' });
-  await settle();
+  view = await openThrough(ROUTES, '/admin/locations');
 }
 
 const rowOf = (name: string) => {

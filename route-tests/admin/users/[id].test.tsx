@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { adminBooking, adminUser, pageOf } from '../../../client/testing/admin-fixtures';
@@ -11,6 +10,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -57,10 +57,7 @@ async function openUser(user: AdminUser | null = ASHA, bookings: AdminBooking[] 
 }
 
 async function openPage() {
-  view = renderRouter(ROUTES, { initialUrl: '/admin' });
-  await settle();
-  act(() => router.push('/admin/users/u1'));
-  await settle();
+  view = await openThrough(ROUTES, '/admin', '/admin/users/u1');
 }
 
 async function answerAlert(buttonText: string) {

@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -40,10 +41,7 @@ const searchBox = () => screen.getByPlaceholderText('Search name, email or phone
 const rows = () => screen.queryAllByTestId('admin-user-row');
 
 async function openUsers() {
-  view = renderRouter(ROUTES, { initialUrl: '/admin' });
-  await settle();
-  act(() => router.push('/admin/users'));
-  await settle();
+  view = await openThrough(ROUTES, '/admin', '/admin/users');
 }
 
 async function submitSearch(text: string) {

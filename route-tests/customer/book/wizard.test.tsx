@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -77,10 +78,7 @@ let service: FetchFake;
 let view: ReturnType<typeof renderRouter>;
 
 async function open(path: Href) {
-  view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await settle();
-  act(() => router.push(path));
-  await settle();
+  view = await openThrough(ROUTES, '/customer', path);
 }
 async function press(name: string) {
   fireEvent.press(screen.getByRole(/button|radio/, { name }));

@@ -1,5 +1,4 @@
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import {
   errorEnvelope,
@@ -10,6 +9,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -40,10 +40,7 @@ let view: ReturnType<typeof renderRouter>;
 
 /** Opens the form from the vehicle list, the way the app reaches it. */
 async function openForm(id: string) {
-  view = renderRouter(ROUTES, { initialUrl: '/customer/vehicles' });
-  await settle();
-  act(() => router.push(`/customer/vehicles/${id}`));
-  await settle();
+  view = await openThrough(ROUTES, '/customer/vehicles', `/customer/vehicles/${id}`);
 }
 
 const input = (label: string) => screen.getByLabelText(label);
@@ -247,8 +244,7 @@ describe('editing a vehicle', () => {
 
 it('after saving a form opened straight from a link, lands on the vehicle list', async () => {
   service.on('POST', '/api/vehicles', okEnvelope(CITY, 201));
-  view = renderRouter(ROUTES, { initialUrl: '/customer/vehicles/new' });
-  await settle();
+  view = await openThrough(ROUTES, '/customer/vehicles/new');
 
   type('Vehicle number', 'MH04AB1234');
   await press('Add vehicle');

@@ -10,6 +10,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../client/testing/route-harness';
@@ -52,10 +53,7 @@ const LIST = '/api/vehicles';
 
 async function openList() {
   // Opened from the home, as the app does, so the list has a screen below it.
-  view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await settle();
-  act(() => router.push('/customer/vehicles'));
-  await settle();
+  view = await openThrough(ROUTES, '/customer', '/customer/vehicles');
 }
 
 /** Presses a button of the system alert that is showing. */

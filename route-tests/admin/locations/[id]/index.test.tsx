@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../../client/testing/route-harness';
@@ -32,10 +33,7 @@ let view: ReturnType<typeof renderRouter>;
 
 /** Opens the form from the list, the way the app reaches it. */
 async function openForm(id: string) {
-  view = renderRouter(ROUTES, { initialUrl: '/admin/locations' });
-  await settle();
-  act(() => router.push(`/admin/locations/${id}`));
-  await settle();
+  view = await openThrough(ROUTES, '/admin/locations', `/admin/locations/${id}`);
 }
 
 const input = (label: string) => screen.getByLabelText(label);

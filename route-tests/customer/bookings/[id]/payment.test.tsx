@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../../client/testing/route-harness';
@@ -36,12 +37,12 @@ let view: ReturnType<typeof renderRouter>;
 
 /** Opens the choice above the summary, as the summary's button does. */
 async function openChoice() {
-  view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await settle();
-  act(() => router.push('/customer/bookings/b1'));
-  await settle();
-  act(() => router.push('/customer/bookings/b1/payment'));
-  await settle();
+  view = await openThrough(
+    ROUTES,
+    '/customer',
+    '/customer/bookings/b1',
+    '/customer/bookings/b1/payment',
+  );
 }
 const saveButton = () => screen.getByRole('button', { name: /^(Continue with|Choose a payment)/ });
 const choose = async (name: string) => {

@@ -25,6 +25,7 @@ import {
 import {
   heldReply,
   ignoreLayoutChildrenWarnings,
+  openThrough,
   restoreMocksAndTimers,
   settle,
   signedInAs,
@@ -92,12 +93,12 @@ let picker: ReturnType<typeof fakePicker>;
 async function openUpi(booking: Booking = waiting(), firstReply?: FakeReply) {
   service.on('GET', BOOKING, okEnvelope(booking));
   if (firstReply) service.once('GET', BOOKING, firstReply);
-  view = renderRouter(ROUTES, { initialUrl: '/customer' });
-  await settle();
-  act(() => router.push('/customer/bookings/b1'));
-  await settle();
-  act(() => router.push('/customer/bookings/b1/upi'));
-  await settle();
+  view = await openThrough(
+    ROUTES,
+    '/customer',
+    '/customer/bookings/b1',
+    '/customer/bookings/b1/upi',
+  );
 }
 const press = async (name: string) => {
   fireEvent.press(screen.getByRole('button', { name }));

@@ -1,5 +1,4 @@
-import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import { adminLocation, adminRate } from '../../../../../client/testing/catalogue-fixtures';
 import {
@@ -11,6 +10,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../../../client/testing/route-harness';
@@ -32,10 +32,11 @@ let view: ReturnType<typeof renderRouter>;
 
 /** Opens the form from the rates list, the way the app reaches it. */
 async function openForm(rateId: string) {
-  view = renderRouter(ROUTES, { initialUrl: '/admin/locations/l1/rates' });
-  await settle();
-  act(() => router.push(`/admin/locations/l1/rates/${rateId}`));
-  await settle();
+  view = await openThrough(
+    ROUTES,
+    '/admin/locations/l1/rates',
+    `/admin/locations/l1/rates/${rateId}`,
+  );
 }
 
 const DURATION = 'Duration (minutes)';

@@ -11,6 +11,7 @@ import {
 import {
   forEachRouteTest,
   heldReply,
+  openThrough,
   settle,
   signedInAs,
 } from '../../../../../client/testing/route-harness';
@@ -50,10 +51,7 @@ let view: ReturnType<typeof renderRouter>;
 let alerts: ShownAlert[];
 
 async function openRates() {
-  view = renderRouter(ROUTES, { initialUrl: '/admin/locations' });
-  await settle();
-  act(() => router.push('/admin/locations/l1/rates'));
-  await settle();
+  view = await openThrough(ROUTES, '/admin/locations', '/admin/locations/l1/rates');
 }
 
 const rowOf = (name: string) => {

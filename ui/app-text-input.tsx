@@ -65,5 +65,6 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   // Browsers draw their own focus ring over the border; the border's colour already shows focus.
-  noBrowserFocusRing: { outlineWidth: 0 },
+  // The ring's style is "auto", which ignores a zero width, so the style itself is replaced.
+  noBrowserFocusRing: { outlineStyle: 'solid', outlineWidth: 0 },
 });

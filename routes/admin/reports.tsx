@@ -160,7 +160,7 @@ export default function AdminReportsScreen() {
 const styles = StyleSheet.create({
   inputs: { flexDirection: 'row', gap: Spacing.two },
   // Narrower padding than a form's inputs, so both placeholders fit side by side on a phone.
-  input: { flex: 1, minWidth: 0, paddingHorizontal: Spacing.two + Spacing.half },
+  input: { flex: 1, minWidth: 0, paddingHorizontal: Spacing.two },
   buttons: { flexDirection: 'row', gap: Spacing.two },
   button: { flex: 1 },
 });

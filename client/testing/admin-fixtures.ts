@@ -1,4 +1,5 @@
 import type { AdminBooking, AdminUser, BookingPayment } from '../../shared';
+import { bookingRecord } from './booking-fixtures';
 
 /** A UPI payment whose evidence waits for an administrator; pass what a test needs to differ. */
 export function upiPayment(extra: Partial<BookingPayment> = {}): BookingPayment {
@@ -17,36 +18,26 @@ export function upiPayment(extra: Partial<BookingPayment> = {}): BookingPayment 
 /** A booking as an administrator reads it: a UPI booking waiting for verification by default. */
 export function adminBooking(extra: Partial<AdminBooking> = {}): AdminBooking {
   return {
-    id: 'b1',
-    bookingNumber: 'KALYA-250105-AB12',
-    status: 'PAYMENT_VERIFICATION',
-    paymentMethod: 'UPI',
-    payment: upiPayment(),
-    location: {
-      id: 'l1',
-      name: 'Kalyan Station',
-      addressLine: 'Station Road',
-      city: 'Kalyan',
-      upiQrImageUrl: null,
-    },
-    vehicleId: 'v1',
-    vehicleNumber: 'MH04AB1234',
-    vehicleType: 'CAR',
-    rateId: 'r1',
-    rateLabel: '2 hours',
-    durationMinutes: 120,
-    amountInPaise: 6000,
-    startTime: '2025-01-05T04:30:00.000Z',
-    endTime: '2025-01-05T06:30:00.000Z',
-    expiresAt: null,
-    confirmedAt: null,
-    rejectedAt: null,
-    cancelledAt: null,
-    completedAt: null,
-    expiredAt: null,
-    reviewNote: null,
-    createdAt: '2025-01-05T04:30:00.000Z',
-    updatedAt: '2025-01-05T04:35:00.000Z',
+    ...bookingRecord({
+      bookingNumber: 'KALYA-250105-AB12',
+      status: 'PAYMENT_VERIFICATION',
+      paymentMethod: 'UPI',
+      payment: upiPayment(),
+      location: {
+        id: 'l1',
+        name: 'Kalyan Station',
+        addressLine: 'Station Road',
+        city: 'Kalyan',
+        upiQrImageUrl: null,
+      },
+      rateLabel: '2 hours',
+      durationMinutes: 120,
+      amountInPaise: 6000,
+      startTime: '2025-01-05T04:30:00.000Z',
+      endTime: '2025-01-05T06:30:00.000Z',
+      createdAt: '2025-01-05T04:30:00.000Z',
+      updatedAt: '2025-01-05T04:35:00.000Z',
+    }),
     customer: { id: 'u1', name: 'Asha Rao', email: 'asha@example.in', phone: '9876543210' },
     ...extra,
   };

@@ -1,4 +1,4 @@
-import type { Booking, BookingPayment } from '../../shared';
+import type { Booking, BookingPayment, Vehicle } from '../../shared';
 
 /** A booking as the service sends one: new, at Kalyan, for a car, 1 hour; override what differs. */
 export function bookingRecord(extra: Partial<Booking> = {}): Booking {
@@ -47,6 +47,19 @@ export function upiPayment(extra: Partial<BookingPayment> = {}): BookingPayment 
     upiUtr: null,
     utrScreenshotUrl: null,
     paidAt: null,
+    ...extra,
+  };
+}
+
+/** A customer's vehicle: a car with no make or model; override what differs. */
+export function vehicleRecord(id: string, number: string, extra: Partial<Vehicle> = {}): Vehicle {
+  return {
+    id,
+    number,
+    type: 'CAR',
+    makeModel: null,
+    createdAt: '2025-01-05T10:00:00.000Z',
+    updatedAt: '2025-01-05T10:00:00.000Z',
     ...extra,
   };
 }

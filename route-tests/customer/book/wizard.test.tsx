@@ -1,7 +1,7 @@
 import { router, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { bookingRecord } from '../../../client/testing/booking-fixtures';
+import { bookingRecord, vehicleRecord } from '../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
   installFetchFake,
@@ -17,7 +17,7 @@ import {
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
 import { bookingDraft, useBookingDraftStore } from '../../../features/booking-draft-store';
-import type { ParkingLocation, ParkingRate, Vehicle } from '../../../shared';
+import type { ParkingLocation, ParkingRate } from '../../../shared';
 import { placeholderScreen } from '../../../ui/test-render';
 import CustomerLayout from '../../../routes/customer/_layout';
 import BookLocationScreen from '../../../routes/customer/book/index';
@@ -43,15 +43,6 @@ const location = (id: string, name: string, city: string): ParkingLocation => ({
   pincode: null,
   contactPhone: null,
 });
-const vehicle = (id: string, number: string, extra: Partial<Vehicle> = {}): Vehicle => ({
-  id,
-  number,
-  type: 'CAR',
-  makeModel: null,
-  createdAt: '2025-01-05T10:00:00.000Z',
-  updatedAt: '2025-01-05T10:00:00.000Z',
-  ...extra,
-});
 const rate = (id: string, label: string, priceInPaise: number): ParkingRate => ({
   id,
   locationId: 'loc1',
@@ -64,8 +55,8 @@ const rate = (id: string, label: string, priceInPaise: number): ParkingRate => (
 
 const KALYAN = location('loc1', 'Kalyan Station Parking', 'Kalyan');
 const THANE = location('loc2', 'Thane West Parking', 'Thane');
-const CITY = vehicle('v1', 'MH04AB1234', { makeModel: 'Honda City' });
-const ACTIVA = vehicle('v2', 'KA01AB0001', { type: 'BIKE' });
+const CITY = vehicleRecord('v1', 'MH04AB1234', { makeModel: 'Honda City' });
+const ACTIVA = vehicleRecord('v2', 'KA01AB0001', { type: 'BIKE' });
 const HOUR = rate('r1', '1 hour', 5000);
 const DAY = rate('r2', '1 day', 40000);
 

@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { bookingRecord, upiPayment } from '../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
   installFetchFake,
@@ -20,21 +21,13 @@ function booking(
   paymentStatus: PaymentStatus | null,
   extra: Partial<Booking> = {},
 ): Booking {
-  return {
+  return bookingRecord({
     id,
     bookingNumber: `KORAM-250115-${id.toUpperCase()}`,
     status,
     paymentMethod: paymentStatus ? 'UPI' : null,
     payment: paymentStatus
-      ? {
-          method: 'UPI',
-          status: paymentStatus,
-          amountInPaise: 5000,
-          upiPayeeVpa: 'tarnwick@upi',
-          upiUtr: null,
-          utrScreenshotUrl: null,
-          paidAt: null,
-        }
+      ? upiPayment({ status: paymentStatus, upiPayeeVpa: 'tarnwick@upi' })
       : null,
     location: {
       id: 'loc1',
@@ -43,26 +36,15 @@ function booking(
       city: 'Bengaluru',
       upiQrImageUrl: null,
     },
-    vehicleId: 'v1',
     vehicleNumber: 'KA01AB1234',
-    vehicleType: 'CAR',
-    rateId: 'r1',
     rateLabel: '2 hours',
     durationMinutes: 120,
-    amountInPaise: 5000,
     startTime: '2025-01-15T04:30:00.000Z',
     endTime: '2025-01-15T06:30:00.000Z',
-    expiresAt: null,
-    confirmedAt: null,
-    rejectedAt: null,
-    cancelledAt: null,
-    completedAt: null,
-    expiredAt: null,
-    reviewNote: null,
     createdAt: '2025-01-15T04:30:00.000Z',
     updatedAt: '2025-01-15T04:30:00.000Z',
     ...extra,
-  };
+  });
 }
 
 const page = (items: Booking[]) =>

@@ -1,5 +1,6 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { vehicleRecord } from '../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
   installFetchFake,
@@ -15,19 +16,11 @@ import {
 } from '../../../client/testing/route-harness';
 import { headerTitle, messageOf, press } from '../../../client/testing/screen-queries';
 import { sessionUser } from '../../../client/testing/session-fixtures';
-import type { Vehicle } from '../../../shared';
 import CustomerLayout from '../../../routes/customer/_layout';
 import VehicleFormScreen from '../../../routes/customer/vehicles/[id]';
 import VehiclesScreen from '../../../routes/customer/vehicles/index';
 
-const CITY: Vehicle = {
-  id: 'v1',
-  number: 'MH04AB1234',
-  type: 'CAR',
-  makeModel: 'Honda City',
-  createdAt: '2025-01-05T10:00:00.000Z',
-  updatedAt: '2025-01-05T10:00:00.000Z',
-};
+const CITY = vehicleRecord('v1', 'MH04AB1234', { makeModel: 'Honda City' });
 
 const ROUTES = {
   'customer/_layout': CustomerLayout,

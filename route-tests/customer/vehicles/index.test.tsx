@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
+import { vehicleRecord } from '../../../client/testing/booking-fixtures';
 import {
   errorEnvelope,
   installFetchFake,
@@ -15,7 +16,6 @@ import {
   signedInAs,
 } from '../../../client/testing/route-harness';
 import { sessionUser } from '../../../client/testing/session-fixtures';
-import type { Vehicle } from '../../../shared';
 import {
   answerSystemAlert,
   recordSystemAlerts,
@@ -26,17 +26,8 @@ import CustomerLayout from '../../../routes/customer/_layout';
 import VehicleFormScreen from '../../../routes/customer/vehicles/[id]';
 import VehiclesScreen from '../../../routes/customer/vehicles/index';
 
-const vehicle = (id: string, number: string, extra: Partial<Vehicle> = {}): Vehicle => ({
-  id,
-  number,
-  type: 'CAR',
-  makeModel: null,
-  createdAt: '2025-01-05T10:00:00.000Z',
-  updatedAt: '2025-01-05T10:00:00.000Z',
-  ...extra,
-});
-const CITY = vehicle('v1', 'MH04AB1234', { makeModel: 'Honda City' });
-const ACTIVA = vehicle('v2', 'KA01AB0001', { type: 'BIKE' });
+const CITY = vehicleRecord('v1', 'MH04AB1234', { makeModel: 'Honda City' });
+const ACTIVA = vehicleRecord('v2', 'KA01AB0001', { type: 'BIKE' });
 
 const ROUTES = {
   'customer/_layout': CustomerLayout,

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { serviceAddress } from '../client';
 import { formatInr, type AdminBooking } from '../shared';
 import { Icon, Radius, Spacing, ThemedText, useTheme } from '../ui';
 
@@ -13,6 +14,15 @@ export type PaymentEvidenceProps = {
 };
 
 const THUMBNAIL_SIZE = 176;
+
+/**
+ * Where the payment screenshot loads from, or null without one. The service hands out its
+ * signed upload links relative to itself; the phone must load them from the service's address.
+ */
+export function paymentScreenshotAddress(booking: AdminBooking): string | null {
+  const address = booking.payment?.utrScreenshotUrl?.trim();
+  return address ? serviceAddress(address) : null;
+}
 
 /** True when the customer sent anything to check: a UTR or a screenshot. */
 export function hasPaymentEvidence(booking: AdminBooking): boolean {
@@ -31,7 +41,7 @@ export function PaymentEvidence({
   const palette = useTheme();
   const payment = booking.payment;
   if (!payment || !hasPaymentEvidence(booking)) return null;
-  const screenshot = payment.utrScreenshotUrl || null;
+  const screenshot = paymentScreenshotAddress(booking);
 
   return (
     <View

@@ -234,6 +234,17 @@ describe('what the review shows', () => {
     expect(screen.getByText('KALYA-250105-AB12', { exact: true })).toBeTruthy();
   });
 
+  it('loads a screenshot the service links relative to itself from the service’s address', async () => {
+    const link = '/api/uploads/up1?expires=1&signature=abc';
+    await openReview(adminBooking({ payment: upiPayment({ utrScreenshotUrl: link }) }));
+    const uriOf = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0]?.uri;
+    const fromService = /^https?:\/\/[^/]+\/api\/uploads\/up1\?expires=1&signature=abc$/;
+    expect(uriOf('payment-screenshot-thumbnail')).toMatch(fromService);
+
+    await press('Payment screenshot');
+    expect(uriOf('image-viewer-image')).toMatch(fromService);
+  });
+
   it('shows a first failure centred with "Try again", and keeps the booking without a message when a later load fails', async () => {
     service.once('GET', PATH, errorEnvelope('NOT_FOUND', 'We could not find that booking.', 404));
     await openReview(null);

@@ -9,7 +9,7 @@ import {
   rejectAdminBooking,
   useFocusedLoad,
 } from '../../../client';
-import { PaymentEvidence } from '../../../features/payment-evidence';
+import { PaymentEvidence, paymentScreenshotAddress } from '../../../features/payment-evidence';
 import {
   PAYMENT_METHOD_LABELS,
   PAYMENT_STATUS_LABELS,
@@ -162,7 +162,7 @@ export default function AdminBookingDetailScreen() {
   }
 
   const awaitingReview = AWAITING_REVIEW.includes(booking.status);
-  const screenshot = booking.payment?.utrScreenshotUrl || null;
+  const screenshot = paymentScreenshotAddress(booking);
 
   return (
     <ScreenContainer

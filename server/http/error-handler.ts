@@ -39,17 +39,19 @@ function isMalformedMultipart(err: unknown): boolean {
   );
 }
 
-/** The client closed the connection before its request was read: nobody waits for a reply. */
+/**
+ * The client closed the connection before its request was read: nobody waits for a reply.
+ * Only a failure to read the request counts; a failure of ours (or a refusal) while the client
+ * happened to leave is reported as ever.
+ */
 function isClientGone(request: FastifyRequest, err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
+  if (e?.code === 'ECONNRESET' || e?.message === 'aborted') return true;
   // Not `request.raw.destroyed`: Node destroys a request stream as soon as its body has been
   // read, so that flag is also set for every refusal that comes after the body (a disabled
   // account's sign-in, say). Only a closed connection means nobody is waiting.
-  return (
-    request.raw.aborted ||
-    Boolean(request.raw.socket?.destroyed) ||
-    (e?.code === 'ECONNRESET' && e.message === 'aborted')
-  );
+  const gone = request.raw.aborted || Boolean(request.raw.socket?.destroyed);
+  return gone && isMalformedMultipart(err);
 }
 
 /** Maps any thrown value to the reply the client sees. Never exposes internal detail. */

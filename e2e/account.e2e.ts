@@ -29,9 +29,15 @@ test.describe('signing up and signing in', () => {
     await field(page, 'Full name').fill(user.name);
     // Focus shows in the theme's border colour, not under the browser's own focus ring.
     await expect(field(page, 'Full name')).toBeFocused();
+    // A ring of style "auto" is drawn whatever its width, so both are checked.
+    const ring = await field(page, 'Full name').evaluate((input) => {
+      const style = getComputedStyle(input);
+      return { style: style.outlineStyle, width: style.outlineWidth };
+    });
     expect(
-      await field(page, 'Full name').evaluate((input) => getComputedStyle(input).outlineWidth),
-    ).toBe('0px');
+      ring.style === 'none' || (ring.style !== 'auto' && ring.width === '0px'),
+      `no focus ring: ${JSON.stringify(ring)}`,
+    ).toBe(true);
     // Typed as people do: capitals and spaces around it; the account is kept in lower case.
     await field(page, 'Email').fill(`  ${user.email.toUpperCase()} `);
     await field(page, 'Mobile number').fill('+91 98765 43210');

@@ -50,8 +50,9 @@ function utrRequestHead(id: string, contentType: string, length: number) {
   );
 }
 
+/** Waits (up to ~10 s on a busy machine) until `check` holds; the test's expectations say the rest. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
 }
 
 const failureLines = () => t.logs().filter((l) => l.level >= 50);

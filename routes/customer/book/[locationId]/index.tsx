@@ -2,10 +2,9 @@ import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 
 import { listVehicles, useFocusedLoad } from '../../../../client';
 import { useBookingDraftStore } from '../../../../features/booking-draft-store';
-import { useChoiceOutline } from '../../../../features/choice-outline';
+import { ChoiceCard } from '../../../../features/choice-card';
 import {
   AppButton,
-  Card,
   EmptyState,
   ErrorBanner,
   LoadingState,
@@ -20,7 +19,6 @@ export default function BookVehicleScreen() {
   const router = useRouter();
   const chosenId = useBookingDraftStore((draft) => draft.vehicleId);
   const setVehicle = useBookingDraftStore((draft) => draft.setVehicle);
-  const outline = useChoiceOutline();
   // Loaded on every focus, so a vehicle added through "Add a vehicle" is listed on return.
   const { data: vehicles, error } = useFocusedLoad(listVehicles, {
     fallback: 'Could not load your vehicles.',
@@ -33,12 +31,10 @@ export default function BookVehicleScreen() {
       <ThemedText themeColor="textSecondary">Which vehicle are you parking?</ThemedText>
       {!vehicles && !error ? <LoadingState /> : null}
       {vehicles?.map((vehicle) => (
-        <Card
+        <ChoiceCard
           key={vehicle.id}
-          accessibilityLabel={vehicle.number}
-          accessibilityRole="radio"
+          label={vehicle.number}
           selected={vehicle.id === chosenId}
-          style={outline(vehicle.id === chosenId)}
           onPress={() => {
             setVehicle(vehicle.id, vehicle.type);
             router.push(`/customer/book/${encodeURIComponent(String(locationId))}/package`);
@@ -48,7 +44,7 @@ export default function BookVehicleScreen() {
           <ThemedText type="small" themeColor="textSecondary">
             {vehicleDetailLine(vehicle)}
           </ThemedText>
-        </Card>
+        </ChoiceCard>
       ))}
       {vehicles?.length === 0 ? (
         <EmptyState

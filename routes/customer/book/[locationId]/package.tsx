@@ -3,11 +3,10 @@ import { useState } from 'react';
 
 import { createBooking, failureText, listLocationRates, useFocusedLoad } from '../../../../client';
 import { useBookingDraftStore } from '../../../../features/booking-draft-store';
-import { useChoiceOutline } from '../../../../features/choice-outline';
+import { ChoiceCard } from '../../../../features/choice-card';
 import { VEHICLE_TYPE_LABELS, formatInr, type VehicleType } from '../../../../shared';
 import {
   AppButton,
-  Card,
   EmptyState,
   ErrorBanner,
   LoadingState,
@@ -55,7 +54,6 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
   const router = useRouter();
   const rateId = useBookingDraftStore((draft) => draft.rateId);
   const setRate = useBookingDraftStore((draft) => draft.setRate);
-  const outline = useChoiceOutline();
   const [creating, setCreating] = useState(false);
   const [createError, setCreateError] = useState<string | null>(null);
   const { data: rates, error: loadError } = useFocusedLoad(
@@ -89,19 +87,17 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
       <ThemedText themeColor="textSecondary">{`${typeLabel} packages at this location.`}</ThemedText>
       {!rates && !loadError ? <LoadingState /> : null}
       {rates?.map((rate) => (
-        <Card
+        <ChoiceCard
           key={rate.id}
-          accessibilityLabel={rate.label}
-          accessibilityRole="radio"
+          label={rate.label}
           selected={rate.id === rateId}
-          style={outline(rate.id === rateId)}
           onPress={() => setRate(rate.id)}
         >
           <ThemedText type="smallBold">{rate.label}</ThemedText>
           <ThemedText type="smallBold" themeColor="primary">
             {formatInr(rate.priceInPaise)}
           </ThemedText>
-        </Card>
+        </ChoiceCard>
       ))}
       {rates?.length === 0 ? (
         <EmptyState

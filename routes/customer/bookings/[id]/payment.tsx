@@ -7,16 +7,9 @@ import {
   getBooking,
   useFocusedLoad,
 } from '../../../../client';
-import { useChoiceOutline } from '../../../../features/choice-outline';
+import { ChoiceCard } from '../../../../features/choice-card';
 import { PAYMENT_METHOD_LABELS, formatInr, type PaymentMethod } from '../../../../shared';
-import {
-  AppButton,
-  Card,
-  ErrorBanner,
-  LoadState,
-  ScreenContainer,
-  ThemedText,
-} from '../../../../ui';
+import { AppButton, ErrorBanner, LoadState, ScreenContainer, ThemedText } from '../../../../ui';
 
 const LOG_TAG = '[payment-method]';
 
@@ -35,7 +28,6 @@ export default function ChoosePaymentMethodScreen() {
   const [chosen, setChosen] = useState<PaymentMethod | null>(null);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const outline = useChoiceOutline();
   const {
     data: booking,
     error,
@@ -84,19 +76,17 @@ export default function ChoosePaymentMethodScreen() {
         {`Amount to pay: ${formatInr(booking.amountInPaise)}`}
       </ThemedText>
       {METHODS.map(({ method, description }) => (
-        <Card
+        <ChoiceCard
           key={method}
-          accessibilityRole="radio"
-          accessibilityLabel={PAYMENT_METHOD_LABELS[method]}
+          label={PAYMENT_METHOD_LABELS[method]}
           selected={chosen === method}
-          style={outline(chosen === method)}
           onPress={() => setChosen(method)}
         >
           <ThemedText type="smallBold">{PAYMENT_METHOD_LABELS[method]}</ThemedText>
           <ThemedText type="small" themeColor="textSecondary">
             {description}
           </ThemedText>
-        </Card>
+        </ChoiceCard>
       ))}
       <ErrorBanner message={saveError} />
       <AppButton

@@ -9,17 +9,9 @@ import {
   rejectAdminBooking,
   useFocusedLoad,
 } from '../../../client';
+import { bookingTermLines, type SummaryLine } from '../../../features/booking-summary-rows';
 import { PaymentEvidence, paymentScreenshotAddress } from '../../../features/payment-evidence';
-import {
-  PAYMENT_METHOD_LABELS,
-  PAYMENT_STATUS_LABELS,
-  VEHICLE_TYPE_LABELS,
-  formatInr,
-  formatIstDateTime,
-  type AdminBooking,
-  type BookingStatus,
-  type PaymentMethod,
-} from '../../../shared';
+import type { AdminBooking, BookingStatus, PaymentMethod } from '../../../shared';
 import {
   AppButton,
   AppTextInput,
@@ -48,33 +40,13 @@ function approvalQuestion(method: PaymentMethod | null): string {
     : 'Confirm the cash has been received, then approve.';
 }
 
-function detailRows(booking: AdminBooking): { label: string; value: string }[] {
-  const rows: ({ label: string; value: string } | false)[] = [
+function detailRows(booking: AdminBooking): SummaryLine[] {
+  const rows: (SummaryLine | false)[] = [
     { label: 'Customer', value: booking.customer.name ?? '(no name on file)' },
     { label: 'Email', value: booking.customer.email },
     Boolean(booking.customer.phone) && { label: 'Phone', value: booking.customer.phone ?? '' },
     { label: 'Location', value: booking.location.name },
-    { label: 'Vehicle', value: booking.vehicleNumber },
-    {
-      label: 'Vehicle type',
-      value: VEHICLE_TYPE_LABELS[booking.vehicleType] ?? booking.vehicleType,
-    },
-    { label: 'Package', value: booking.rateLabel },
-    { label: 'Starts', value: formatIstDateTime(booking.startTime) },
-    { label: 'Ends', value: formatIstDateTime(booking.endTime) },
-    { label: 'Amount', value: formatInr(booking.amountInPaise) },
-    {
-      label: 'Payment method',
-      value: booking.paymentMethod
-        ? (PAYMENT_METHOD_LABELS[booking.paymentMethod] ?? booking.paymentMethod)
-        : 'Not chosen yet',
-    },
-    {
-      label: 'Payment status',
-      value: booking.payment
-        ? (PAYMENT_STATUS_LABELS[booking.payment.status] ?? booking.payment.status)
-        : 'Not started',
-    },
+    ...bookingTermLines(booking),
     Boolean(booking.reviewNote) && { label: 'Review note', value: booking.reviewNote ?? '' },
   ];
   return rows.filter((row) => row !== false);

@@ -367,6 +367,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await field(page, 'From (YYYY-MM-DD)').fill('yesterday');
       await button(page, 'Apply').click();
       await expect(page.getByRole('alert')).toBeVisible();
+      // The message sits under the figures; the page must bring it into view, or the old
+      // figures would pass for the range just typed.
+      await expect(page.getByRole('alert')).toBeInViewport();
       await expect(card).toContainText('Total revenue₹85.50');
       await snap(page, `admin-reports-refused-${colorScheme}`);
 

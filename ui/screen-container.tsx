@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useCallback, type ReactNode, type Ref } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -41,6 +41,8 @@ export type ScreenContainerProps = {
   /** Applied last, to the padded body. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The scroll view, for a screen that must bring something into view (not with `scroll` off). */
+  ref?: Ref<ScrollView>;
 };
 
 export function ScreenContainer({
@@ -52,10 +54,19 @@ export function ScreenContainer({
   onRefresh,
   style,
   testID,
+  ref,
 }: ScreenContainerProps) {
   const palette = useTheme();
   const content = useScreenContentStyle();
   const background = { backgroundColor: palette.background };
+  // The keyboard-aware view's ref is a ScrollView with one method more; callers get the ScrollView.
+  const keyboardAwareRef = useCallback(
+    (view: ScrollView | null) => {
+      if (typeof ref === 'function') ref(view);
+      else if (ref) ref.current = view;
+    },
+    [ref],
+  );
 
   if (!scroll) {
     return (
@@ -81,12 +92,16 @@ export function ScreenContainer({
 
   if (keyboardAware) {
     return (
-      <KeyboardAwareScrollView {...scrollProps} bottomOffset={Spacing.four}>
+      <KeyboardAwareScrollView ref={keyboardAwareRef} {...scrollProps} bottomOffset={Spacing.four}>
         {children}
       </KeyboardAwareScrollView>
     );
   }
-  return <ScrollView {...scrollProps}>{children}</ScrollView>;
+  return (
+    <ScrollView ref={ref} {...scrollProps}>
+      {children}
+    </ScrollView>
+  );
 }
 
 export type ScreenListProps<T> = Omit<

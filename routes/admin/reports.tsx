@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import { getAdminReport, useFocusedLoad } from '../../client';
 import {
@@ -95,6 +95,12 @@ export default function AdminReportsScreen() {
     logTag: '[admin-reports]',
     reloadKey: range,
   });
+  // The banner comes after the figures, and a refused range leaves the last report on screen:
+  // without scrolling to the banner, those figures would pass for the range just typed.
+  const page = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (error) page.current?.scrollToEnd({ animated: true });
+  }, [error]);
   useEffect(() => {
     shownReport.current = report;
   }, [report]);
@@ -109,7 +115,7 @@ export default function AdminReportsScreen() {
   const locations = report?.locations ?? [];
 
   return (
-    <ScreenContainer keyboardAware>
+    <ScreenContainer keyboardAware ref={page}>
       <ThemedText type="heading" accessibilityRole="header">
         Reports
       </ThemedText>

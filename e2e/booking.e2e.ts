@@ -3,26 +3,19 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { moveBookingDeadline } from './booking-deadline';
+import { customerWithCar } from './customer-bookings';
 import {
-  apiGet,
   apiPost,
   apiSignIn,
   button,
   demoSignIn,
   field,
-  newUser,
-  registerUser,
   shown,
   signIn,
   signInAsNewUser,
   skipUntilScreensExist,
   snap,
-  demoLocation,
 } from './support';
-
-type Named = { id: string; name: string };
-type Rate = { id: string; label: string };
-type Booking = { id: string; bookingNumber: string; status: string };
 
 const SCREENSHOT = path.join(__dirname, 'fixtures', 'payment-screenshot.png');
 const COUNTDOWN = /^Complete this booking within (\d+):(\d\d) or it will expire\.$/;
@@ -34,25 +27,8 @@ const VERIFICATION_NOTE =
 
 /** A customer with a car and a new booking at the demo location, made through the service. */
 async function customerWithBooking(request: APIRequestContext, tag: string) {
-  const user = newUser(tag);
-  await registerUser(request, user);
-  const token = await apiSignIn(request, user.email, user.password);
-  const vehicle = await apiPost<Named>(request, '/api/vehicles', token, {
-    number: `MH12BK${String(1000 + Math.floor(Math.random() * 9000))}`,
-    type: 'CAR',
-  });
-  const location = await demoLocation(request, token);
-  const [rate] = await apiGet<Rate[]>(
-    request,
-    `/api/locations/${location.id}/rates?vehicleType=CAR`,
-    token,
-  );
-  const booking = await apiPost<Booking>(request, '/api/bookings', token, {
-    locationId: location.id,
-    vehicleId: vehicle.id,
-    rateId: rate!.id,
-  });
-  return { user, token, booking };
+  const { user, token, book } = await customerWithCar(request, tag);
+  return { user, token, booking: await book() };
 }
 
 /** Signs the customer in and opens the booking's summary, as a booking link does. */

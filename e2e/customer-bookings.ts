@@ -49,19 +49,17 @@ export type CustomerBooking = {
   utr: string | null;
 };
 
+/** A booking as the service answers its creation. */
+export type NewBooking = { id: string; bookingNumber: string; status: string };
+
 /**
- * A new customer with one booking made through the service as the app makes it: a car, the first
- * location and its first car rate, then the payment method. A UPI booking is reported paid with
- * the screenshot and a UTR of its own, so it waits for verification; a cash one waits for approval.
+ * A new customer with a car, made through the service, and `book()`, which books that car at
+ * the demo location on its first car rate, as the app's wizard would.
  */
-export async function customerWithBooking(
-  request: APIRequestContext,
-  method: 'UPI' | 'CASH',
-  screenshot: Buffer = uniqueScreenshot(),
-): Promise<CustomerBooking> {
-  const customer = newUser(method === 'UPI' ? 'upi' : 'cash');
-  await registerUser(request, customer);
-  const token = await apiSignIn(request, customer.email, customer.password);
+export async function customerWithCar(request: APIRequestContext, tag: string) {
+  const user = newUser(tag);
+  await registerUser(request, user);
+  const token = await apiSignIn(request, user.email, user.password);
 
   const vehicleNumber = `MH${randomInt(10, 99)}E${randomBytes(2).toString('hex').toUpperCase()}`;
   const vehicle = await send<{ id: string }>(request, 'POST', '/api/vehicles', token, {
@@ -76,13 +74,30 @@ export async function customerWithBooking(
   );
   if (!rate) throw new Error('The demo location has no car rate.');
 
-  const booking = await send<{ id: string; bookingNumber: string }>(
-    request,
-    'POST',
-    '/api/bookings',
+  const book = () =>
+    send<NewBooking>(request, 'POST', '/api/bookings', token, {
+      data: { locationId: location.id, vehicleId: vehicle.id, rateId: rate.id },
+    });
+  return { user, token, vehicleNumber, location, book };
+}
+
+/**
+ * A new customer with one booking made through the service as the app makes it (see
+ * customerWithCar), then the payment method. A UPI booking is reported paid with the screenshot
+ * and a UTR of its own, so it waits for verification; a cash one waits for approval.
+ */
+export async function customerWithBooking(
+  request: APIRequestContext,
+  method: 'UPI' | 'CASH',
+  screenshot: Buffer = uniqueScreenshot(),
+): Promise<CustomerBooking> {
+  const {
+    user: customer,
     token,
-    { data: { locationId: location.id, vehicleId: vehicle.id, rateId: rate.id } },
-  );
+    vehicleNumber,
+    book,
+  } = await customerWithCar(request, method === 'UPI' ? 'upi' : 'cash');
+  const booking = await book();
   await send(request, 'POST', `/api/bookings/${booking.id}/payment-method`, token, {
     data: { method },
   });

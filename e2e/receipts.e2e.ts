@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
+import { customerWithCar } from './customer-bookings';
 import {
   apiGet,
   apiPost,
@@ -17,38 +18,11 @@ import {
   skipUntilScreensExist,
   snap,
   type TestUser,
-  demoLocation,
 } from './support';
 
-type Named = { id: string; name: string };
-type Rate = { id: string; label: string; vehicleType: string };
 type Booking = { id: string; bookingNumber: string; status: string };
 
 const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
-
-/** A customer with a car, made through the service, with what booking one needs. */
-async function customerWithCar(request: APIRequestContext, tag: string) {
-  const user = newUser(tag);
-  await registerUser(request, user);
-  const token = await apiSignIn(request, user.email, user.password);
-  const vehicle = await apiPost<Named>(request, '/api/vehicles', token, {
-    number: `KA01AB${String(Math.floor(1000 + Math.random() * 9000))}`,
-    type: 'CAR',
-  });
-  const location = await demoLocation(request, token);
-  const [rate] = await apiGet<Rate[]>(
-    request,
-    `/api/locations/${location.id}/rates?vehicleType=CAR`,
-    token,
-  );
-  const book = () =>
-    apiPost<Booking>(request, '/api/bookings', token, {
-      locationId: location.id,
-      vehicleId: vehicle.id,
-      rateId: rate!.id,
-    });
-  return { user, token, location, book };
-}
 
 /** Books, chooses cash and has the demo administrator approve it: a confirmed, paid booking. */
 async function confirmedBooking(

@@ -11,7 +11,7 @@ import { createMemoryStorage } from '../key-value-storage';
 import { setSessionStorageBackend } from '../session-storage';
 import type { SessionUser } from '../../shared';
 import { deferredReply, type FakeReply } from './fetch-fake';
-import { storedSession } from './session-fixtures';
+import { sessionUser, storedSession } from './session-fixtures';
 
 /** Lets pending promises and zero-delay timers run (renderRouter installs fake timers). */
 export const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
@@ -32,6 +32,9 @@ export function signedInAs(user: SessionUser, token = 'tok-1') {
   useAuthStore.setState({ status: 'signedIn', token, user });
   return storage;
 }
+
+/** Signs in the administrator the admin screens' tests share (a1, token "tok-a"). */
+export const signedInAsAdmin = () => signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
 
 /** Nobody signed in, over an empty (memory) session storage. */
 export function signedOut() {

@@ -11,10 +11,9 @@ import {
   forEachRouteTest,
   heldReply,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../client/testing/route-harness';
 import { press } from '../../client/testing/screen-queries';
-import { sessionUser } from '../../client/testing/session-fixtures';
 import AdminLayout from '../../routes/admin/_layout';
 import AdminReportsScreen from '../../routes/admin/reports';
 
@@ -62,7 +61,7 @@ const figure = (label: string) =>
 forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', REPORTS, okEnvelope(adminReport(KALYAN)));
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 describe('the range asked for', () => {

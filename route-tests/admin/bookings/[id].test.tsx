@@ -13,10 +13,9 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../client/testing/route-harness';
 import { headerTitle, press, textsIn } from '../../../client/testing/screen-queries';
-import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { AdminBooking, BookingStatus } from '../../../shared';
 import { Colors } from '../../../ui';
 import {
@@ -71,7 +70,7 @@ const posts = () => service.requests.filter((r) => r.method === 'POST');
 
 forEachRouteTest(() => {
   service = installFetchFake();
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
   alerts = recordSystemAlerts();
 });
 

@@ -13,9 +13,8 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../client/testing/route-harness';
-import { sessionUser } from '../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminBookingsScreen from '../../../routes/admin/bookings/index';
@@ -88,7 +87,7 @@ const pull = () =>
 
 forEachRouteTest(() => {
   service = installFetchFake();
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 describe('the queue', () => {

@@ -11,10 +11,9 @@ import {
   forEachRouteTest,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../client/testing/route-harness';
 import { adminLocation } from '../../../client/testing/catalogue-fixtures';
-import { sessionUser } from '../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminLocationsScreen from '../../../routes/admin/locations/index';
@@ -50,7 +49,7 @@ const rowOf = (name: string) => {
 
 forEachRouteTest(() => {
   service = installFetchFake();
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 it('lists every location with its pill and detail line, an inactive one with both buttons', async () => {

@@ -12,10 +12,9 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../client/testing/route-harness';
 import { headerTitle, press, textsIn } from '../../../client/testing/screen-queries';
-import { sessionUser } from '../../../client/testing/session-fixtures';
 import type { AdminBooking, AdminUser } from '../../../shared';
 import {
   answerSystemAlert,
@@ -69,7 +68,7 @@ const patches = () => service.requests.filter((r) => r.method === 'PATCH');
 
 forEachRouteTest(() => {
   service = installFetchFake();
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
   alerts = recordSystemAlerts();
 });
 

@@ -13,9 +13,8 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../client/testing/route-harness';
-import { sessionUser } from '../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminUsersScreen from '../../../routes/admin/users/index';
@@ -52,7 +51,7 @@ async function submitSearch(text: string) {
 
 forEachRouteTest(() => {
   service = installFetchFake();
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 describe('the users list', () => {

@@ -13,10 +13,9 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../../client/testing/route-harness';
 import { headerTitle, messageOf, press } from '../../../../client/testing/screen-queries';
-import { sessionUser } from '../../../../client/testing/session-fixtures';
 import AdminLayout from '../../../../routes/admin/_layout';
 import AdminLocationFormScreen from '../../../../routes/admin/locations/[id]/index';
 import AdminLocationsScreen from '../../../../routes/admin/locations/index';
@@ -52,7 +51,7 @@ const fillRequired = () => Object.entries(REQUIRED).forEach(([label, text]) => t
 forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', LIST, okEnvelope([]));
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 describe('adding a location', () => {

@@ -12,10 +12,9 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../../../client/testing/route-harness';
 import { headerTitle, messageOf, press } from '../../../../../client/testing/screen-queries';
-import { sessionUser } from '../../../../../client/testing/session-fixtures';
 import AdminLayout from '../../../../../routes/admin/_layout';
 import AdminRateFormScreen from '../../../../../routes/admin/locations/[id]/rates/[rateId]';
 import AdminRatesScreen from '../../../../../routes/admin/locations/[id]/rates/index';
@@ -49,7 +48,7 @@ forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', '/api/admin/locations/l1', okEnvelope(adminLocation()));
   service.on('GET', RATES, okEnvelope([]));
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
 });
 
 describe('adding a rate', () => {

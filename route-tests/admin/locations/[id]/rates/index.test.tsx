@@ -13,10 +13,9 @@ import {
   heldReply,
   openThrough,
   settle,
-  signedInAs,
+  signedInAsAdmin,
 } from '../../../../../client/testing/route-harness';
 import { headerTitle } from '../../../../../client/testing/screen-queries';
-import { sessionUser } from '../../../../../client/testing/session-fixtures';
 import { placeholderScreen } from '../../../../../ui/test-render';
 import {
   answerSystemAlert,
@@ -69,7 +68,7 @@ forEachRouteTest(() => {
   service = installFetchFake();
   service.on('GET', LOCATION, okEnvelope(adminLocation()));
   service.on('GET', RATES, okEnvelope([HOUR, DAY]));
-  signedInAs(sessionUser({ id: 'a1', role: 'ADMIN' }), 'tok-a');
+  signedInAsAdmin();
   alerts = recordSystemAlerts();
 });
 

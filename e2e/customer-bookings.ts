@@ -54,9 +54,14 @@ export type NewBooking = { id: string; bookingNumber: string; status: string };
 
 /**
  * A new customer with a car, made through the service, and `book()`, which books that car at
- * the demo location on its first car rate, as the app's wizard would.
+ * the demo location (or `at`) on its first car rate, as the app's wizard would.
  */
-export async function customerWithCar(request: APIRequestContext, tag: string) {
+export async function customerWithCar(
+  request: APIRequestContext,
+  tag: string,
+  /** Where the booking is made; the demo location when not given. */
+  at?: { id: string },
+) {
   const user = newUser(tag);
   await registerUser(request, user);
   const token = await apiSignIn(request, user.email, user.password);
@@ -65,14 +70,14 @@ export async function customerWithCar(request: APIRequestContext, tag: string) {
   const vehicle = await send<{ id: string }>(request, 'POST', '/api/vehicles', token, {
     data: { number: vehicleNumber, type: 'CAR' },
   });
-  const location = await demoLocation(request, token);
+  const location = at ?? (await demoLocation(request, token));
   const [rate] = await send<{ id: string }[]>(
     request,
     'GET',
     `/api/locations/${location.id}/rates?vehicleType=CAR`,
     token,
   );
-  if (!rate) throw new Error('The demo location has no car rate.');
+  if (!rate) throw new Error('The location has no car rate.');
 
   const book = () =>
     send<NewBooking>(request, 'POST', '/api/bookings', token, {

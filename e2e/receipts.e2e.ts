@@ -109,6 +109,44 @@ for (const colorScheme of ['light', 'dark'] as const) {
   });
 }
 
+test('a booking number of the longest kind shows whole on the receipt', async ({
+  page,
+  request,
+}) => {
+  skipUntilScreensExist('customer/bookings/[id]/receipt');
+  const admin = demoSignIn('admin');
+  const adminToken = await apiSignIn(request, admin.email, admin.password);
+  // A code of five letters or more leads the number with five: "BADLA-261224-X7Q2".
+  const code = Array.from({ length: 8 }, () =>
+    String.fromCharCode(65 + Math.floor(Math.random() * 26)),
+  ).join('');
+  const location = await apiPost<{ id: string }>(request, '/api/admin/locations', adminToken, {
+    name: `Badlapur ${code}`,
+    code,
+    addressLine: 'Station Road, Badlapur East',
+    city: 'Badlapur',
+    state: 'Maharashtra',
+  });
+  await apiPost(request, `/api/admin/locations/${location.id}/rates`, adminToken, {
+    vehicleType: 'CAR',
+    durationMinutes: '60',
+    priceInRupees: '40',
+  });
+  const customer = await customerWithCar(request, 'receipt-long', location);
+  const booking = await confirmedBooking(request, customer);
+  expect(booking.bookingNumber).toMatch(/^[A-Z]{5}-\d{6}-[A-Z0-9]{4}$/);
+
+  await signIn(page, customer.user.email, customer.user.password);
+  await page.goto(`/customer/bookings/${booking.id}/receipt`);
+  const number = shown(page, booking.bookingNumber);
+  await expect(number).toBeVisible();
+  // Cut short to one line, the text would be wider than its box and end in an ellipsis.
+  expect(
+    await number.evaluate((text) => text.scrollWidth <= text.clientWidth),
+    'the whole booking number fits its box',
+  ).toBe(true);
+});
+
 test.describe('receipt sharing with the Web Share API', () => {
   skipUntilScreensExist('customer/bookings', 'customer/bookings/[id]/receipt');
 

@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { getReceipt, useFocusedLoad } from '../../../../client';
 import { useReceiptActions } from '../../../../features/receipt-actions';
@@ -135,7 +135,7 @@ export default function ReceiptScreen() {
         <ThemedText
           type="subtitle"
           themeColor="primary"
-          numberOfLines={1}
+          numberOfLines={ONE_LINE_SHRINKS ? 1 : undefined}
           adjustsFontSizeToFit
           style={styles.bookingNumber}
         >
@@ -173,6 +173,10 @@ export default function ReceiptScreen() {
     </ScreenContainer>
   );
 }
+
+// Android shrinks the number until it fits one line. A browser cannot, and one line there would
+// end the number in an ellipsis: the customer shows this number at the gate, so it wraps instead.
+const ONE_LINE_SHRINKS = Platform.OS !== 'web';
 
 const styles = StyleSheet.create({
   watermarkArea: {

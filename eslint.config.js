@@ -25,6 +25,9 @@ module.exports = defineConfig([
       '.data/*',
       'node_modules/*',
       'server/db/migrations/*',
+      // A failed journey leaves Playwright's HTML report (with its bundled scripts) behind.
+      'playwright-report/*',
+      'test-results/*',
     ],
   },
   {

@@ -8,6 +8,15 @@ import readline from 'node:readline';
 import { ROOT } from './web-build.mjs';
 
 const SOURCE_CLI = path.join(ROOT, 'server', 'cli.ts');
+
+/**
+ * Node's flags for the compiled service (its cluster workers inherit them). V8 lets the heap
+ * grow far past what the service keeps alive before it collects: under load one process stood
+ * at 230 MB with the default limit and at 138 MB with 128 MB for the old generation, at the
+ * same throughput. The service holds no large data in memory (uploads stream to disk, reports
+ * aggregate in PostgreSQL), so the limit leaves it room.
+ */
+export const SERVICE_NODE_FLAGS = ['--enable-source-maps', '--max-old-space-size=128'];
 const LISTENING = /listening on (https?:\/\/\S+)/i;
 // A graceful stop closes requests and the database; past this the process is presumed stuck.
 const DEFAULT_STOP_TIMEOUT_MS = 30_000;
@@ -92,7 +101,7 @@ export function createSupervisor({
  */
 function cliArgs(compiledCli, command) {
   return compiledCli
-    ? ['--enable-source-maps', compiledCli, command]
+    ? [...SERVICE_NODE_FLAGS, compiledCli, command]
     : ['--import', 'tsx', SOURCE_CLI, command];
 }
 

@@ -264,7 +264,8 @@ async function main() {
       const child = start(
         FROM_SOURCES
           ? ['--import', 'tsx', 'server/cli.ts', 'serve']
-          : ['--enable-source-maps', 'dist/server/cli.js', 'serve'],
+          : // As npm start runs it (SERVICE_NODE_FLAGS in scripts/demo-service.mjs).
+            ['--enable-source-maps', '--max-old-space-size=128', 'dist/server/cli.js', 'serve'],
         {
           DATABASE_URL: url,
           PORT: String(port),

@@ -30,10 +30,11 @@ import {
   validationError,
 } from '../../http/errors';
 import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { signedUploadUrl } from '../uploads/signing';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
-import { type BookingRecordFields, findBookingRecord, toBooking } from './records';
+import { findBookingRecord, toBooking } from './records';
 import { HOME_LIST, type HomeListRow } from './statements';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookingsOfUser } from './sweeps';
@@ -215,41 +216,15 @@ export interface HomeList {
   page: Page<Booking> | null;
 }
 
-function homeRecordOf(row: HomeListRow, now: Date): BookingRecordFields {
+/** The `Booking` record of a home list row, in the contract's order. */
+function homeBookingOf(row: HomeListRow, ctx: AppContext, now: string): Booking {
   // A booking this statement expired is read as the expiry wrote it.
   const expired = row.expired_now;
   return {
-    booking: {
-      id: row.id!,
-      bookingNumber: row.booking_number,
-      status: expired ? 'EXPIRED' : row.status,
-      paymentMethod: row.payment_method,
-      vehicleId: row.vehicle_id,
-      vehicleNumber: row.vehicle_number,
-      vehicleType: row.vehicle_type,
-      rateId: row.rate_id,
-      rateLabel: row.rate_label,
-      durationMinutes: row.duration_minutes,
-      amountInPaise: row.amount_in_paise,
-      startTime: row.start_time,
-      endTime: row.end_time,
-      expiresAt: row.expires_at,
-      confirmedAt: row.confirmed_at,
-      rejectedAt: row.rejected_at,
-      cancelledAt: row.cancelled_at,
-      completedAt: row.completed_at,
-      expiredAt: expired ? now : row.expired_at,
-      reviewNote: row.review_note,
-      createdAt: row.created_at,
-      updatedAt: expired ? now : row.updated_at,
-    },
-    location: {
-      id: row.location_id,
-      name: row.location_name,
-      addressLine: row.location_address_line,
-      city: row.location_city,
-      upiQrImageUrl: row.location_upi_qr_image_url,
-    },
+    id: row.id!,
+    bookingNumber: row.booking_number,
+    status: expired ? 'EXPIRED' : row.status,
+    paymentMethod: row.payment_method,
     payment:
       row.payment_id === null
         ? null
@@ -259,9 +234,36 @@ function homeRecordOf(row: HomeListRow, now: Date): BookingRecordFields {
             amountInPaise: row.payment_amount_in_paise,
             upiPayeeVpa: row.payment_upi_payee_vpa,
             upiUtr: row.payment_upi_utr,
-            screenshotUploadId: row.payment_screenshot_upload_id,
+            utrScreenshotUrl: row.payment_screenshot_upload_id
+              ? signedUploadUrl(ctx.settings, row.payment_screenshot_upload_id, ctx.now())
+              : null,
             paidAt: row.payment_paid_at,
           },
+    location: {
+      id: row.location_id,
+      name: row.location_name,
+      addressLine: row.location_address_line,
+      city: row.location_city,
+      upiQrImageUrl: row.location_upi_qr_image_url,
+    },
+    vehicleId: row.vehicle_id,
+    vehicleNumber: row.vehicle_number,
+    vehicleType: row.vehicle_type,
+    rateId: row.rate_id,
+    rateLabel: row.rate_label,
+    durationMinutes: row.duration_minutes,
+    amountInPaise: row.amount_in_paise,
+    startTime: row.start_time,
+    endTime: row.end_time,
+    expiresAt: row.expires_at,
+    confirmedAt: row.confirmed_at,
+    rejectedAt: row.rejected_at,
+    cancelledAt: row.cancelled_at,
+    completedAt: row.completed_at,
+    expiredAt: expired ? now : row.expired_at,
+    reviewNote: row.review_note,
+    createdAt: row.created_at,
+    updatedAt: expired ? now : row.updated_at,
   };
 }
 
@@ -303,7 +305,8 @@ export async function readHomeList(
   );
   if (!session.ok || !first) return { session, page: null };
   if (first.expired_all.length > 0) void notifyExpired(ctx, first.expired_all, log);
-  const items = first.id === null ? [] : rows.map((row) => toBooking(homeRecordOf(row, now), ctx));
+  const nowText = now.toISOString();
+  const items = first.id === null ? [] : rows.map((row) => homeBookingOf(row, ctx, nowText));
   // Past the last page there is no row to carry the total: count on its own.
   const total =
     first.id !== null

@@ -150,17 +150,17 @@ export interface HomeListRow {
   rate_label: string;
   duration_minutes: number;
   amount_in_paise: number;
-  start_time: Date;
-  end_time: Date;
-  expires_at: Date | null;
-  confirmed_at: Date | null;
-  rejected_at: Date | null;
-  cancelled_at: Date | null;
-  completed_at: Date | null;
-  expired_at: Date | null;
+  start_time: string;
+  end_time: string;
+  expires_at: string | null;
+  confirmed_at: string | null;
+  rejected_at: string | null;
+  cancelled_at: string | null;
+  completed_at: string | null;
+  expired_at: string | null;
   review_note: string | null;
-  created_at: Date;
-  updated_at: Date;
+  created_at: string;
+  updated_at: string;
   location_id: string;
   location_name: string;
   location_address_line: string;
@@ -173,7 +173,7 @@ export interface HomeListRow {
   payment_upi_payee_vpa: string | null;
   payment_upi_utr: string | null;
   payment_screenshot_upload_id: string | null;
-  payment_paid_at: Date | null;
+  payment_paid_at: string | null;
   /** Bookings of the caller in all (the page's own count). */
   total: number;
   /** This statement expired the booking (its columns above are from before). */
@@ -190,8 +190,14 @@ export interface HomeListRow {
  * `payment_failed_now` say which, and the reader applies what the expiry wrote. Only a live
  * session of an active user (`caller`) reaches the bookings.
  *
+ * Timestamps come as ISO 8601 text, as the record sends them.
+ *
  * $1 token hash, $2 now, $3 limit, $4 offset, $5 the expirable statuses, $6 expiry batch limit.
  */
+// How the statement writes a timestamptz: as JavaScript's toISOString does (UTC, milliseconds),
+// so no row is parsed into a Date only to be formatted again.
+const ISO_FORMAT = 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"';
+
 export const HOME_LIST = {
   name: 'customer_home_list',
   text: `
@@ -221,14 +227,21 @@ with session as (
 ), page as (
   select b.id, b.booking_number, b.status, b.payment_method, b.vehicle_id, b.vehicle_number,
     b.vehicle_type, b.rate_id, b.rate_label, b.duration_minutes, b.amount_in_paise,
-    b.start_time, b.end_time, b.expires_at, b.confirmed_at, b.rejected_at, b.cancelled_at,
-    b.completed_at, b.expired_at, b.review_note, b.created_at, b.updated_at,
+    to_char(b.start_time at time zone 'UTC', '${ISO_FORMAT}') as start_time,
+    to_char(b.end_time at time zone 'UTC', '${ISO_FORMAT}') as end_time,
+    to_char(b.expires_at at time zone 'UTC', '${ISO_FORMAT}') as expires_at,
+    to_char(b.confirmed_at at time zone 'UTC', '${ISO_FORMAT}') as confirmed_at,
+    to_char(b.rejected_at at time zone 'UTC', '${ISO_FORMAT}') as rejected_at,
+    to_char(b.cancelled_at at time zone 'UTC', '${ISO_FORMAT}') as cancelled_at,
+    to_char(b.completed_at at time zone 'UTC', '${ISO_FORMAT}') as completed_at,
+    to_char(b.expired_at at time zone 'UTC', '${ISO_FORMAT}') as expired_at,
+    b.review_note, to_char(b.created_at at time zone 'UTC', '${ISO_FORMAT}') as created_at, to_char(b.updated_at at time zone 'UTC', '${ISO_FORMAT}') as updated_at,
     l.id as location_id, l.name as location_name, l.address_line as location_address_line,
     l.city as location_city, l.upi_qr_image_url as location_upi_qr_image_url,
     p.id as payment_id, p.method as payment_method_chosen, p.status as payment_status,
     p.amount_in_paise as payment_amount_in_paise, p.upi_payee_vpa as payment_upi_payee_vpa,
     p.upi_utr as payment_upi_utr, p.screenshot_upload_id as payment_screenshot_upload_id,
-    p.paid_at as payment_paid_at,
+    to_char(p.paid_at at time zone 'UTC', '${ISO_FORMAT}') as payment_paid_at,
     count(*) over () as total
   from bookings b
   join caller c on c.user_id = b.user_id
@@ -245,5 +258,6 @@ select session.*,
   exists (select 1 from expired e where e.id = page.id) as expired_now,
   exists (select 1 from failed f where f.booking_id = page.id) as payment_failed_now
 from session left join page on true
+-- ISO text in one format and zone sorts as the times do.
 order by page.created_at desc, page.id desc`,
 };

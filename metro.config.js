@@ -8,12 +8,25 @@ const config = getDefaultConfig(__dirname);
 // (a tenth of the web bundle; the English messages are imported by zod's schemas directly), its
 // schema compiler and its JSON-Schema reader. Those modules resolve to empty ones; `z.locales`,
 // `z.compile` and `z.fromJSONSchema` are then undefined in the app (the service is unaffected).
+// Its JSON Schema writer (27 KB on web) is imported by name from zod's schemas, so it resolves to
+// metro/zod-json-schema-absent.js, whose stand-ins throw if the app ever asks for JSON Schema.
 const ZOD_DIR = path.dirname(require.resolve('zod/package.json'));
 const ZOD_UNUSED = new Set(['../locales/index.js', './compile.js', './from-json-schema.js']);
+const ZOD_JSON_SCHEMA = new Set([
+  '../core/json-schema-processors.js',
+  './json-schema-processors.js',
+  '../core/to-json-schema.js',
+  './to-json-schema.js',
+  './json-schema-generator.js',
+]);
+const ZOD_JSON_SCHEMA_ABSENT = path.join(__dirname, 'metro', 'zod-json-schema-absent.js');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (ZOD_UNUSED.has(moduleName) && context.originModulePath.startsWith(ZOD_DIR + path.sep)) {
-    return { type: 'empty' };
+  if (context.originModulePath.startsWith(ZOD_DIR + path.sep)) {
+    if (ZOD_UNUSED.has(moduleName)) return { type: 'empty' };
+    if (ZOD_JSON_SCHEMA.has(moduleName)) {
+      return { type: 'sourceFile', filePath: ZOD_JSON_SCHEMA_ABSENT };
+    }
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -24,8 +24,11 @@ export type AppButtonProps = {
   /** Busy: keeps its colours, shows a spinner in place of the icon and ignores presses. */
   loading?: boolean;
   disabled?: boolean;
-  /** Shown before the label: a glyph name (drawn in the label's colour) or any element. */
-  icon?: IconName | ReactNode;
+  /**
+   * Shown before the label: a glyph name (drawn in the label's colour) or any element. Not any
+   * node: a string must be checked as a glyph name.
+   */
+  icon?: IconName | ReactElement | null;
   accessibilityLabel?: string;
   accessibilityHint?: string;
   style?: StyleProp<ViewStyle>;
@@ -117,7 +120,7 @@ export function AppButton({
             {loading ? (
               <ActivityIndicator size="small" color={palette[labelRole]} testID="button-spinner" />
             ) : typeof icon === 'string' ? (
-              <Icon name={icon as IconName} size={18} themeColor={labelRole} />
+              <Icon name={icon} size={18} themeColor={labelRole} />
             ) : (
               icon
             )}

@@ -18,7 +18,7 @@ const light = Colors.light;
 describe('AppButton', () => {
   it('while loading keeps its primary colours, swaps the icon for a spinner and ignores presses', () => {
     const onPress = jest.fn();
-    renderUi(<AppButton label="Sign in" icon="log-in-outline" loading onPress={onPress} />);
+    renderUi(<AppButton label="Sign in" icon="logo-google" loading onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Sign in' });
 
     fireEvent.press(button);

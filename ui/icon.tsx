@@ -1,9 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { ICON_GLYPHS, type IconName } from './icon-glyphs';
 import { useTheme, type ColorRole } from './theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
+
+// The Ionicons font under the family name @expo/vector-icons gives it, drawn through our own
+// glyph map (see icon-glyphs.ts).
+const IONICONS_FONT = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+const Ionicons = createIconSet(ICON_GLYPHS, 'ionicons', IONICONS_FONT);
 
 export type IconProps = {
   name: IconName;

@@ -1,0 +1,48 @@
+// The Ionicons glyphs the app shows, by name, with their code points in the Ionicons font that
+// @expo/vector-icons ships. The package's full map names every one of the font's ~1,300 glyphs
+// and weighs 30 KB in the web bundle; this one names only ours. A new icon needs its line here
+// (take the code point from the package's Ionicons glyph map; ui/icon-glyphs.test.ts checks it).
+export const ICON_GLYPHS = {
+  add: 0xf103,
+  'alert-circle': 0xf113,
+  'alert-circle-outline': 0xf114,
+  'arrow-undo-outline': 0xf143,
+  'ban-outline': 0xf16a,
+  'bar-chart-outline': 0xf170,
+  'business-outline': 0xf1c7,
+  'calendar-outline': 0xf1d6,
+  'camera-outline': 0xf1dc,
+  'car-outline': 0xf1e2,
+  'car-sport-outline': 0xf1e5,
+  'card-outline': 0xf1e8,
+  'cash-outline': 0xf206,
+  'checkmark-circle': 0xf21e,
+  'checkmark-circle-outline': 0xf21f,
+  'checkmark-done-circle': 0xf222,
+  'checkmark-done-circle-outline': 0xf223,
+  'checkmark-done-outline': 0xf225,
+  'chevron-back': 0xf229,
+  'chevron-forward': 0xf23b,
+  close: 0xf24a,
+  'close-circle': 0xf24b,
+  'close-circle-outline': 0xf24c,
+  'copy-outline': 0xf290,
+  'document-text-outline': 0xf2b4,
+  'download-outline': 0xf2ba,
+  'help-circle-outline': 0xf37e,
+  'hourglass-outline': 0xf386,
+  'location-outline': 0xf3c5,
+  'logo-google': 0xf3f5,
+  'pause-circle-outline': 0xf495,
+  'people-outline': 0xf4a3,
+  'person-outline': 0xf4ac,
+  'pricetag-outline': 0xf4eb,
+  'pricetags-outline': 0xf4ee,
+  'qr-code-outline': 0xf4fd,
+  'receipt-outline': 0xf50f,
+  'search-outline': 0xf563,
+  'share-outline': 0xf572,
+  'time-outline': 0xf5de,
+} as const;
+
+export type IconName = keyof typeof ICON_GLYPHS;

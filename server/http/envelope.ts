@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify';
+
 import type { ApiErrorCode } from '../../shared';
 import type { FieldMessages } from './errors';
 
@@ -32,4 +34,12 @@ export function page<T>(
   total: number,
 ): Page<T> {
   return { items, page: query.page, pageSize: query.pageSize, total };
+}
+
+/**
+ * Sends a reply body a statement wrote itself (JSON text, envelope included) as it is: parsing
+ * it only to serialise it again would cost what writing it in SQL saved.
+ */
+export function sendJson(reply: FastifyReply, body: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
 }

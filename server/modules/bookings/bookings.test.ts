@@ -354,11 +354,17 @@ describe('GET /api/bookings', () => {
           .where(eq(sessions.userId, s.userId)),
       MESSAGES.sessionExpired,
     ],
-  ])('refuses %s with 401, with or without filters', async (_case, breakIt, message) => {
+  ])('refuses %s with 401 on the list and the booking read', async (_case, breakIt, message) => {
     const s = await customerScene(t);
-    await s.book();
+    const booking = await s.book();
     await breakIt(s);
-    for (const url of ['/api/bookings', '/api/bookings?status=PENDING']) {
+    // A malformed query is refused for the session first, as on every route.
+    for (const url of [
+      '/api/bookings',
+      '/api/bookings?status=PENDING',
+      '/api/bookings?pageSize=500',
+      `/api/bookings/${booking.id}`,
+    ]) {
       const res = await t.request('GET', url, { token: s.token });
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message } });

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import {
@@ -12,16 +12,18 @@ import {
 } from '../../../shared';
 import type { AppContext } from '../../context';
 import { acceptSession, authOf, bearerOf } from '../../http/auth';
-import { ok } from '../../http/envelope';
+import { ok, sendJson } from '../../http/envelope';
+import { notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
 import { removeStoredFile, receiveUtrForm, UTR_MULTIPART_OPTIONS } from '../uploads/storage';
 import {
+  BOOKING_MESSAGES,
   cancelBooking,
   chooseMethod,
   createBooking,
-  getBooking,
   getReceipt,
   listBookings,
+  readBooking,
   readHomeList,
   submitUtr,
 } from './service';
@@ -30,6 +32,17 @@ const BookingParamsSchema = z.object({ id: CuidSchema });
 
 /** The customer's bookings: create, list, read, choose a method, report a UPI payment, cancel. */
 export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
+  // On the routes that check the session in their statement, a refused session still answers
+  // 401 before a malformed request answers 422, as on every other route.
+  async function parsedAfterSession<T>(request: FastifyRequest, token: string, parse: () => T) {
+    try {
+      return parse();
+    } catch (err) {
+      acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
+      throw err;
+    }
+  }
+
   // Multipart is taken only by the UTR report, in this module's scope.
   await app.register(multipart, UTR_MULTIPART_OPTIONS);
 
@@ -40,23 +53,31 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // Every customer's home screen: without filters, the session check, the expiry check and the
-  // page are one statement (readHomeList).
-  app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request) => {
-    const query = parseQuery(request, BookingListQuerySchema);
+  // reply body are one statement (readHomeList), whose text is sent as it comes.
+  app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
     const token = bearerOf(request);
+    const query = await parsedAfterSession(request, token, () =>
+      parseQuery(request, BookingListQuerySchema),
+    );
     if (query.status === undefined && query.paymentStatus === undefined) {
       const home = await readHomeList(ctx, token, query, request.log);
       acceptSession(request, home.session);
-      return ok(home.page!);
+      return sendJson(reply, home.body!);
     }
     const { user } = acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
     return ok(await listBookings(ctx, user.id, query, request.log));
   });
 
-  app.get('/api/bookings/:id', async (request) => {
-    const { user } = authOf(request);
-    const { id } = parseParams(request, BookingParamsSchema);
-    return ok(await getBooking(ctx, user.id, id, request.log));
+  // A booking's screen reloads on every focus: one statement as well (readBooking).
+  app.get('/api/bookings/:id', { config: { sessionInStatement: true } }, async (request, reply) => {
+    const token = bearerOf(request);
+    const { id } = await parsedAfterSession(request, token, () =>
+      parseParams(request, BookingParamsSchema),
+    );
+    const read = await readBooking(ctx, token, id, request.log);
+    acceptSession(request, read.session);
+    if (read.body === null) throw notFound(BOOKING_MESSAGES.notFound);
+    return sendJson(reply, read.body);
   });
 
   app.post('/api/bookings/:id/payment-method', async (request) => {

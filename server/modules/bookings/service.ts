@@ -30,12 +30,12 @@ import {
   validationError,
 } from '../../http/errors';
 import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
-import { signedUploadUrl } from '../uploads/signing';
+import { uploadLinkValues } from '../uploads/signed-link-sql';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { generateBookingNumber } from './booking-number';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
-import { HOME_LIST, type HomeListRow } from './statements';
+import { BOOKING_READ, type CustomerReadRow, HOME_LIST } from './statements';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookingsOfUser } from './sweeps';
 import {
@@ -210,125 +210,80 @@ export async function listBookings(
   );
 }
 
-/** What the home list statement answers: the session's verdict and, for a live one, the page. */
-export interface HomeList {
+/**
+ * What a customer read that checks its own session answers: the session's verdict and, for a
+ * live one, the finished reply body (null when there is nothing to show, e.g. not the caller's
+ * booking). The caller must refuse the request unless `session.ok`.
+ */
+export interface CustomerRead {
   session: SessionLookup;
-  page: Page<Booking> | null;
+  body: string | null;
 }
 
-/** The `Booking` record of a home list row, in the contract's order. */
-function homeBookingOf(row: HomeListRow, ctx: AppContext, now: string): Booking {
-  // A booking this statement expired is read as the expiry wrote it.
-  const expired = row.expired_now;
-  return {
-    id: row.id!,
-    bookingNumber: row.booking_number,
-    status: expired ? 'EXPIRED' : row.status,
-    paymentMethod: row.payment_method,
-    payment:
-      row.payment_id === null
-        ? null
-        : {
-            method: row.payment_method_chosen,
-            status: row.payment_failed_now ? 'FAILED' : row.payment_status,
-            amountInPaise: row.payment_amount_in_paise,
-            upiPayeeVpa: row.payment_upi_payee_vpa,
-            upiUtr: row.payment_upi_utr,
-            utrScreenshotUrl: row.payment_screenshot_upload_id
-              ? signedUploadUrl(ctx.settings, row.payment_screenshot_upload_id, ctx.now())
-              : null,
-            paidAt: row.payment_paid_at,
-          },
-    location: {
-      id: row.location_id,
-      name: row.location_name,
-      addressLine: row.location_address_line,
-      city: row.location_city,
-      upiQrImageUrl: row.location_upi_qr_image_url,
+/** Runs one of the customer reads that check the session themselves (HOME_LIST, BOOKING_READ). */
+async function customerRead(
+  ctx: AppContext,
+  statement: { name: string; text: string },
+  token: string,
+  more: unknown[],
+  log?: Log,
+): Promise<CustomerRead> {
+  const now = ctx.now();
+  const { rows } = await ctx.pool.query<CustomerReadRow>(statement, [
+    hashSessionToken(token),
+    now,
+    BOOKING_STEPS.expire.from,
+    READ_EXPIRY_LIMIT,
+    ...uploadLinkValues(ctx.settings, now),
+    ...more,
+  ]);
+  const row = rows[0];
+  const session = checkSession(
+    row && {
+      sessionId: row.session_id,
+      expiresAt: row.session_expires_at,
+      revokedAt: row.revoked_at,
+      isActive: row.is_active,
+      id: row.user_id,
+      email: row.email,
+      name: row.name,
+      phone: row.phone,
+      imageUrl: row.image_url,
+      role: row.role,
     },
-    vehicleId: row.vehicle_id,
-    vehicleNumber: row.vehicle_number,
-    vehicleType: row.vehicle_type,
-    rateId: row.rate_id,
-    rateLabel: row.rate_label,
-    durationMinutes: row.duration_minutes,
-    amountInPaise: row.amount_in_paise,
-    startTime: row.start_time,
-    endTime: row.end_time,
-    expiresAt: row.expires_at,
-    confirmedAt: row.confirmed_at,
-    rejectedAt: row.rejected_at,
-    cancelledAt: row.cancelled_at,
-    completedAt: row.completed_at,
-    expiredAt: expired ? now : row.expired_at,
-    reviewNote: row.review_note,
-    createdAt: row.created_at,
-    updatedAt: expired ? now : row.updated_at,
-  };
+    now,
+  );
+  if (!session.ok || !row) return { session, body: null };
+  // Sent in the background: the reader should not wait on the push service.
+  if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
+  return { session, body: row.body };
 }
 
 /**
  * The customer's home screen (their list without filters) in one round trip: the session of
- * `token`, the expiry check and the page (HOME_LIST). The caller must refuse the request
- * unless `session.ok`; `page` is null then.
+ * `token`, the expiry check and the reply body with the page (HOME_LIST).
  */
-export async function readHomeList(
+export function readHomeList(
   ctx: AppContext,
   token: string,
   query: Pick<BookingListQuery, 'page' | 'pageSize'>,
   log?: Log,
-): Promise<HomeList> {
-  const now = ctx.now();
-  const { rows } = await ctx.pool.query<HomeListRow>(HOME_LIST, [
-    hashSessionToken(token),
-    now,
-    query.pageSize,
-    (query.page - 1) * query.pageSize,
-    BOOKING_STEPS.expire.from,
-    READ_EXPIRY_LIMIT,
-  ]);
-  const first = rows[0];
-  const session = checkSession(
-    first && {
-      sessionId: first.session_id,
-      expiresAt: first.session_expires_at,
-      revokedAt: first.revoked_at,
-      isActive: first.is_active,
-      id: first.user_id,
-      email: first.email,
-      name: first.name,
-      phone: first.phone,
-      imageUrl: first.image_url,
-      role: first.role,
-    },
-    now,
-  );
-  if (!session.ok || !first) return { session, page: null };
-  if (first.expired_all.length > 0) void notifyExpired(ctx, first.expired_all, log);
-  const nowText = now.toISOString();
-  const items = first.id === null ? [] : rows.map((row) => homeBookingOf(row, ctx, nowText));
-  // Past the last page there is no row to carry the total: count on its own.
-  const total =
-    first.id !== null
-      ? first.total
-      : ((
-          await ctx.bookings
-            .listStatements({ status: false, paymentStatus: false })
-            .count.execute({ userId: session.user.id })
-        )[0]?.n ?? 0);
-  return { session, page: page(items, query, total) };
+): Promise<CustomerRead> {
+  const more = [query.pageSize, (query.page - 1) * query.pageSize, query.page];
+  return customerRead(ctx, HOME_LIST, token, more, log);
 }
 
-export async function getBooking(
+/**
+ * One booking of the caller in one round trip (BOOKING_READ): the session of `token`, the
+ * expiry check of that booking and the reply body; body null unless it is the caller's.
+ */
+export function readBooking(
   ctx: AppContext,
-  userId: string,
+  token: string,
   bookingId: string,
   log?: Log,
-): Promise<Booking> {
-  await expireOnRead(ctx, { userId, bookingId }, log);
-  const row = await findBookingRecord(ctx.db, bookingId);
-  if (!row || row.booking.userId !== userId) throw notFound(BOOKING_MESSAGES.notFound);
-  return toBooking(row, ctx);
+): Promise<CustomerRead> {
+  return customerRead(ctx, BOOKING_READ, token, [bookingId], log);
 }
 
 async function afterStep(

@@ -1,17 +1,12 @@
 import { and, count, desc, eq, isNull, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db';
-import {
-  type BookingRow,
-  type PaymentRow,
-  bookings,
-  locations,
-  payments,
-  rates,
-  vehicles,
-} from '../../db/schema';
+import { bookings, locations, payments, rates, vehicles } from '../../db/schema';
 import { prepareMapped } from './mapped-statement';
+import { type UploadLinkParams } from '../uploads/signed-link-sql';
+import { bookingRecordJson } from './record-json';
 import { type BookingRecordRow, bookingRecordColumns } from './records';
+import type { SweptBooking } from './sweeps';
 
 const p = sql.placeholder;
 
@@ -124,8 +119,8 @@ export function createBookingQueries(db: Db): BookingQueries {
   };
 }
 
-/** A row of the home list statement: the caller's session, then one booking of the page. */
-export interface HomeListRow {
+/** The caller's session as a statement that checks it reads it (session_lookup's columns). */
+export interface SessionColumns {
   session_id: string;
   session_expires_at: Date;
   revoked_at: Date | null;
@@ -136,71 +131,23 @@ export interface HomeListRow {
   phone: string | null;
   image_url: string | null;
   role: 'USER' | 'ADMIN';
-  /** Every booking of the caller this statement expired, on or off the page (JSON). */
-  expired_all: { id: string; userId: string; bookingNumber: string }[];
-  // The booking (null when the caller has none on this page).
-  id: string | null;
-  booking_number: string;
-  status: BookingRow['status'];
-  payment_method: BookingRow['paymentMethod'];
-  vehicle_id: string;
-  vehicle_number: string;
-  vehicle_type: BookingRow['vehicleType'];
-  rate_id: string;
-  rate_label: string;
-  duration_minutes: number;
-  amount_in_paise: number;
-  start_time: string;
-  end_time: string;
-  expires_at: string | null;
-  confirmed_at: string | null;
-  rejected_at: string | null;
-  cancelled_at: string | null;
-  completed_at: string | null;
-  expired_at: string | null;
-  review_note: string | null;
-  created_at: string;
-  updated_at: string;
-  location_id: string;
-  location_name: string;
-  location_address_line: string;
-  location_city: string;
-  location_upi_qr_image_url: string | null;
-  payment_id: string | null;
-  payment_method_chosen: PaymentRow['method'];
-  payment_status: PaymentRow['status'];
-  payment_amount_in_paise: number;
-  payment_upi_payee_vpa: string | null;
-  payment_upi_utr: string | null;
-  payment_screenshot_upload_id: string | null;
-  payment_paid_at: string | null;
-  /** Bookings of the caller in all (the page's own count). */
-  total: number;
-  /** This statement expired the booking (its columns above are from before). */
-  expired_now: boolean;
-  /** ... and failed its PENDING payment. */
-  payment_failed_now: boolean;
 }
 
-/**
- * The customer's home screen, GET /api/bookings without filters, in one round trip: the
- * bearer token's session and user, the expiry of the caller's due bookings (as the expiry
- * check on every read does) and the page. Every part of one statement reads the same snapshot,
- * so the page shows a booking this statement expired as it was; `expired_now` and
- * `payment_failed_now` say which, and the reader applies what the expiry wrote. Only a live
- * session of an active user (`caller`) reaches the bookings.
- *
- * Timestamps come as ISO 8601 text, as the record sends them.
- *
- * $1 token hash, $2 now, $3 limit, $4 offset, $5 the expirable statuses, $6 expiry batch limit.
- */
-// How the statement writes a timestamptz: as JavaScript's toISOString does (UTC, milliseconds),
-// so no row is parsed into a Date only to be formatted again.
-const ISO_FORMAT = 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"';
+/** What a customer read that checks its own session answers: one row, none without a session. */
+export interface CustomerReadRow extends SessionColumns {
+  /** The caller's bookings this statement expired, for their push notices. */
+  expired: SweptBooking[];
+  /** The finished reply body (JSON text); null when the read found nothing to show. */
+  body: string | null;
+}
 
-export const HOME_LIST = {
-  name: 'customer_home_list',
-  text: `
+// The opening of every customer read that checks the session itself: the bearer token's
+// session and user ($1 its hash), and the caller only when the session is live at $2 and the
+// user active, so nothing after it reaches bookings otherwise. Then the expiry check on read:
+// the caller's due bookings (statuses $3, at most $4 at once; `alsoWhere` narrows them) become
+// EXPIRED with their PENDING payments FAILED, as the sweep does.
+function sessionAndExpiry(alsoWhere: string): string {
+  return `
 with session as (
   select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
     u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
@@ -212,9 +159,10 @@ with session as (
   where revoked_at is null and session_expires_at > $2 and is_active
 ), due as (
   select b.id from bookings b join caller c on c.user_id = b.user_id
-  where b.status = any($5::text[]) and b.expires_at is not null and b.expires_at <= $2
+  where b.status = any($3::text[]) and b.expires_at is not null and b.expires_at <= $2
+    ${alsoWhere}
   order by b.expires_at
-  limit $6
+  limit $4
   for update of b skip locked
 ), expired as (
   update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
@@ -224,40 +172,73 @@ with session as (
   update payments p set status = 'FAILED', updated_at = $2
   from expired e where p.booking_id = e.id and p.status = 'PENDING'
   returning p.booking_id
-), page as (
-  select b.id, b.booking_number, b.status, b.payment_method, b.vehicle_id, b.vehicle_number,
-    b.vehicle_type, b.rate_id, b.rate_label, b.duration_minutes, b.amount_in_paise,
-    to_char(b.start_time at time zone 'UTC', '${ISO_FORMAT}') as start_time,
-    to_char(b.end_time at time zone 'UTC', '${ISO_FORMAT}') as end_time,
-    to_char(b.expires_at at time zone 'UTC', '${ISO_FORMAT}') as expires_at,
-    to_char(b.confirmed_at at time zone 'UTC', '${ISO_FORMAT}') as confirmed_at,
-    to_char(b.rejected_at at time zone 'UTC', '${ISO_FORMAT}') as rejected_at,
-    to_char(b.cancelled_at at time zone 'UTC', '${ISO_FORMAT}') as cancelled_at,
-    to_char(b.completed_at at time zone 'UTC', '${ISO_FORMAT}') as completed_at,
-    to_char(b.expired_at at time zone 'UTC', '${ISO_FORMAT}') as expired_at,
-    b.review_note, to_char(b.created_at at time zone 'UTC', '${ISO_FORMAT}') as created_at, to_char(b.updated_at at time zone 'UTC', '${ISO_FORMAT}') as updated_at,
-    l.id as location_id, l.name as location_name, l.address_line as location_address_line,
-    l.city as location_city, l.upi_qr_image_url as location_upi_qr_image_url,
-    p.id as payment_id, p.method as payment_method_chosen, p.status as payment_status,
-    p.amount_in_paise as payment_amount_in_paise, p.upi_payee_vpa as payment_upi_payee_vpa,
-    p.upi_utr as payment_upi_utr, p.screenshot_upload_id as payment_screenshot_upload_id,
-    to_char(p.paid_at at time zone 'UTC', '${ISO_FORMAT}') as payment_paid_at,
-    count(*) over () as total
-  from bookings b
-  join caller c on c.user_id = b.user_id
-  join locations l on l.id = b.location_id
-  left join payments p on p.booking_id = b.id
+)`;
+}
+
+const EXPIRED_JSON = `(select coalesce(json_agg(json_build_object(
+    'id', e.id, 'userId', e.user_id, 'bookingNumber', e.booking_number)), '[]')
+  from expired e) as expired`;
+
+// Parameters after the opening's four: $5-$8 sign the screenshot links.
+const LINK: UploadLinkParams = { expires: '$5', prefix: '$6', innerKey: '$7', outerKey: '$8' };
+
+// Every part of one statement reads the same snapshot: a booking this statement expired is
+// still read as it was, so the record is told (`expired`) and shows what the expiry wrote.
+const recordOf = (b: string) =>
+  bookingRecordJson({
+    booking: b,
+    location: 'l',
+    payment: 'p',
+    link: LINK,
+    expired: { when: 'x.id is not null', at: '$2' },
+  });
+
+/**
+ * The customer's home screen, GET /api/bookings without filters, in one round trip: the
+ * session, the expiry check, and the reply body `{"ok":true,"data":<page>}` with the page of
+ * the caller's bookings, newest first, as `page()` shapes it.
+ *
+ * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 page size, $10 offset, $11 page.
+ */
+export const HOME_LIST = {
+  name: 'customer_home_list',
+  text: `${sessionAndExpiry('')}, shown as (
+  select b.* from bookings b join caller c on c.user_id = b.user_id
   order by b.created_at desc, b.id desc
-  limit $3 offset $4
+  limit $9 offset $10
 )
-select session.*,
-  (select coalesce(json_agg(json_build_object(
-     'id', e.id, 'userId', e.user_id, 'bookingNumber', e.booking_number)), '[]')
-   from expired e) as expired_all,
-  page.*,
-  exists (select 1 from expired e where e.id = page.id) as expired_now,
-  exists (select 1 from failed f where f.booking_id = page.id) as payment_failed_now
-from session left join page on true
--- ISO text in one format and zone sorts as the times do.
-order by page.created_at desc, page.id desc`,
+select session.*, ${EXPIRED_JSON},
+  json_build_object('ok', true, 'data', json_build_object(
+    'items', (
+      select coalesce(json_agg(${recordOf('b')} order by b.created_at desc, b.id desc), '[]')
+      from shown b
+      join locations l on l.id = b.location_id
+      left join payments p on p.booking_id = b.id
+      left join expired x on x.id = b.id),
+    'page', $11::int,
+    'pageSize', $9::int,
+    'total', (select count(*) from bookings b join caller c on c.user_id = b.user_id)
+  ))::text as body
+from session`,
+};
+
+/**
+ * One booking of the caller, GET /api/bookings/:id, in one round trip: the session, the
+ * expiry check of that booking, and the reply body `{"ok":true,"data":<booking>}`; body null
+ * when the booking is not the caller's (or there is none).
+ *
+ * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 the booking's id.
+ */
+export const BOOKING_READ = {
+  name: 'customer_booking_read',
+  text: `${sessionAndExpiry('and b.id = $9')}
+select session.*, ${EXPIRED_JSON},
+  (select json_build_object('ok', true, 'data', ${recordOf('b')})::text
+   from bookings b
+   join caller c on c.user_id = b.user_id
+   join locations l on l.id = b.location_id
+   left join payments p on p.booking_id = b.id
+   left join expired x on x.id = b.id
+   where b.id = $9) as body
+from session`,
 };

@@ -1,9 +1,8 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { serviceAddress } from '../client';
 import { formatInr, type AdminBooking } from '../shared';
-import { Icon, Radius, Spacing, ThemedText, useTheme } from '../ui';
+import { AppImage, Icon, Radius, Spacing, ThemedText, useTheme } from '../ui';
 
 export type PaymentEvidenceProps = {
   booking: AdminBooking;
@@ -91,7 +90,7 @@ export function PaymentEvidence({
           accessibilityHint="Opens the screenshot full size"
           style={styles.thumbnailButton}
         >
-          <Image
+          <AppImage
             source={{ uri: screenshot }}
             contentFit="cover"
             style={[styles.thumbnail, { borderColor: palette.border }]}

@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { AppImage } from './app-image';
 import { ThemedText } from './themed-text';
 import { Radius, Spacing } from './theme';
 
@@ -23,7 +23,7 @@ export function BrandHeader({ variant = 'compact', style }: BrandHeaderProps) {
       accessibilityLabel={`${BUSINESS_NAME}, ${PRODUCT_NAME}`}
       style={[large ? styles.large : styles.compact, style]}
     >
-      <Image
+      <AppImage
         source={BRAND_MARK}
         contentFit="contain"
         accessible={false}

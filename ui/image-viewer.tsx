@@ -1,7 +1,7 @@
-import { Image } from 'expo-image';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppImage } from './app-image';
 import { useBackCloses } from './back-closes';
 import { IconButton } from './icon-button';
 import { Spacing } from './theme';
@@ -30,7 +30,7 @@ export function ImageViewer({ uri, visible, onClose, accessibilityLabel }: Image
       transparent={false}
     >
       <View style={styles.backdrop}>
-        <Image
+        <AppImage
           source={{ uri }}
           contentFit="contain"
           style={styles.image}

@@ -17,6 +17,7 @@ export {
 } from './screen-container';
 export { KeyboardProvider } from './keyboard';
 export { AppRefreshControl, type AppRefreshControlProps } from './refresh-control';
+export { AppImage, type AppImageProps } from './app-image';
 export { AppButton, type AppButtonProps, type ButtonVariant } from './app-button';
 export {
   NavigationButtons,

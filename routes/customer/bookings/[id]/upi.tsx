@@ -1,5 +1,4 @@
 import { zodResolver } from '@hookform/resolvers/zod';
-import { Image } from 'expo-image';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { useForm } from 'react-hook-form';
@@ -27,6 +26,7 @@ import {
 } from '../../../../shared';
 import {
   AppButton,
+  AppImage,
   Card,
   choose,
   ErrorBanner,
@@ -142,7 +142,7 @@ export default function UpiPaymentScreen() {
       </Card>
       {qrAddress && qrAddress !== failedQr ? (
         <View style={[styles.qrPanel, { backgroundColor: palette.backgroundElement }]}>
-          <Image
+          <AppImage
             source={{ uri: serviceAddress(qrAddress) }}
             contentFit="contain"
             style={styles.qr}
@@ -178,7 +178,7 @@ export default function UpiPaymentScreen() {
           <ThemedText type="smallBold">Payment screenshot</ThemedText>
           {attachment ? (
             <View style={styles.previewBlock}>
-              <Image
+              <AppImage
                 source={{ uri: attachment.uri }}
                 contentFit="cover"
                 style={[styles.preview, { borderColor: palette.border }]}

@@ -82,6 +82,11 @@ test.describe('the admin area', () => {
       await expect(shown(page, tile), `"${tile}" for every location`).toHaveCount(sections);
     }
     await expectGlyphDrawn(amounts.first(), '₹');
+    // The icons are code points of the Ionicons font (private use): without the font each
+    // would be the missing-glyph box.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const icon = page.getByText(/^[\uf100-\uf8ff]$/).first();
+    await expectGlyphDrawn(icon, await icon.innerText());
     await snap(page, 'admin-home');
   });
 });

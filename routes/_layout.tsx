@@ -16,7 +16,7 @@ import {
   useAuthStore,
   useNotificationTaps,
 } from '../client';
-import { DialogHost, KeyboardProvider, useAppearance, useTheme } from '../ui';
+import { DialogHost, useAppearance, useTheme } from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google
@@ -75,21 +75,19 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <KeyboardProvider>
-        <ThemeProvider value={navigationTheme}>
-          <StatusBar style="auto" />
-          <Stack>
-            <Stack.Screen name="index" options={{ headerShown: false }} />
-            <Stack.Screen name="sign-in" options={{ title: 'Sign in' }} />
-            <Stack.Screen name="sign-up" options={{ title: 'Create account' }} />
-            <Stack.Screen name="forgot-password" options={{ title: 'Forgot password' }} />
-            <Stack.Screen name="customer" options={{ headerShown: false }} />
-            <Stack.Screen name="admin" options={{ headerShown: false }} />
-            <Stack.Screen name="+not-found" options={{ title: 'Not found' }} />
-          </Stack>
-          <DialogHost />
-        </ThemeProvider>
-      </KeyboardProvider>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style="auto" />
+        <Stack>
+          <Stack.Screen name="index" options={{ headerShown: false }} />
+          <Stack.Screen name="sign-in" options={{ title: 'Sign in' }} />
+          <Stack.Screen name="sign-up" options={{ title: 'Create account' }} />
+          <Stack.Screen name="forgot-password" options={{ title: 'Forgot password' }} />
+          <Stack.Screen name="customer" options={{ headerShown: false }} />
+          <Stack.Screen name="admin" options={{ headerShown: false }} />
+          <Stack.Screen name="+not-found" options={{ title: 'Not found' }} />
+        </Stack>
+        <DialogHost />
+      </ThemeProvider>
     </SafeAreaProvider>
   );
 }

@@ -1,15 +1,13 @@
-import type { ReactNode } from 'react';
-import { ScrollView, type ScrollViewProps } from 'react-native';
+import { ScrollView } from 'react-native';
 
-// A browser scrolls the focused input into view itself; nothing to provide or measure here.
+import type { KeyboardAwareScrollViewProps } from './keyboard-types';
 
-export function KeyboardProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
-}
+// A browser scrolls the focused input into view itself and resizes nothing for a keyboard, so
+// the web build keeps the plain ScrollView and none of the native keyboard handling.
 
 export function KeyboardAwareScrollView({
   bottomOffset: _bottomOffset,
   ...rest
-}: ScrollViewProps & { bottomOffset?: number }) {
+}: KeyboardAwareScrollViewProps) {
   return <ScrollView {...rest} />;
 }

@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode, type Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -59,14 +59,6 @@ export function ScreenContainer({
   const palette = useTheme();
   const content = useScreenContentStyle();
   const background = { backgroundColor: palette.background };
-  // The keyboard-aware view's ref is a ScrollView with one method more; callers get the ScrollView.
-  const keyboardAwareRef = useCallback(
-    (view: ScrollView | null) => {
-      if (typeof ref === 'function') ref(view);
-      else if (ref) ref.current = view;
-    },
-    [ref],
-  );
 
   if (!scroll) {
     return (
@@ -92,7 +84,7 @@ export function ScreenContainer({
 
   if (keyboardAware) {
     return (
-      <KeyboardAwareScrollView ref={keyboardAwareRef} {...scrollProps} bottomOffset={Spacing.four}>
+      <KeyboardAwareScrollView ref={ref} {...scrollProps} bottomOffset={Spacing.four}>
         {children}
       </KeyboardAwareScrollView>
     );

@@ -1,0 +1,136 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { DeviceEventEmitter, ScrollView, TextInput } from 'react-native';
+
+import { ScreenContainer } from './screen-container';
+import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
+import { Spacing } from './theme';
+
+// React Native's ScrollView stand-in drops `innerViewRef`; the real one sets it to the content
+// view, which the keyboard-aware view measures the focused field against.
+jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const Base = jest.requireActual('@react-native/jest-preset/jest/mocks/ScrollView').default;
+  class ScrollViewWithContentRef extends Base {
+    render() {
+      const tree = super.render();
+      const children = React.Children.toArray(tree.props.children) as React.ReactElement<{
+        ref?: unknown;
+      }>[];
+      const content = children.pop()!;
+      return React.cloneElement(
+        tree,
+        undefined,
+        ...children,
+        React.cloneElement(content, { ref: this.props.innerViewRef }),
+      );
+    }
+  }
+  return { __esModule: true, default: ScrollViewWithContentRef };
+});
+
+/** What React Native's Android side sends (it has no start coordinates or duration there). */
+function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
+  act(() => {
+    DeviceEventEmitter.emit(event, {
+      duration: 0,
+      easing: 'keyboard',
+      endCoordinates: { screenX: 0, screenY: 780 - height, width: 360, height },
+    });
+  });
+}
+
+/** A field's native view as the focus event carries it, placed in the content at `top`. */
+function fieldAt(top: number, height = 48) {
+  return {
+    measureLayout: (_content: unknown, onSuccess: (...box: number[]) => void) =>
+      onSuccess(Spacing.four, top, 312, height),
+  };
+}
+
+const VIEWPORT = 700;
+const KEYBOARD = 300;
+const BASE_PADDING = Spacing.four + TEST_BOTTOM_INSET;
+
+function renderForm() {
+  const ref = createRef<ScrollView>();
+  const view = renderUi(
+    <ScreenContainer keyboardAware testID="form" ref={ref}>
+      <TextInput testID="name" />
+      <TextInput testID="vehicle" />
+      <TextInput testID="note" />
+    </ScreenContainer>,
+  );
+  const form = screen.getByTestId('form');
+  fireEvent(form, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 360, height: VIEWPORT } },
+  });
+  // The stand-in's scrollTo is one mock shared by every instance.
+  const scrollTo = jest.spyOn(ref.current!, 'scrollTo');
+  scrollTo.mockClear();
+  return { ...view, form, scrollTo };
+}
+
+const paddingBottom = () =>
+  styleOf(screen.getByTestId('form'), 'contentContainerStyle').paddingBottom;
+
+afterEach(() => keyboard('keyboardDidHide'));
+
+describe('the keyboard-aware screen body', () => {
+  it('makes room for the keyboard while it is up and scrolls the covered field above it', () => {
+    const { form, scrollTo } = renderForm();
+    expect(form.props.keyboardShouldPersistTaps).toBe('handled');
+    expect(paddingBottom()).toBe(BASE_PADDING);
+
+    fireEvent(screen.getByTestId('vehicle'), 'focus', { target: fieldAt(600) });
+    keyboard('keyboardDidShow', KEYBOARD);
+    expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
+    // Native lays out the room, then reports the content's new size.
+    fireEvent(form, 'contentSizeChange', 360, 1400);
+    // The keyboard's top: the viewport less the keyboard and the navigation bar under it.
+    const keyboardTop = VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({
+      y: 600 + 48 + Spacing.four - keyboardTop,
+      animated: true,
+    });
+
+    keyboard('keyboardDidHide');
+    expect(paddingBottom()).toBe(BASE_PADDING);
+  });
+
+  it('follows focus down the form with the keyboard up, and leaves a visible field alone', () => {
+    const { form, scrollTo } = renderForm();
+    fireEvent(screen.getByTestId('name'), 'focus', { target: fieldAt(100) });
+    keyboard('keyboardDidShow', KEYBOARD);
+    fireEvent(form, 'contentSizeChange', 360, 1400);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // The return key's "next" moves focus to a field below the keyboard's top, the form having
+    // been scrolled by 200 meanwhile.
+    fireEvent.scroll(form, { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
+    fireEvent(screen.getByTestId('name'), 'blur', { target: fieldAt(100) });
+    fireEvent(screen.getByTestId('note'), 'focus', { target: fieldAt(760) });
+    const keyboardTop = 200 + VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
+    expect(scrollTo).toHaveBeenLastCalledWith({
+      y: 200 + (760 + 48 + Spacing.four - keyboardTop),
+      animated: true,
+    });
+  });
+
+  it('opens with the room when the keyboard is already up', () => {
+    keyboard('keyboardDidShow', KEYBOARD);
+    renderForm();
+    expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
+  });
+
+  it('stops listening to the keyboard when the screen closes', () => {
+    const listeners = () =>
+      ['keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
+    const before = listeners();
+    const { unmount } = renderForm();
+    expect(listeners()).toEqual(before.map((n) => n + 1));
+    unmount();
+    expect(listeners()).toEqual(before);
+  });
+});

@@ -158,11 +158,12 @@ async function insertBookings(db: Db, b: BookingBatch): Promise<void> {
         case when r.status = 'EXPIRED' then r.made + interval '10 minutes' end,
         r.made, r.made
       from r
-      returning id, status, payment_method, amount_in_paise, confirmed_at, created_at
+      returning id, location_id, vehicle_type, status, payment_method, amount_in_paise,
+        confirmed_at, created_at
     )
-    insert into payments (id, booking_id, method, status, amount_in_paise, upi_payee_vpa,
-      paid_at, created_at, updated_at)
-    select 'pay-' || m.id, m.id, m.payment_method,
+    insert into payments (id, booking_id, location_id, vehicle_type, method, status,
+      amount_in_paise, upi_payee_vpa, paid_at, created_at, updated_at)
+    select 'pay-' || m.id, m.id, m.location_id, m.vehicle_type, m.payment_method,
       case m.status
         when 'PAYMENT_VERIFICATION' then 'VERIFICATION_PENDING'
         when 'PENDING_APPROVAL' then 'PENDING'

@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pgErrorOf } from '../http/errors';
@@ -15,6 +16,13 @@ afterAll(() => t?.close());
 async function makeBooking(columns: Partial<typeof bookings.$inferInsert> = {}) {
   return insertBooking(t, { scene: await customerScene(t), method: null, columns });
 }
+
+/** A payment's columns that name its booking (and the booking's location and vehicle type). */
+const paymentOf = (booking: typeof bookings.$inferSelect) => ({
+  bookingId: booking.id,
+  locationId: booking.locationId,
+  vehicleType: booking.vehicleType,
+});
 
 /** The SQLSTATE and constraint a statement fails with. */
 async function failureOf(statement: () => Promise<unknown>) {
@@ -39,17 +47,35 @@ describe('constraints the data must never break', () => {
     const first = await makeBooking();
     const second = await makeBooking();
     const payment = { method: 'UPI' as const, amountInPaise: 5000 };
-    await t.db.insert(payments).values({ ...payment, bookingId: first.id, upiUtr: 'ABCD12345678' });
+    await t.db.insert(payments).values({ ...payment, ...paymentOf(first), upiUtr: 'ABCD12345678' });
     expect(
       await failureOf(() =>
-        t.db.insert(payments).values({ ...payment, bookingId: second.id, upiUtr: 'abcd12345678' }),
+        t.db.insert(payments).values({ ...payment, ...paymentOf(second), upiUtr: 'abcd12345678' }),
       ),
     ).toMatchObject({ code: '23505', constraint: 'payments_utr_key' });
     expect(
-      await failureOf(() => t.db.insert(payments).values({ ...payment, bookingId: first.id })),
+      await failureOf(() => t.db.insert(payments).values({ ...payment, ...paymentOf(first) })),
     ).toMatchObject({ code: '23505', constraint: 'payments_booking_key' });
     // Payments without a UTR yet do not collide with each other.
-    await t.db.insert(payments).values({ ...payment, bookingId: second.id });
+    await t.db.insert(payments).values({ ...payment, ...paymentOf(second) });
+  });
+
+  it("keeps a payment's location and vehicle type those of its booking", async () => {
+    const booking = await makeBooking({ vehicleType: 'CAR' });
+    const other = await t.createLocation({ name: 'Thane' });
+    const payment = { method: 'CASH' as const, amountInPaise: 5000 };
+    for (const wrong of [{ locationId: other.id }, { vehicleType: 'BIKE' as const }]) {
+      expect(
+        await failureOf(() =>
+          t.db.insert(payments).values({ ...payment, ...paymentOf(booking), ...wrong }),
+        ),
+      ).toMatchObject({ code: '23503', constraint: 'payments_booking_fk' });
+    }
+    await t.db.insert(payments).values({ ...payment, ...paymentOf(booking) });
+    // Were a booking ever moved, its payment's revenue would move with it.
+    await t.db.update(bookings).set({ locationId: other.id }).where(eq(bookings.id, booking.id));
+    const [moved] = await t.db.select().from(payments).where(eq(payments.bookingId, booking.id));
+    expect(moved).toMatchObject({ locationId: other.id, vehicleType: 'CAR' });
   });
 
   it('keeps a push token on one row', async () => {
@@ -90,7 +116,7 @@ describe('constraints the data must never break', () => {
       'an unknown payment status',
       async () =>
         t.db.insert(payments).values({
-          bookingId: (await makeBooking()).id,
+          ...paymentOf(await makeBooking()),
           method: 'CASH',
           status: 'DONE' as never,
           amountInPaise: 0,

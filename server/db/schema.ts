@@ -3,6 +3,7 @@ import {
   type AnyPgColumn,
   boolean,
   check,
+  foreignKey,
   index,
   integer,
   pgTable,
@@ -17,6 +18,7 @@ import {
   DEVICE_PLATFORMS,
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
+  REVENUE_PAYMENT_STATUSES,
   SWEEPABLE_BOOKING_STATUSES,
   USER_ROLES,
   VEHICLE_TYPES,
@@ -224,8 +226,12 @@ export const bookings = pgTable(
     // The admin queue and status filters, oldest waiting first.
     index('bookings_status_created_idx').on(t.status, t.createdAt),
     // Dashboard and reports: per location over a range of days, and all locations over a range.
+    // The created-at index carries what the figures count by (location, status), so counting a
+    // range of days reads only that range of the index, never the rows.
     index('bookings_location_created_idx').on(t.locationId, t.createdAt),
-    index('bookings_created_idx').on(t.createdAt),
+    index('bookings_created_idx').on(t.createdAt, t.locationId, t.status),
+    // What a payment's copy of its booking's location and vehicle type refers to.
+    uniqueIndex('bookings_id_location_type_key').on(t.id, t.locationId, t.vehicleType),
     // "Confirmed today" on the dashboard: a range of confirmation times, whatever the history.
     index('bookings_confirmed_idx')
       .on(t.confirmedAt)
@@ -282,9 +288,11 @@ export const payments = pgTable(
   'payments',
   {
     id: id(),
-    bookingId: text('booking_id')
-      .notNull()
-      .references(() => bookings.id, { onDelete: 'cascade' }),
+    bookingId: text('booking_id').notNull(),
+    // The booking's location and vehicle type, so revenue by either is read from payments alone
+    // without looking up each payment's booking. The foreign key below keeps them the booking's.
+    locationId: text('location_id').notNull(),
+    vehicleType: text('vehicle_type', { enum: VEHICLE_TYPES }).notNull(),
     method: text('method', { enum: PAYMENT_METHODS }).notNull(),
     status: text('status', { enum: PAYMENT_STATUSES }).notNull().default('PENDING'),
     amountInPaise: integer('amount_in_paise').notNull(),
@@ -298,10 +306,18 @@ export const payments = pgTable(
   (t) => [
     uniqueIndex('payments_booking_key').on(t.bookingId),
     uniqueIndex('payments_utr_key').on(sql`lower(${t.upiUtr})`),
-    // Revenue on the dashboard and in reports is money paid within a range of days.
-    index('payments_paid_idx')
-      .on(t.paidAt)
-      .where(sql`${t.paidAt} is not null`),
+    foreignKey({
+      name: 'payments_booking_fk',
+      columns: [t.bookingId, t.locationId, t.vehicleType],
+      foreignColumns: [bookings.id, bookings.locationId, bookings.vehicleType],
+    })
+      .onDelete('cascade')
+      .onUpdate('cascade'),
+    // Revenue on the dashboard and in reports is money paid within a range of days, summed by
+    // location, method and vehicle type: all of it is in the index, so the rows are not read.
+    index('payments_revenue_idx')
+      .on(t.paidAt, t.locationId, t.method, t.vehicleType, t.amountInPaise)
+      .where(oneOf(t.status, REVENUE_PAYMENT_STATUSES)),
     check('payments_method_check', oneOf(t.method, PAYMENT_METHODS)),
     check('payments_status_check', oneOf(t.status, PAYMENT_STATUSES)),
     check('payments_amount_check', sql`${t.amountInPaise} >= 0`),

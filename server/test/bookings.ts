@@ -167,6 +167,8 @@ export async function insertBooking(t: TestApp, f: BookingFixture): Promise<Book
   if (method !== null) {
     await t.db.insert(payments).values({
       bookingId: row!.id,
+      locationId: row!.locationId,
+      vehicleType: row!.vehicleType,
       method,
       status: f.paymentStatus ?? 'PENDING',
       amountInPaise: row!.amountInPaise,

@@ -5,6 +5,11 @@ import type { DbOrTx } from '../../db';
 import { bookings, locations, payments } from '../../db/schema';
 import { istDaySpan, istToday } from './days';
 
+// Literals, not parameters: the revenue index covers only payments in a revenue status, and
+// PostgreSQL uses a partial index only when the statement's text implies its condition. The
+// statuses are constants of the contract, never outside input.
+const revenueStatuses = REVENUE_PAYMENT_STATUSES.map((s) => `'${s}'`).join(', ');
+
 interface DashboardRow extends Record<string, unknown> {
   location_id: string;
   location_name: string;
@@ -59,9 +64,9 @@ export async function getDashboard(db: DbOrTx, now: Date): Promise<AdminDashboar
       from ${bookings} where ${confirmedToday} group by 1
     ) confirmed on confirmed.location_id = l.id
     left join (
-      select ${bookings.locationId} as location_id, sum(${payments.amountInPaise}) as paise
-      from ${payments} join ${bookings} on ${bookings.id} = ${payments.bookingId}
-      where ${payments.status} in ${[...REVENUE_PAYMENT_STATUSES]} and ${paidToday}
+      select ${payments.locationId} as location_id, sum(${payments.amountInPaise}) as paise
+      from ${payments}
+      where ${payments.status} in (${sql.raw(revenueStatuses)}) and ${paidToday}
       group by 1
     ) revenue on revenue.location_id = l.id
     where l.is_active

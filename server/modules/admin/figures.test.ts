@@ -211,6 +211,13 @@ describe('GET /api/admin/reports', () => {
     expect(kalyan).toEqual(zeroLocation(kalyan));
   });
 
+  it('answers an empty list when there is no location', async () => {
+    expect(await report('?dateFrom=2025-01-15')).toMatchObject({
+      range: { dateFrom: '2025-01-15', dateTo: null },
+      locations: [],
+    });
+  });
+
   it('keeps an inactive location that has figures in the range, and leaves out one without', async () => {
     const closed = await bookingScene(app(), 'Closed with sales');
     await insertBooking(app(), {

@@ -1,127 +1,102 @@
-import { type SQL, sql } from 'drizzle-orm';
-import type { AnyPgColumn } from 'drizzle-orm/pg-core';
+import type pg from 'pg';
 
 import {
-  type AdminReport,
-  type AdminReportLocation,
   type AdminReportQuery,
   PAYMENT_METHODS,
-  type PaymentMethod,
   REVENUE_PAYMENT_STATUSES,
   VEHICLE_TYPES,
-  type VehicleType,
 } from '../../../shared';
-import type { DbOrTx } from '../../db';
-import { bookings, locations, payments } from '../../db/schema';
-import { type IstSpan, istSpanOf } from './days';
+import { istSpanOf } from './days';
 
-interface CountRow extends Record<string, unknown> {
-  location_id: string;
-  total: number;
-  confirmed: number;
-  rejected: number;
-  cancelled: number;
-}
+// The enumerations below are compile-time constants of the contract, never outside input, so
+// they are written into the statement as literals. They must be literals: the revenue index
+// covers only payments in a revenue status, and PostgreSQL uses a partial index only when the
+// statement's own text implies its condition.
+const literal = (value: string) => `'${value.replace(/'/g, "''")}'`;
+const listOf = (values: readonly string[]) => values.map(literal).join(', ');
+const columnOf = (prefix: string, value: string) => `${prefix}_${value.toLowerCase()}`;
 
-interface RevenueRow extends Record<string, unknown> {
-  location_id: string;
-  method: PaymentMethod;
-  vehicle_type: VehicleType;
-  paise: number;
-}
+const sums = (prefix: string, column: string, values: readonly string[]) =>
+  values
+    .map(
+      (v) =>
+        `sum(amount_in_paise) filter (where ${column} = ${literal(v)}) as ${columnOf(prefix, v)}`,
+    )
+    .join(',\n    ');
+const splitOf = (prefix: string, values: readonly string[]) =>
+  `json_build_object(${values.map((v) => `${literal(v)}, coalesce(e.${columnOf(prefix, v)}, 0)`).join(', ')})`;
 
-interface LocationNameRow extends Record<string, unknown> {
-  id: string;
-  name: string;
-  is_active: boolean;
-}
-
-function within(column: AnyPgColumn, span: IstSpan): SQL {
-  const parts: SQL[] = [sql`true`];
-  if (span.start) parts.push(sql`${column} >= ${span.start}`);
-  if (span.end) parts.push(sql`${column} < ${span.end}`);
-  return sql.join(parts, sql` and `);
-}
-
-const zeros = <K extends string>(keys: readonly K[]) =>
-  Object.fromEntries(keys.map((key) => [key, 0])) as Record<K, number>;
+/**
+ * The whole reply of GET /api/admin/reports, envelope included, as JSON text built by
+ * PostgreSQL: the handler sends it as it comes.
+ *
+ * Both sums read only an index whose leading column is the range's time (bookings by
+ * `created_at` carrying location and status, revenue payments by `paid_at` carrying location,
+ * method, vehicle type and amount), so the work follows the range's activity, not the history.
+ *
+ * $1, $2: the span's instants, start inclusive and end exclusive ('-infinity' / 'infinity' for
+ * an open end); $3, $4: the range as asked, echoed back.
+ */
+export const ADMIN_REPORT = {
+  name: 'admin_report',
+  text: `
+with counted as (
+  select location_id,
+    count(*) as total,
+    count(*) filter (where status in ('CONFIRMED', 'COMPLETED')) as confirmed,
+    count(*) filter (where status = 'REJECTED') as rejected,
+    count(*) filter (where status = 'CANCELLED') as cancelled
+  from bookings
+  where created_at >= $1::timestamptz and created_at < $2::timestamptz
+  group by location_id
+), earned as (
+  select location_id,
+    sum(amount_in_paise) as total,
+    ${sums('method', 'method', PAYMENT_METHODS)},
+    ${sums('type', 'vehicle_type', VEHICLE_TYPES)}
+  from payments
+  where status in (${listOf(REVENUE_PAYMENT_STATUSES)})
+    and paid_at >= $1::timestamptz and paid_at < $2::timestamptz
+  group by location_id
+)
+select json_build_object('ok', true, 'data', json_build_object(
+  'range', json_build_object('dateFrom', $3::text, 'dateTo', $4::text),
+  'locations', coalesce(json_agg(json_build_object(
+    'locationId', l.id,
+    'locationName', l.name,
+    'totalBookings', coalesce(c.total, 0),
+    'confirmedBookings', coalesce(c.confirmed, 0),
+    'rejectedBookings', coalesce(c.rejected, 0),
+    'cancelledBookings', coalesce(c.cancelled, 0),
+    'totalRevenueInPaise', coalesce(e.total, 0),
+    'revenueByMethod', ${splitOf('method', PAYMENT_METHODS)},
+    'revenueByVehicleType', ${splitOf('type', VEHICLE_TYPES)}
+  ) order by l.name, l.id), '[]')
+))::text as body
+from locations l
+left join counted c on c.location_id = l.id
+left join earned e on e.location_id = l.id
+-- An inactive location only when it has figures, so no revenue drops out of the totals.
+where l.is_active or c.location_id is not null or e.location_id is not null`,
+};
 
 /**
  * Figures per location over a range of India calendar days (both ends inclusive; an open end
- * reaches all the way):
+ * reaches all the way), as the reply's JSON text:
  * - the counts are of bookings made in the range, by their status now: confirmed means
  *   CONFIRMED or COMPLETED (a completed booking was confirmed and used);
  * - revenue is of payments in a revenue status paid in the range, so a one-day report agrees
  *   with that day's dashboard, split by payment method and by the booking's vehicle type.
  * Every active location is listed, with zeros when nothing happened; an inactive one only when
- * it has figures in the range, so no revenue drops out of the totals.
+ * it has figures in the range.
  */
-export async function getReport(db: DbOrTx, query: AdminReportQuery): Promise<AdminReport> {
+export async function readReportReply(pool: pg.Pool, query: AdminReportQuery): Promise<string> {
   const span = istSpanOf(query);
-
-  const [counts, revenue, names] = await Promise.all([
-    db.execute<CountRow>(sql`
-      select ${bookings.locationId} as location_id,
-        count(*) as total,
-        count(*) filter (where ${bookings.status} in ('CONFIRMED', 'COMPLETED')) as confirmed,
-        count(*) filter (where ${bookings.status} = 'REJECTED') as rejected,
-        count(*) filter (where ${bookings.status} = 'CANCELLED') as cancelled
-      from ${bookings}
-      where ${within(bookings.createdAt, span)}
-      group by 1
-    `),
-    db.execute<RevenueRow>(sql`
-      select ${bookings.locationId} as location_id, ${payments.method} as method,
-        ${bookings.vehicleType} as vehicle_type, sum(${payments.amountInPaise}) as paise
-      from ${payments} join ${bookings} on ${bookings.id} = ${payments.bookingId}
-      where ${payments.status} in ${[...REVENUE_PAYMENT_STATUSES]}
-        and ${within(payments.paidAt, span)}
-      group by 1, 2, 3
-    `),
-    db.execute<LocationNameRow>(
-      sql`select id, name, is_active from ${locations} order by name, id`,
-    ),
+  const { rows } = await pool.query<{ body: string }>(ADMIN_REPORT, [
+    span.start ?? '-infinity',
+    span.end ?? 'infinity',
+    query.dateFrom ?? null,
+    query.dateTo ?? null,
   ]);
-
-  const byLocation = new Map<string, AdminReportLocation>();
-  const entryFor = (id: string, name: string): AdminReportLocation => {
-    let entry = byLocation.get(id);
-    if (!entry) {
-      entry = {
-        locationId: id,
-        locationName: name,
-        totalBookings: 0,
-        confirmedBookings: 0,
-        rejectedBookings: 0,
-        cancelledBookings: 0,
-        totalRevenueInPaise: 0,
-        revenueByMethod: zeros(PAYMENT_METHODS),
-        revenueByVehicleType: zeros(VEHICLE_TYPES),
-      };
-      byLocation.set(id, entry);
-    }
-    return entry;
-  };
-  const nameOf = new Map(names.rows.map((row) => [row.id, row.name]));
-
-  for (const row of counts.rows) {
-    const entry = entryFor(row.location_id, nameOf.get(row.location_id) ?? '');
-    entry.totalBookings = Number(row.total);
-    entry.confirmedBookings = Number(row.confirmed);
-    entry.rejectedBookings = Number(row.rejected);
-    entry.cancelledBookings = Number(row.cancelled);
-  }
-  for (const row of revenue.rows) {
-    const entry = entryFor(row.location_id, nameOf.get(row.location_id) ?? '');
-    const paise = Number(row.paise);
-    entry.totalRevenueInPaise += paise;
-    entry.revenueByMethod[row.method] += paise;
-    entry.revenueByVehicleType[row.vehicle_type] += paise;
-  }
-
-  const listed = names.rows.filter((row) => row.is_active || byLocation.has(row.id));
-  return {
-    range: { dateFrom: query.dateFrom ?? null, dateTo: query.dateTo ?? null },
-    locations: listed.map((row) => entryFor(row.id, row.name)),
-  };
+  return rows[0]!.body;
 }

@@ -24,7 +24,7 @@ import {
 import { getDashboard } from './dashboard';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
-import { getReport } from './reports';
+import { readReportReply } from './reports';
 import { getUser, listUsers, setUserActive } from './users';
 
 // Path parameters are only ever compared with ids in bound query parameters.
@@ -37,9 +37,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
 
   app.get('/api/admin/dashboard', async () => ok(await getDashboard(db, ctx.now())));
 
-  app.get('/api/admin/reports', async (request) =>
-    ok(await getReport(db, parseQuery(request, AdminReportQuerySchema))),
-  );
+  // The reply comes from PostgreSQL as JSON text, envelope included: sent without re-encoding.
+  app.get('/api/admin/reports', async (request, reply) => {
+    const body = await readReportReply(ctx.pool, parseQuery(request, AdminReportQuerySchema));
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
 
   // ------------------------------------------------------------ queue and review
   app.get('/api/admin/bookings', async (request) =>

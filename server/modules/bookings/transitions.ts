@@ -166,6 +166,8 @@ export function choosePaymentMethod(db: Db, o: ChooseMethodOptions): Promise<Ste
       .insert(payments)
       .values({
         bookingId: booking.id,
+        locationId: booking.locationId,
+        vehicleType: booking.vehicleType,
         method: o.method,
         status: 'PENDING',
         amountInPaise: booking.amountInPaise,

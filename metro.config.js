@@ -22,6 +22,16 @@ const ZOD_JSON_SCHEMA = new Set([
 const ZOD_JSON_SCHEMA_ABSENT = path.join(__dirname, 'metro', 'zod-json-schema-absent.js');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  // react-hook-form ships an ES module build and a CommonJS one. The app's `import` reaches the
+  // first, @hookform/resolvers' CommonJS build (what the Android bundle gets) `require`s the
+  // second: two copies of the library. Both importers are given the ES module one.
+  if (moduleName === 'react-hook-form' && !context.isESMImport) {
+    return (resolveDefault ?? context.resolveRequest)(
+      { ...context, isESMImport: true },
+      moduleName,
+      platform,
+    );
+  }
   if (context.originModulePath.startsWith(ZOD_DIR + path.sep)) {
     if (ZOD_UNUSED.has(moduleName)) return { type: 'empty' };
     if (ZOD_JSON_SCHEMA.has(moduleName)) {

@@ -10,7 +10,6 @@ import {
 import { type BookingQueries, createBookingQueries } from './modules/bookings/statements';
 import type { CounterStore } from './modules/auth/rate-limit';
 import { postgresCounterStore } from './modules/auth/rate-limit-store';
-import { type LocationQueries, createLocationQueries } from './modules/locations/service';
 import {
   type PushNotifier,
   type PushSender,
@@ -32,7 +31,6 @@ export interface AppContext {
   now: () => Date;
   startedAt: Date;
   sessions: SessionQueries;
-  locations: LocationQueries;
   bookings: BookingQueries;
   adminBookings: AdminBookingQueries;
   push: PushNotifier;
@@ -60,7 +58,6 @@ export function createAppContext(options: AppContextOptions): AppContext {
     now: settings.now,
     startedAt: settings.now(),
     sessions: createSessionQueries(db),
-    locations: createLocationQueries(db),
     bookings: createBookingQueries(db),
     adminBookings: createAdminBookingQueries(db),
     push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),

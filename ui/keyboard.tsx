@@ -108,7 +108,7 @@ export function KeyboardAwareScrollView({
         if (hidden > 0)
           scrollView.current?.scrollTo({ y: scrollY.current + hidden, animated: true });
       },
-      // The field may have left the screen since it took focus: nothing to bring into view.
+      // A field outside this view (a dialog's) is not ours to bring into view.
       () => {},
     );
   }, []);

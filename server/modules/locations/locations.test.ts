@@ -1,8 +1,13 @@
+import { and, asc, eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
-import { ParkingLocationSchema, ParkingRateSchema } from '../../../shared';
+import { ParkingLocationSchema, ParkingRateSchema, type VehicleType } from '../../../shared';
+import { locations, rates, sessions, users } from '../../db/schema';
+import { ok } from '../../http/envelope';
+import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
+import { createActiveLocationsReader, toParkingLocation, toParkingRate } from './service';
 
 let t: TestApp;
 let token: string;
@@ -90,5 +95,230 @@ describe('GET /api/locations/{id}/rates', () => {
     const res = await get(`/api/locations/${location.id}/rates?vehicleType=car`);
     expect(res.status).toBe(422);
     expect(res.body.error.fields.vehicleType).toHaveLength(1);
+  });
+});
+
+// The replies as they were built before PostgreSQL wrote them: drizzle's rows, the record
+// builders, then Fastify's JSON.stringify of the envelope.
+async function locationsBuiltInJs(): Promise<string> {
+  const rows = await t.db
+    .select()
+    .from(locations)
+    .where(eq(locations.isActive, true))
+    .orderBy(asc(locations.name), asc(locations.id));
+  return JSON.stringify(ok(rows.map(toParkingLocation)));
+}
+
+async function ratesBuiltInJs(locationId: string, vehicleType?: VehicleType): Promise<string> {
+  const conditions = [eq(rates.locationId, locationId), eq(rates.isActive, true)];
+  if (vehicleType) conditions.push(eq(rates.vehicleType, vehicleType));
+  const rows = await t.db
+    .select()
+    .from(rates)
+    .where(and(...conditions))
+    .orderBy(
+      asc(rates.sortOrder),
+      asc(rates.durationMinutes),
+      asc(rates.priceInPaise),
+      asc(rates.id),
+    );
+  return JSON.stringify(ok(rows.map(toParkingRate)));
+}
+
+const ratesUrl = (locationId: string, vehicleType?: string) =>
+  `/api/locations/${locationId}/rates${vehicleType ? `?vehicleType=${vehicleType}` : ''}`;
+
+describe('the replies PostgreSQL writes', () => {
+  it('lists the locations byte for byte as the record builders did', async () => {
+    await t.createLocation({
+      name: 'Thane "West" \\ Lot',
+      pincode: '400601',
+      contactPhone: '9876543210',
+      capacity: 40,
+      upiVpa: 'thane@okaxis',
+      upiQrImageUrl: 'https://cdn.example.com/qr/thane.png',
+    });
+    await t.createLocation({ name: 'Dombivli पार्किंग ₹', upiVpa: null, upiQrImageUrl: null });
+    // The service's own QR path, and a name with a tab and a line break in it.
+    const own = await t.createLocation({ name: 'Panvel\tDepot\nGate 2' });
+    await t.db
+      .update(locations)
+      .set({ upiQrImageUrl: `/api/locations/${own.id}/upi-qr.png` })
+      .where(eq(locations.id, own.id));
+    // Two of one name: the id decides.
+    await t.createLocation({ name: 'Kalyan Station Parking', pincode: '421301' });
+    await t.createLocation({ name: 'Kalyan Station Parking', contactPhone: '02512200000' });
+    await t.createLocation({ name: 'Aaa Retired Lot', isActive: false });
+
+    const res = await get('/api/locations');
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.text).toBe(await locationsBuiltInJs());
+  });
+
+  it.each<[string, VehicleType | undefined]>([
+    ['every type', undefined],
+    ['cars', 'CAR'],
+    ['bikes', 'BIKE'],
+    ['other vehicles (none)', 'OTHER'],
+  ])('lists the rates for %s byte for byte as the record builders did', async (_, type) => {
+    const location = await t.createLocation();
+    const other = await t.createLocation();
+    await t.createRate(other.id, { vehicleType: 'CAR' });
+    for (const rate of [
+      { durationMinutes: 60, sortOrder: 1, label: '1 Hour "Peak"' },
+      { durationMinutes: 60, sortOrder: 1, priceInPaise: 4000, label: '1 Hour \\ Off-peak' },
+      { durationMinutes: 1440, sortOrder: 0, label: 'पूरा दिन' },
+      { durationMinutes: 240, sortOrder: -2, priceInPaise: 0 },
+      { durationMinutes: 30, isActive: false },
+      { durationMinutes: 60, vehicleType: 'BIKE' as const, priceInPaise: 2000 },
+      { durationMinutes: 60, vehicleType: 'BIKE' as const, priceInPaise: 2000 },
+    ]) {
+      await t.createRate(location.id, rate);
+    }
+
+    const res = await get(ratesUrl(location.id, type));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.text).toBe(await ratesBuiltInJs(location.id, type));
+  });
+
+  // Straight in the database, as an administrator's request in another worker process would
+  // write it: a cache in this process, even one it clears on its own writes, fails these.
+  it.each<[string, (ids: { location: string; rate: string }) => Promise<unknown>]>([
+    [
+      'a location renamed',
+      ({ location }) =>
+        t.db.update(locations).set({ name: 'Renamed Lot' }).where(eq(locations.id, location)),
+    ],
+    [
+      'a location disabled',
+      ({ location }) =>
+        t.db.update(locations).set({ isActive: false }).where(eq(locations.id, location)),
+    ],
+    ['a location added', () => t.createLocation({ name: 'Brand New Lot' })],
+    [
+      'a rate repriced',
+      ({ rate }) => t.db.update(rates).set({ priceInPaise: 7500 }).where(eq(rates.id, rate)),
+    ],
+    [
+      'a rate retired',
+      ({ rate }) => t.db.update(rates).set({ isActive: false }).where(eq(rates.id, rate)),
+    ],
+    ['a rate added', ({ location }) => t.createRate(location, { durationMinutes: 120 })],
+  ])('shows %s on the next read', async (_, change) => {
+    const location = await t.createLocation({ name: 'Changing Lot' });
+    const rate = await t.createRate(location.id, { durationMinutes: 60 });
+    const before = [(await get('/api/locations')).text, (await get(ratesUrl(location.id))).text];
+
+    await change({ location: location.id, rate: rate.id });
+
+    const list = await get('/api/locations');
+    const rateList = await get(ratesUrl(location.id));
+    expect([list.text, rateList.text]).not.toEqual(before);
+    expect(list.text).toBe(await locationsBuiltInJs());
+    const stillActive = (await locationsBuiltInJs()).includes(location.id);
+    if (stillActive) expect(rateList.text).toBe(await ratesBuiltInJs(location.id));
+    else expect(rateList.status).toBe(404);
+  });
+});
+
+describe('the session, checked in the same statement', () => {
+  let locationId: string;
+  beforeAll(async () => {
+    locationId = (await t.createLocation()).id;
+    await t.createRate(locationId);
+  });
+
+  const ROUTES = [
+    ['the locations', () => '/api/locations'],
+    ['the rates', () => ratesUrl(locationId, 'CAR')],
+    ['the rates of a bad type', () => ratesUrl(locationId, 'car')],
+    ['the rates of a bad id', () => ratesUrl('bad%20id', 'CAR')],
+  ] as const;
+
+  it.each<[string, (user: { id: string }) => Promise<unknown>, string]>([
+    [
+      'a token no session has',
+      (user) => t.db.delete(sessions).where(eq(sessions.userId, user.id)),
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a signed-out session',
+      (user) =>
+        t.db.update(sessions).set({ revokedAt: t.clock.now() }).where(eq(sessions.userId, user.id)),
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a signed-out session',
+      (user) =>
+        t.db.update(sessions).set({ revokedAt: t.clock.now() }).where(eq(sessions.userId, user.id)),
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a session at its end',
+      (user) =>
+        t.db.update(sessions).set({ expiresAt: t.clock.now() }).where(eq(sessions.userId, user.id)),
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a disabled account',
+      (user) => t.db.update(users).set({ isActive: false }).where(eq(users.id, user.id)),
+      MESSAGES.accountDisabled,
+    ],
+  ])('refuses %s with 401 on every route', async (_, breakIt, message) => {
+    const { user, token } = await t.signedIn('USER');
+    await breakIt(user);
+    for (const [what, url] of ROUTES) {
+      const res = await t.request('GET', url(), { token });
+      expect({ what, status: res.status, body: res.body }).toEqual({
+        what,
+        status: 401,
+        body: { ok: false, error: { code: 'UNAUTHORIZED', message } },
+      });
+    }
+  });
+
+  it('gives each caller of one shared statement the verdict on their own session', async () => {
+    const [live, revoked, disabled, other] = await Promise.all(
+      [0, 1, 2, 3].map(() => t.signedIn('USER')),
+    );
+    await t.db
+      .update(sessions)
+      .set({ revokedAt: t.clock.now() })
+      .where(eq(sessions.userId, revoked!.user.id));
+    await t.db.update(users).set({ isActive: false }).where(eq(users.id, disabled!.user.id));
+    const read = createActiveLocationsReader(t.ctx);
+
+    // Asked in one round, so answered by one statement.
+    const replies = await Promise.all(
+      [live, revoked, 'no-such-token-000000', disabled, other, live].map((caller) =>
+        read(typeof caller === 'string' ? caller : caller!.token),
+      ),
+    );
+
+    expect(replies.map(({ session }) => (session.ok ? session.user.id : session.reason))).toEqual([
+      live!.user.id,
+      'revoked',
+      'missing',
+      'disabled',
+      other!.user.id,
+      live!.user.id,
+    ]);
+    const body = await locationsBuiltInJs();
+    expect(replies.map((r) => (r.session.ok ? r.body : null))).toEqual([
+      body,
+      null,
+      null,
+      null,
+      body,
+      body,
+    ]);
+  });
+
+  it('answers a live session on every route as before the check moved', async () => {
+    const statuses = [];
+    for (const [, url] of ROUTES) statuses.push((await get(url())).status);
+    expect(statuses).toEqual([200, 200, 422, 404]);
   });
 });

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { CuidSchema, VehicleTypeSchema } from '../../../shared';
+import { CuidSchema, type VehicleType, VehicleTypeSchema } from '../../../shared';
 import type { AppContext } from '../../context';
-import { ok } from '../../http/envelope';
+import { acceptSession, bearerOf } from '../../http/auth';
+import { sendJson } from '../../http/envelope';
+import { notFound } from '../../http/errors';
 import { parseParams, parseQuery } from '../../http/validate';
-import { listActiveRates } from './service';
+import { LOCATION_NOT_FOUND, createActiveLocationsReader, readActiveRates } from './service';
 import { upiQrOf } from './upi-qr';
 
 const LocationParamsSchema = z.object({ id: CuidSchema });
@@ -13,13 +15,36 @@ const RateListQuerySchema = z.object({ vehicleType: VehicleTypeSchema.optional()
 
 /** The customer's view of parking locations and their packages. */
 export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
-  app.get('/api/locations', async () => ok(await ctx.locations.listActive()));
-
-  app.get('/api/locations/:id/rates', async (request) => {
-    const { id } = parseParams(request, LocationParamsSchema);
-    const { vehicleType } = parseQuery(request, RateListQuerySchema);
-    return ok(await listActiveRates(ctx.db, id, vehicleType));
+  // Every booking starts with these two reads: each checks the session in the statement that
+  // builds its reply (statements.ts).
+  const readActiveLocations = createActiveLocationsReader(ctx);
+  app.get('/api/locations', { config: { sessionInStatement: true } }, async (request, reply) => {
+    const found = await readActiveLocations(bearerOf(request));
+    acceptSession(request, found.session);
+    return sendJson(reply, found.body!);
   });
+
+  app.get(
+    '/api/locations/:id/rates',
+    { config: { sessionInStatement: true } },
+    async (request, reply) => {
+      const token = bearerOf(request);
+      let id: string;
+      let vehicleType: VehicleType | undefined;
+      try {
+        ({ id } = parseParams(request, LocationParamsSchema));
+        ({ vehicleType } = parseQuery(request, RateListQuerySchema));
+      } catch (err) {
+        // A caller without a live session learns nothing, not even that the request was bad.
+        acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
+        throw err;
+      }
+      const found = await readActiveRates(ctx, token, id, vehicleType);
+      acceptSession(request, found.session);
+      if (found.body === null) throw notFound(LOCATION_NOT_FOUND);
+      return sendJson(reply, found.body);
+    },
+  );
 
   // Drawn pictures by ETag, for this app's life: a location's QR changes only with its UPI ID or
   // name, and a public route should not redraw on every request. Bounded, oldest out first.

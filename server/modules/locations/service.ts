@@ -1,9 +1,15 @@
-import { and, asc, eq } from 'drizzle-orm';
-
 import type { ParkingLocation, ParkingRate, VehicleType } from '../../../shared';
-import type { Db, DbOrTx } from '../../db';
-import { type LocationRow, type RateRow, locations, rates } from '../../db/schema';
-import { notFound } from '../../http/errors';
+import type { AppContext } from '../../context';
+import type { LocationRow, RateRow } from '../../db/schema';
+import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { batchedPerRound } from './read-batch';
+import {
+  ACTIVE_LOCATIONS_REPLY,
+  ACTIVE_RATES_REPLY,
+  type BatchReplyRow,
+  type ReplyRow,
+  sessionFieldsOf,
+} from './statements';
 
 export const LOCATION_NOT_FOUND = 'We could not find that parking location.';
 
@@ -31,56 +37,65 @@ export function toParkingRate(row: RateRow): ParkingRate {
   };
 }
 
-function prepareActiveLocations(db: Db) {
-  return db
-    .select()
-    .from(locations)
-    .where(eq(locations.isActive, true))
-    .orderBy(asc(locations.name), asc(locations.id))
-    .prepare('active_locations');
+/** A reply read in one statement with the caller's session (see statements.ts). */
+export interface LocationsReply {
+  session: SessionLookup;
+  /** The reply's JSON text, envelope included; null when the location is unknown or inactive. */
+  body: string | null;
 }
 
-/** The locations module's prepared queries, built once per app (AppContext.locations). */
-export interface LocationQueries {
-  /** The locations a customer can book: active ones, by name. */
-  listActive(): Promise<ParkingLocation[]>;
+async function readReply(
+  ctx: Pick<AppContext, 'pool' | 'now'>,
+  statement: { name: string; text: string },
+  values: unknown[],
+): Promise<LocationsReply> {
+  const now = ctx.now();
+  const { rows } = await ctx.pool.query<ReplyRow>({ ...statement, values });
+  const row = rows[0];
+  return { session: checkSession(row && sessionFieldsOf(row), now), body: row?.body ?? null };
 }
 
-export function createLocationQueries(db: Db): LocationQueries {
-  // Every booking starts from this list, so it is prepared on the server once rather than
-  // built and planned on each request.
-  const activeLocations = prepareActiveLocations(db);
-  return {
-    listActive: async () => (await activeLocations.execute()).map(toParkingLocation),
-  };
+/** How many callers one statement answers at most. */
+const LOCATIONS_BATCH = 100;
+
+/**
+ * The locations a customer can book (active ones, by name) and the session of `token`. The
+ * callers of one round of the event loop share one statement (batchedPerRound). The caller must
+ * refuse the request unless `session.ok`.
+ */
+export type ActiveLocationsReader = (token: string) => Promise<LocationsReply>;
+
+export function createActiveLocationsReader(
+  ctx: Pick<AppContext, 'pool' | 'now'>,
+): ActiveLocationsReader {
+  return batchedPerRound(async (tokens: string[]) => {
+    const now = ctx.now();
+    const { rows } = await ctx.pool.query<BatchReplyRow>({
+      ...ACTIVE_LOCATIONS_REPLY,
+      values: [tokens.map(hashSessionToken)],
+    });
+    const byToken = new Map(rows.map((row) => [Number(row.n), row]));
+    return tokens.map((_, i) => {
+      const row = byToken.get(i + 1);
+      return { session: checkSession(row && sessionFieldsOf(row), now), body: row?.body ?? null };
+    });
+  }, LOCATIONS_BATCH);
 }
 
 /**
  * The active rates of an active location, optionally of one vehicle type, in the order the
- * administrators set (sortOrder), then shortest first. An unknown or inactive location is
- * NOT_FOUND, so a retired location cannot be booked through a stale screen.
+ * administrators set (sortOrder), then shortest first, and the session of `token`. `body` is
+ * null for an unknown or inactive location (NOT_FOUND, once the session is accepted).
  */
-export async function listActiveRates(
-  db: DbOrTx,
+export function readActiveRates(
+  ctx: Pick<AppContext, 'pool' | 'now'>,
+  token: string,
   locationId: string,
   vehicleType: VehicleType | undefined,
-): Promise<ParkingRate[]> {
-  const [location] = await db
-    .select({ id: locations.id })
-    .from(locations)
-    .where(and(eq(locations.id, locationId), eq(locations.isActive, true)));
-  if (!location) throw notFound(LOCATION_NOT_FOUND);
-  const conditions = [eq(rates.locationId, locationId), eq(rates.isActive, true)];
-  if (vehicleType) conditions.push(eq(rates.vehicleType, vehicleType));
-  const rows = await db
-    .select()
-    .from(rates)
-    .where(and(...conditions))
-    .orderBy(
-      asc(rates.sortOrder),
-      asc(rates.durationMinutes),
-      asc(rates.priceInPaise),
-      asc(rates.id),
-    );
-  return rows.map(toParkingRate);
+): Promise<LocationsReply> {
+  return readReply(ctx, ACTIVE_RATES_REPLY, [
+    hashSessionToken(token),
+    locationId,
+    vehicleType ?? null,
+  ]);
 }

@@ -1,0 +1,120 @@
+import type { SessionRowFields } from '../../security/session-tokens';
+
+/**
+ * The two reads every booking starts from (the locations, then a location's packages) are
+ * each one statement: the bearer token's session and user, and the whole reply body built by
+ * PostgreSQL as JSON text, envelope included, so the handler sends it as it comes and no record
+ * is parsed or serialised in JavaScript. A location or rate an administrator changes shows on
+ * the very next read in every process: nothing is cached here.
+ */
+
+/** The caller's session and user, as every row of these statements begins. */
+export interface SessionColumns {
+  session_id: string;
+  session_expires_at: Date;
+  revoked_at: Date | null;
+  is_active: boolean;
+  user_id: string;
+  email: string;
+  name: string | null;
+  phone: string | null;
+  image_url: string | null;
+  role: SessionRowFields['role'];
+}
+
+export function sessionFieldsOf(row: SessionColumns): SessionRowFields {
+  return {
+    sessionId: row.session_id,
+    expiresAt: row.session_expires_at,
+    revokedAt: row.revoked_at,
+    isActive: row.is_active,
+    id: row.user_id,
+    email: row.email,
+    name: row.name,
+    phone: row.phone,
+    imageUrl: row.image_url,
+    role: row.role,
+  };
+}
+
+// No row when no session has the token. The verdict (revoked, ended, disabled) is checkSession's,
+// in JavaScript, so these reads refuse exactly as every other route does.
+const SESSION_OF_TOKEN = `
+  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
+    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  from sessions s join users u on u.id = s.user_id
+  where s.token_hash = $1
+  limit 1`;
+
+// row_to_json writes a row compactly, keys in the order of its columns: the aliases below are
+// the record's field names, in the order the record lists them.
+const envelopeOf = (records: string) =>
+  `'{"ok":true,"data":[' || coalesce((${records}), '') || ']}'`;
+
+/** A row of a reply statement: the session, and the reply's JSON text (see each statement). */
+export interface ReplyRow extends SessionColumns {
+  body: string | null;
+}
+
+/** A row of ACTIVE_LOCATIONS_REPLY: one caller's session, and the reply every caller gets. */
+export interface BatchReplyRow extends ReplyRow {
+  /** Which token of the batch this session is (1 for the first). */
+  n: string;
+}
+
+/**
+ * GET /api/locations: the locations a customer can book, active ones by name (ParkingLocation:
+ * no code, UPI ID or capacity, which are the administrators'). The same for every caller, so
+ * the callers of a batch (read-batch.ts) share one statement: a row per token that has a
+ * session, the body built once.
+ *
+ * $1 the token hashes.
+ */
+export const ACTIVE_LOCATIONS_REPLY = {
+  name: 'customer_active_locations',
+  text: `
+with callers as (
+  select hash, n from unnest($1::text[]) with ordinality as c(hash, n)
+)
+select c.n, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
+  u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role, ${envelopeOf(`
+    select string_agg(row_to_json(l)::text, ',' order by l.name, l.id)
+    from (
+      select id, name, address_line as "addressLine", city, state, pincode,
+        contact_phone as "contactPhone"
+      from locations
+      where is_active
+    ) l`)} as body
+from callers c
+join sessions s on s.token_hash = c.hash
+join users u on u.id = s.user_id`,
+};
+
+/**
+ * GET /api/locations/:id/rates: the active rates of an active location, of one vehicle type or
+ * all, in the order the administrators set (sortOrder), then shortest, cheapest. `body` is null
+ * when there is no such location or it is inactive, so a retired location cannot be booked
+ * through a stale screen.
+ *
+ * $1 token hash, $2 location id, $3 vehicle type (null: every type).
+ */
+export const ACTIVE_RATES_REPLY = {
+  name: 'customer_active_rates',
+  text: `
+with session as (${SESSION_OF_TOKEN})
+select session.*, (
+  select ${envelopeOf(`
+    select string_agg(row_to_json(r)::text, ','
+      order by r."sortOrder", r."durationMinutes", r."priceInPaise", r.id)
+    from (
+      select id, location_id as "locationId", vehicle_type as "vehicleType", label,
+        duration_minutes as "durationMinutes", price_in_paise as "priceInPaise",
+        sort_order as "sortOrder"
+      from rates
+      where location_id = l.id and is_active and ($3::text is null or vehicle_type = $3)
+    ) r`)}
+  from locations l
+  where l.id = $2 and l.is_active
+) as body
+from session`,
+};

@@ -59,7 +59,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     startedAt: settings.now(),
     sessions: createSessionQueries(db),
     bookings: createBookingQueries(db),
-    adminBookings: createAdminBookingQueries(db),
+    adminBookings: createAdminBookingQueries(),
     push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),
     rateLimitStore: postgresCounterStore(pool),
   };

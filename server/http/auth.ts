@@ -20,10 +20,12 @@ declare module 'fastify' {
     /** Routes that answer without a session (health, sign-in, sign-up). */
     public?: boolean;
     /**
-     * A hot customer read that checks the session in its own statement, saving a round trip:
-     * the hook only requires a well-formed bearer token (`bearerOf`), and the handler must pass
-     * what its statement read through `acceptSession` before anything else. Until it does,
-     * `authOf` refuses, so a handler that forgets answers 401, never data.
+     * A hot read that checks the session in its own statement, saving a round trip: the hook
+     * only requires a well-formed bearer token (`bearerOf`), and the handler must pass what its
+     * statement read through `acceptSession` before anything else. Until it does, `authOf`
+     * refuses, so a handler that forgets answers 401, never data. Under /api/admin,
+     * `acceptSession` refuses anyone but an administrator, as the hook does; the statement
+     * itself must write nothing for other callers.
      */
     sessionInStatement?: boolean;
   }
@@ -47,11 +49,24 @@ export function bearerOf(request: FastifyRequest): string {
   return token;
 }
 
-/** Accepts (or refuses with 401) the session a `sessionInStatement` route's statement read. */
-export function acceptSession(request: FastifyRequest, found: SessionLookup): AuthContext {
+/**
+ * The one verdict on a request's session, for the hook and for `sessionInStatement` routes
+ * alike: 401 for a missing, revoked or expired session or a disabled user, then 403 under
+ * /api/admin for anyone but an administrator.
+ */
+function admit(request: FastifyRequest, found: SessionLookup, token: string): AuthContext {
   if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
-  request.auth = { user: found.user, sessionId: found.sessionId, token: bearerOf(request) };
+  request.auth = { user: found.user, sessionId: found.sessionId, token };
+  const route = request.routeOptions.url;
+  if (route !== undefined && isUnder(route, ADMIN_PREFIX) && found.user.role !== 'ADMIN') {
+    throw new ServiceError('FORBIDDEN', MESSAGES.forbidden);
+  }
   return request.auth;
+}
+
+/** Accepts (or refuses, as the hook would) the session a `sessionInStatement` route read. */
+export function acceptSession(request: FastifyRequest, found: SessionLookup): AuthContext {
+  return admit(request, found, bearerOf(request));
 }
 
 /** The caller of a route that requires a session. */
@@ -85,10 +100,6 @@ export function registerAuth(
     if (route.config?.public && isUnder(route.url, ADMIN_PREFIX)) {
       throw new Error(`${route.method} ${route.url}: administrator routes cannot be public`);
     }
-    if (route.config?.sessionInStatement && isUnder(route.url, ADMIN_PREFIX)) {
-      // The role check lives in this hook; administrator routes always run it.
-      throw new Error(`${route.method} ${route.url}: administrator routes check the session here`);
-    }
   });
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
@@ -101,12 +112,6 @@ export function registerAuth(
       BEARER_TOKENS.set(request, token);
       return;
     }
-    const found = await deps.sessions.findSession(token, deps.now());
-    if (!found.ok) throw new ServiceError('UNAUTHORIZED', REFUSAL_MESSAGES[found.reason]);
-    request.auth = { user: found.user, sessionId: found.sessionId, token };
-
-    if (isUnder(route, ADMIN_PREFIX) && found.user.role !== 'ADMIN') {
-      throw new ServiceError('FORBIDDEN', MESSAGES.forbidden);
-    }
+    admit(request, await deps.sessions.findSession(token, deps.now()), token);
   });
 }

@@ -1,11 +1,10 @@
-import { and, asc, desc, eq, gte, ilike, lt, or, sql } from 'drizzle-orm';
-
-import type { Db } from '../../db';
-import { bookings, locations, payments, users } from '../../db/schema';
+import { BOOKING_STATUSES, type BookingStatus } from '../../../shared';
+import { bookingRecordJson } from '../bookings/record-json';
 
 /** Which filters a list request uses: each shape is one prepared statement. */
 export interface ListShape {
-  status: boolean;
+  /** The one status listed, or null for all. */
+  status: BookingStatus | null;
   paymentMethod: boolean;
   userId: boolean;
   from: boolean;
@@ -14,97 +13,176 @@ export interface ListShape {
   oldestFirst: boolean;
 }
 
-const p = sql.placeholder;
+/** The filter values a list statement may take, by name; a shape uses some of them. */
+export interface ListFilters {
+  paymentMethod?: string;
+  userId?: string;
+  from?: string;
+  to?: string;
+  pattern?: string;
+  compactPattern?: string;
+}
 
-function conditionsOf(shape: ListShape) {
-  const conditions = [];
-  if (shape.status) conditions.push(eq(bookings.status, p('status')));
-  if (shape.paymentMethod) conditions.push(eq(bookings.paymentMethod, p('paymentMethod')));
-  if (shape.userId) conditions.push(eq(bookings.userId, p('userId')));
-  if (shape.from) conditions.push(gte(bookings.createdAt, p('from')));
-  if (shape.to) conditions.push(lt(bookings.createdAt, p('to')));
+/** What every list statement takes first, in this order ($1..$9). */
+export interface ListFixedValues {
+  tokenHash: string;
+  now: Date;
+  limit: number;
+  offset: number;
+  page: number;
+  /** The screenshot links' parameters (uploadLinkValues): expires, prefix, inner, outer key. */
+  link: readonly [string, string, Buffer, Buffer];
+}
+
+const FIXED_PARAMS = 9;
+
+export interface ListStatement {
+  /** The prepared statement's config for node-postgres. */
+  config: { name: string; text: string };
+  values(fixed: ListFixedValues, filters: ListFilters): unknown[];
+}
+
+/**
+ * One list statement per shape of filters: the caller's session and, for a live administrator's
+ * session only, the reply body ({"ok":true,"data":page}) written by PostgreSQL.
+ *
+ * The plan has to stay the same from ten thousand bookings to millions: the page is taken from
+ * the bookings alone, walking the (status, created_at) index where a status is given, and only
+ * the page's rows fetch their location, customer and payment, each by its key (a subquery per
+ * row, which the planner cannot turn into hashing those whole tables). The total is counted
+ * on the bookings alone (the index only, for the queue).
+ */
+/**
+ * A status written into the statement's text rather than bound: PostgreSQL keeps a prepared
+ * statement's plan only while that generic plan looks about as cheap as one made for the
+ * values at hand, and for `status = $n` it must guess that any status holds an even share of
+ * all bookings (a seventh of a million in the benchmark), so it would plan the queue afresh on
+ * every request, about half of its cost. With the status in the text it knows the queue is small. Only the enumeration's own codes get here.
+ */
+function statusLiteral(status: BookingStatus): string {
+  if (!BOOKING_STATUSES.includes(status)) throw new Error(`not a booking status: ${status}`);
+  return `'${status}'`;
+}
+
+function listStatementOf(shape: ListShape, name: string): ListStatement {
+  const filterKeys: (keyof ListFilters)[] = [];
+  const param = (key: keyof ListFilters) => {
+    if (!filterKeys.includes(key)) filterKeys.push(key);
+    return `$${FIXED_PARAMS + filterKeys.indexOf(key) + 1}`;
+  };
+  const conditions = ['exists (select 1 from caller)'];
+  if (shape.status !== null) conditions.push(`b.status = ${statusLiteral(shape.status)}`);
+  if (shape.paymentMethod) conditions.push(`b.payment_method = ${param('paymentMethod')}`);
+  if (shape.userId) conditions.push(`b.user_id = ${param('userId')}`);
+  if (shape.from) conditions.push(`b.created_at >= ${param('from')}::timestamptz`);
+  if (shape.to) conditions.push(`b.created_at < ${param('to')}::timestamptz`);
   if (shape.search) {
-    conditions.push(
-      or(
-        ilike(bookings.bookingNumber, p('pattern')),
-        // Vehicle numbers are stored compact: "mh 04 ab" finds MH04AB1234.
-        ilike(bookings.vehicleNumber, p('compactPattern')),
-        ilike(users.name, p('pattern')),
-        ilike(users.email, p('pattern')),
-        ilike(users.phone, p('pattern')),
-      ),
-    );
+    const pattern = param('pattern');
+    // Vehicle numbers are stored compact: "mh 04 ab" finds MH04AB1234.
+    conditions.push(`(b.booking_number ilike ${pattern}
+      or b.vehicle_number ilike ${param('compactPattern')}
+      or u.name ilike ${pattern} or u.email ilike ${pattern} or u.phone ilike ${pattern})`);
   }
-  return conditions.length > 0 ? and(...conditions) : undefined;
-}
-
-function prepareList(db: Db, shape: ListShape, name: string) {
-  const order = shape.oldestFirst
-    ? [asc(bookings.createdAt), asc(bookings.id)]
-    : [desc(bookings.createdAt), desc(bookings.id)];
-  return db
-    .select({
-      booking: bookings,
-      location: {
-        id: locations.id,
-        name: locations.name,
-        addressLine: locations.addressLine,
-        city: locations.city,
-        upiQrImageUrl: locations.upiQrImageUrl,
-      },
-      payment: payments,
-      customer: { id: users.id, name: users.name, email: users.email, phone: users.phone },
-      // The page and the size of the whole list in one round trip.
-      total: sql<number>`count(*) over ()`.mapWith(Number),
-    })
-    .from(bookings)
-    .innerJoin(locations, eq(locations.id, bookings.locationId))
-    .innerJoin(users, eq(users.id, bookings.userId))
-    .leftJoin(payments, eq(payments.bookingId, bookings.id))
-    .where(conditionsOf(shape))
-    .orderBy(...order)
-    .limit(p('limit'))
-    .offset(p('offset'))
-    .prepare(name);
-}
-
-function prepareCount(db: Db, shape: ListShape, name: string) {
-  const counting = db.select({ n: sql<number>`count(*)`.mapWith(Number) }).from(bookings);
-  return (shape.search ? counting.innerJoin(users, eq(users.id, bookings.userId)) : counting)
-    .where(conditionsOf(shape))
-    .prepare(name);
-}
-
-interface ListStatements {
-  list: ReturnType<typeof prepareList>;
-  count: ReturnType<typeof prepareCount>;
+  // Only a search reads the customer before the page is cut.
+  const from = shape.search ? 'bookings b join users u on u.id = b.user_id' : 'bookings b';
+  const where = conditions.join('\n    and ');
+  const order = shape.oldestFirst ? 'b.created_at, b.id' : 'b.created_at desc, b.id desc';
+  const record = bookingRecordJson({
+    booking: 'b',
+    location: 'l',
+    payment: 'p',
+    link: { expires: '$6', prefix: '$7', innerKey: '$8', outerKey: '$9' },
+    extraFields: `'customer', json_build_object(
+      'id', u.id, 'name', u.name, 'email', u.email, 'phone', u.phone)`,
+  });
+  const text = `
+with session as (
+  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
+    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  from sessions s join users u on u.id = s.user_id
+  where s.token_hash = $1
+  limit 1
+), caller as (
+  select 1 from session
+  where revoked_at is null and session_expires_at > $2 and is_active and role = 'ADMIN'
+), page as (
+  select b.* from ${from}
+  where ${where}
+  order by ${order}
+  limit $3 offset $4
+)
+select session.*,
+  case when exists (select 1 from caller) then '{"ok":true,"data":' || json_build_object(
+    'items', coalesce((
+      select json_agg((
+        select ${record}
+        from locations l
+        join users u on u.id = b.user_id
+        left join payments p on p.booking_id = b.id
+        where l.id = b.location_id
+      ) order by ${order})
+      from page b), '[]'),
+    'page', $5::int,
+    'pageSize', $3::int,
+    'total', (select count(*) from ${from} where ${where})
+  )::text || '}' end as body
+from session`;
+  return {
+    config: { name, text },
+    values(fixed, filters) {
+      return [
+        fixed.tokenHash,
+        fixed.now,
+        fixed.limit,
+        fixed.offset,
+        fixed.page,
+        ...fixed.link,
+        ...filterKeys.map((key) => filters[key]),
+      ];
+    },
+  };
 }
 
 /** The administrators' booking queries, built once per app (AppContext.adminBookings). */
 export interface AdminBookingQueries {
   /**
-   * The queue is the busiest admin read, so its page and count are prepared on the server once
-   * per shape of filters (no SQL building or planning per request). At most 2^7 shapes.
+   * The queue is the busiest admin read, so its statement is written and prepared on the
+   * server once per shape of filters (no SQL building or planning per request): at most nine
+   * statuses (or none) times 2^6 shapes of the other filters, few of them ever used.
    */
-  listStatements(shape: ListShape): ListStatements;
+  listStatement(shape: ListShape): ListStatement;
 }
 
-export function createAdminBookingQueries(db: Db): AdminBookingQueries {
-  const byShape = new Map<string, ListStatements>();
+export function createAdminBookingQueries(): AdminBookingQueries {
+  const byShape = new Map<string, ListStatement>();
   return {
-    listStatements(shape) {
-      const key = Object.values(shape)
+    listStatement(shape) {
+      const { status, ...others } = shape;
+      const flags = Object.values(others)
         .map((on) => (on ? '1' : '0'))
         .join('');
-      let statements = byShape.get(key);
-      if (!statements) {
-        statements = {
-          list: prepareList(db, shape, `admin_bookings_${key}`),
-          count: prepareCount(db, shape, `admin_bookings_count_${key}`),
-        };
-        byShape.set(key, statements);
+      const key = `${status === null ? 'all' : status.toLowerCase()}_${flags}`;
+      let statement = byShape.get(key);
+      if (!statement) {
+        statement = listStatementOf(shape, `admin_bookings_${key}`);
+        byShape.set(key, statement);
       }
-      return statements;
+      return statement;
     },
   };
+}
+
+/** A row of a list statement: the caller's session, and the body for an administrator. */
+export interface AdminListRow {
+  session_id: string;
+  session_expires_at: Date;
+  revoked_at: Date | null;
+  is_active: boolean;
+  user_id: string;
+  email: string;
+  name: string | null;
+  phone: string | null;
+  image_url: string | null;
+  role: 'USER' | 'ADMIN';
+  body: string | null;
 }

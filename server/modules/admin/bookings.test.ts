@@ -1,10 +1,11 @@
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { AdminBookingSchema, type BookingStatus, type PaymentStatus } from '../../../shared';
-import { bookings, payments, pushTokens } from '../../db/schema';
+import { bookings, payments, pushTokens, sessions, users } from '../../db/schema';
+import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { bookingScene, insertBooking } from '../../test/bookings';
+import { bookingScene, customerScene, insertBooking, screenshotPart } from '../../test/bookings';
 
 let t: TestApp;
 let admin: string;
@@ -144,6 +145,206 @@ describe('GET /api/admin/bookings', () => {
     expect(res.status).toBe(422);
     expect(res.body.error.code).toBe('VALIDATION_ERROR');
     expect(Object.keys(res.body.error.fields)).toEqual([field]);
+  });
+});
+
+describe('GET /api/admin/bookings: the records PostgreSQL writes', () => {
+  // The list's body is written by its statement; the single read still builds each record in
+  // JavaScript. An administrator must not be able to tell the two apart.
+  it('answers each booking as its own read does, in every state and through every filter', async () => {
+    const { base } = await bookingScene(t, 'Thane "West" Parking \\ Gate 2');
+    const bare = await customerScene(t, { user: { name: null, phone: null } });
+    const start = t.clock.now().getTime();
+    const minutes = (n: number) => new Date(start + n * MINUTE);
+    t.clock.set(minutes(-120));
+    const made = {
+      unpaid: await insertBooking(t, { ...base, method: null }),
+      upiDue: await insertBooking(t, {
+        ...base,
+        status: 'PENDING_PAYMENT',
+        expiresAt: minutes(180),
+        createdAt: minutes(-110),
+      }),
+      cash: await insertBooking(t, {
+        ...base,
+        method: 'CASH',
+        status: 'PENDING_APPROVAL',
+        createdAt: minutes(-100),
+      }),
+      confirmed: await insertBooking(t, {
+        ...base,
+        status: 'CONFIRMED',
+        paymentStatus: 'PAID',
+        upiUtr: '412345678901',
+        confirmedAt: minutes(-85),
+        paidAt: minutes(-85),
+        createdAt: minutes(-90),
+      }),
+      rejected: await insertBooking(t, {
+        ...base,
+        status: 'REJECTED',
+        paymentStatus: 'REJECTED',
+        createdAt: minutes(-80),
+        columns: { rejectedAt: minutes(-75), reviewNote: 'No "₹50" payment\nfound \\ retry' },
+      }),
+      cancelled: await insertBooking(t, {
+        ...base,
+        status: 'CANCELLED',
+        paymentStatus: 'FAILED',
+        createdAt: minutes(-70),
+        columns: { cancelledAt: minutes(-69), cancelReason: 'Plans changed' },
+      }),
+      expired: await insertBooking(t, {
+        ...bare,
+        scene: bare,
+        status: 'EXPIRED',
+        paymentStatus: 'FAILED',
+        createdAt: minutes(-60),
+        columns: { expiredAt: minutes(-50) },
+      }),
+      completed: await insertBooking(t, {
+        ...bare,
+        scene: bare,
+        method: 'CASH',
+        status: 'COMPLETED',
+        paymentStatus: 'PAID',
+        paidAt: minutes(-40),
+        createdAt: minutes(-45),
+        columns: { completedAt: minutes(-30), confirmedAt: minutes(-40) },
+      }),
+    };
+    t.clock.set(minutes(0));
+    // Reported through the API: a payment with its screenshot, whose link is signed.
+    const reported = await bare.bookForUpi();
+    const report = await bare.postUtr(reported.id, [screenshotPart()]);
+    expect(report.status).toBe(200);
+    // Finer than a millisecond: both writers cut the digits, neither rounds them up.
+    await t.db.execute(
+      sql`update bookings set updated_at = updated_at + interval '999 microseconds' where id = ${made.confirmed.id}`,
+    );
+
+    const readOf = async (id: string) => {
+      const res = await get(`/api/admin/bookings/${id}`);
+      expect(res.status).toBe(200);
+      const { sameScreenshotBookings: _, ...record } = res.body.data;
+      return record;
+    };
+    const ids = (...bookingsMade: { id: string }[]) => bookingsMade.map((b) => b.id);
+    const m = made;
+    const everyOne = ids(m.unpaid, m.upiDue, m.cash, m.confirmed, m.rejected, m.cancelled);
+    const cases: [string, string[], number][] = [
+      [`userId=${base.userId}`, [...everyOne].reverse(), 6],
+      [`userId=${base.userId}&pageSize=2&page=2`, ids(m.confirmed, m.cash), 6],
+      [`userId=${bare.userId}`, ids(reported, m.completed, m.expired), 3],
+      [`status=PAYMENT_VERIFICATION&userId=${bare.userId}`, ids(reported), 1],
+      [`status=PENDING_APPROVAL&paymentMethod=CASH&userId=${base.userId}`, ids(m.cash), 1],
+      [`search=${encodeURIComponent(m.rejected.bookingNumber.toLowerCase())}`, ids(m.rejected), 1],
+      [
+        `userId=${bare.userId}&dateFrom=2025-01-15&dateTo=2025-01-15`,
+        ids(reported, m.completed, m.expired),
+        3,
+      ],
+      [`userId=${base.userId}&pageSize=5&page=3`, [], 6],
+    ];
+    for (const [query, expected, total] of cases) {
+      const res = await get(`/api/admin/bookings?${query}`);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const pageSize = Number(/pageSize=(\d+)/.exec(query)?.[1] ?? 20);
+      const pageNumber = Number(/page=(\d+)/.exec(query.replace(/pageSize=\d+/, ''))?.[1] ?? 1);
+      expect({ query, data: res.body.data }).toEqual({
+        query,
+        data: {
+          items: await Promise.all(expected.map(readOf)),
+          page: pageNumber,
+          pageSize,
+          total,
+        },
+      });
+    }
+    const signed = await get(
+      `/api/admin/bookings?status=PAYMENT_VERIFICATION&userId=${bare.userId}`,
+    );
+    expect(signed.body.data.items[0].payment.utrScreenshotUrl).toMatch(
+      /\/api\/uploads\/[\w-]+\?expires=\d+&signature=[\w-]{43}$/,
+    );
+  });
+});
+
+describe('GET /api/admin/bookings: who may read it', () => {
+  // The list reads the session in its own statement: its verdicts must be the auth hook's, on
+  // a good query and on one that would be refused, and a refused caller learns nothing more.
+  const cases: [string, () => Promise<string | undefined>, number, string][] = [
+    ['no session', async () => undefined, 401, MESSAGES.unauthenticated],
+    ['a token nobody was given', async () => 'x'.repeat(43), 401, MESSAGES.sessionExpired],
+    [
+      'a signed-out administrator',
+      async () => {
+        const { user, token } = await t.signedIn('ADMIN');
+        await t.db
+          .update(sessions)
+          .set({ revokedAt: t.clock.now() })
+          .where(eq(sessions.userId, user.id));
+        return token;
+      },
+      401,
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'an administrator whose session has ended',
+      async () => {
+        const { user, token } = await t.signedIn('ADMIN');
+        await t.db
+          .update(sessions)
+          .set({ expiresAt: t.clock.now() })
+          .where(eq(sessions.userId, user.id));
+        return token;
+      },
+      401,
+      MESSAGES.sessionExpired,
+    ],
+    [
+      'a disabled administrator',
+      async () => {
+        const { user, token } = await t.signedIn('ADMIN');
+        await t.db.update(users).set({ isActive: false }).where(eq(users.id, user.id));
+        return token;
+      },
+      401,
+      MESSAGES.accountDisabled,
+    ],
+    ['a customer', async () => (await t.signedIn('USER')).token, 403, MESSAGES.forbidden],
+  ];
+
+  it.each(cases)(
+    'refuses %s as every administrators’ route does',
+    async (_who, tokenOf, status, message) => {
+      const token = await tokenOf();
+      const refusal = {
+        ok: false,
+        error: { code: status === 401 ? 'UNAUTHORIZED' : 'FORBIDDEN', message },
+      };
+      for (const url of [
+        '/api/admin/dashboard',
+        '/api/admin/bookings?status=PAYMENT_VERIFICATION&pageSize=50',
+        '/api/admin/bookings?pageSize=500',
+        '/api/admin/bookings?dateFrom=2025-02-30',
+      ]) {
+        const res = await t.request('GET', url, { token });
+        expect({ url, status: res.status, body: res.body }).toEqual({ url, status, body: refusal });
+      }
+    },
+  );
+
+  it('lets an administrator through to the list and to its validation', async () => {
+    const token = (await t.signedIn('ADMIN')).token;
+    const list = await t.request('GET', '/api/admin/bookings?status=PAYMENT_VERIFICATION', {
+      token,
+    });
+    expect(list.status).toBe(200);
+    expect(list.body.ok).toBe(true);
+    const refused = await t.request('GET', '/api/admin/bookings?pageSize=500', { token });
+    expect(refused.status).toBe(422);
   });
 });
 

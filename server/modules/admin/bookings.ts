@@ -1,14 +1,15 @@
 import type { AdminBooking, AdminBookingListQuery, BookingStatus } from '../../../shared';
 import type { AppContext } from '../../context';
-import { type Page, page } from '../../http/envelope';
 import { notFound } from '../../http/errors';
+import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
 import { notifyExpired } from '../bookings/notifications';
 import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
-import type { ListShape } from './booking-statements';
-import { istSpanOf } from './days';
+import { uploadLinkValues } from '../uploads/signed-link-sql';
+import type { AdminListRow, ListShape } from './booking-statements';
+import type { IstSpan } from './days';
 import { compactTerm, containsPattern } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
 
@@ -16,14 +17,26 @@ const BOOKING_NOT_FOUND = 'We could not find that booking.';
 
 const WAITING_STATUSES: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PENDING_APPROVAL'];
 
-/** The administrators' booking list: the approval queue, the status views and a user's history. */
-export async function listAdminBookings(
+/** The administrators' booking list as its statement answered: the session and the body. */
+export interface AdminBookingList {
+  session: SessionLookup;
+  /** The reply body, envelope included (null unless the session is an administrator's). */
+  body: string | null;
+}
+
+/**
+ * The administrators' booking list (the approval queue, the status views and a user's history)
+ * in one round trip: the session of `token`, and for an administrator the reply body written
+ * by PostgreSQL. The caller must accept the session (`acceptSession`) before sending the body.
+ */
+export async function readAdminBookingList(
   ctx: AdminBookingContext,
+  token: string,
   query: AdminBookingListQuery,
-): Promise<Page<AdminBooking>> {
-  const span = istSpanOf(query);
+  span: IstSpan,
+): Promise<AdminBookingList> {
   const shape: ListShape = {
-    status: query.status !== undefined,
+    status: query.status ?? null,
     paymentMethod: query.paymentMethod !== undefined,
     userId: query.userId !== undefined,
     from: span.start !== null,
@@ -33,37 +46,54 @@ export async function listAdminBookings(
     // other view shows the newest first.
     oldestFirst: query.status !== undefined && WAITING_STATUSES.includes(query.status),
   };
-  const values = {
-    status: query.status,
-    paymentMethod: query.paymentMethod,
-    userId: query.userId,
-    from: span.start,
-    to: span.end,
-    pattern: query.search !== undefined ? containsPattern(query.search) : undefined,
-    // A term with nothing left once compacted must match nothing, not everything.
-    compactPattern:
-      query.search !== undefined && compactTerm(query.search) !== ''
-        ? containsPattern(compactTerm(query.search))
-        : '',
-    limit: query.pageSize,
-    offset: (query.page - 1) * query.pageSize,
-  };
-  const statements = ctx.adminBookings.listStatements(shape);
-  const rows = await statements.list.execute(values);
-  // Past the last page there is no row to carry the total: count on its own.
-  const total =
-    rows.length > 0 ? rows[0]!.total : ((await statements.count.execute(values))[0]?.n ?? 0);
-  return page(
-    rows.map((row) => toAdminBooking(row, ctx)),
-    query,
-    total,
+  const now = ctx.now();
+  const statement = ctx.adminBookings.listStatement(shape);
+  const values = statement.values(
+    {
+      tokenHash: hashSessionToken(token),
+      now,
+      limit: query.pageSize,
+      offset: (query.page - 1) * query.pageSize,
+      page: query.page,
+      link: uploadLinkValues(ctx.settings, now),
+    },
+    {
+      paymentMethod: query.paymentMethod,
+      userId: query.userId,
+      from: span.start?.toISOString(),
+      to: span.end?.toISOString(),
+      pattern: query.search !== undefined ? containsPattern(query.search) : undefined,
+      // A term with nothing left once compacted must match nothing, not everything.
+      compactPattern:
+        query.search !== undefined && compactTerm(query.search) !== ''
+          ? containsPattern(compactTerm(query.search))
+          : '',
+    },
   );
+  const { rows } = await ctx.pool.query<AdminListRow>(statement.config, values);
+  const row = rows[0];
+  const session = checkSession(
+    row && {
+      sessionId: row.session_id,
+      expiresAt: row.session_expires_at,
+      revokedAt: row.revoked_at,
+      isActive: row.is_active,
+      id: row.user_id,
+      email: row.email,
+      name: row.name,
+      phone: row.phone,
+      imageUrl: row.image_url,
+      role: row.role,
+    },
+    now,
+  );
+  return { session, body: row?.body ?? null };
 }
 
 /** What the queue and review need of the app. */
 export type AdminBookingContext = Pick<
   AppContext,
-  'db' | 'settings' | 'now' | 'adminBookings' | 'push'
+  'db' | 'pool' | 'settings' | 'now' | 'adminBookings' | 'push'
 >;
 
 /**

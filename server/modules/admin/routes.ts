@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   AdminBookingApproveRequestSchema,
+  type AdminBookingListQuery,
   AdminBookingListQuerySchema,
   AdminBookingRejectRequestSchema,
   AdminReportQuerySchema,
@@ -11,17 +12,19 @@ import {
   ParkingRateRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { ok } from '../../http/envelope';
+import { acceptSession, bearerOf } from '../../http/auth';
+import { ok, sendJson } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
 import type { BookingNotice } from '../push/sender';
 import {
   type ReviewOutcome,
   approve,
   getAdminBooking,
-  listAdminBookings,
+  readAdminBookingList,
   reject,
 } from './bookings';
 import { getDashboard } from './dashboard';
+import { type IstSpan, istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
@@ -31,7 +34,10 @@ import { getUser, listUsers, setUserActive } from './users';
 const param = (request: FastifyRequest, name: string) =>
   (request.params as Record<string, string>)[name]!;
 
-/** The administrators' console. The auth hook admits only ADMIN sessions under /api/admin. */
+/**
+ * The administrators' console. Only ADMIN sessions get through under /api/admin: the auth hook
+ * checks them, or `acceptSession` for a route that reads the session in its own statement.
+ */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
 
@@ -44,8 +50,30 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // ------------------------------------------------------------ queue and review
-  app.get('/api/admin/bookings', async (request) =>
-    ok(await listAdminBookings(ctx, parseQuery(request, AdminBookingListQuerySchema))),
+  // The queue is reloaded all day: the session check and the reply body are one statement
+  // (readAdminBookingList), whose text is sent as it comes.
+  app.get(
+    '/api/admin/bookings',
+    { config: { sessionInStatement: true } },
+    async (request, reply) => {
+      const token = bearerOf(request);
+      let query: AdminBookingListQuery;
+      let span: IstSpan;
+      try {
+        query = parseQuery(request, AdminBookingListQuerySchema);
+        span = istSpanOf(query);
+      } catch (err) {
+        // As on every administrators' route, the caller is checked before the query: a customer
+        // learns nothing of what the list accepts.
+        acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
+        throw err;
+      }
+      const list = await readAdminBookingList(ctx, token, query, span);
+      acceptSession(request, list.session);
+      // An accepted administrator's session always comes with the body: both tests are the same.
+      if (list.body === null) throw new Error('the booking list statement wrote no body');
+      return sendJson(reply, list.body);
+    },
   );
   app.get('/api/admin/bookings/:id', async (request) =>
     ok(await getAdminBooking(ctx, param(request, 'id'))),

@@ -105,6 +105,8 @@ test.describe('signing up and signing in', () => {
       await button(page, submit).click();
 
       for (const message of messages) await expect(shown(page, message)).toBeVisible();
+      // Every entry fails, so the focus goes to the first field, ready for typing.
+      await expect(field(page, Object.keys(entries)[0]!)).toBeFocused();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
       expect(sent, `nothing is sent to ${api}`).toEqual([]);
       await snap(page, `${form}-field-messages`);

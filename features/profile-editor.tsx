@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
 
@@ -35,6 +33,7 @@ import {
   TextField,
   ThemedText,
   useFieldChain,
+  useForm,
   useFormSubmission,
 } from '../ui';
 
@@ -60,8 +59,8 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   // another screen) must not overwrite what the user is typing.
   const filled = useRef(false);
 
-  const form = useForm<z.input<typeof UpdateProfileRequestSchema>, unknown, UpdateProfileRequest>({
-    resolver: zodResolver(UpdateProfileRequestSchema),
+  const form = useForm<z.input<typeof UpdateProfileRequestSchema>, UpdateProfileRequest>({
+    schema: UpdateProfileRequestSchema,
     defaultValues: formValuesOf(user),
   });
   const { reset } = form;
@@ -179,8 +178,8 @@ export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSec
 export function ChangePasswordCard() {
   const [changed, setChanged] = useState(false);
 
-  const form = useForm<z.input<typeof ChangePasswordFormSchema>, unknown, ChangePasswordForm>({
-    resolver: zodResolver(ChangePasswordFormSchema),
+  const form = useForm<z.input<typeof ChangePasswordFormSchema>, ChangePasswordForm>({
+    schema: ChangePasswordFormSchema,
     defaultValues: EMPTY_PASSWORDS,
   });
 

@@ -1,12 +1,20 @@
 import { Stack, useRouter, type Href } from 'expo-router';
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { FieldPath, FieldValues, UseFormReturn } from 'react-hook-form';
 
 import { useFocusedLoad } from '../client';
-import { AppButton, ErrorBanner, LoadingState, ScreenContainer, useFormSubmission } from '../ui';
+import {
+  AppButton,
+  ErrorBanner,
+  LoadingState,
+  ScreenContainer,
+  useFormSubmission,
+  type FieldPath,
+  type FieldValues,
+  type Form,
+} from '../ui';
 
 export interface RecordFormSetup<Values extends FieldValues, Submitted, Loaded> {
-  form: UseFormReturn<Values, unknown, Submitted>;
+  form: Form<Values, Submitted>;
   /** The fields a service refusal may name; its other messages go to the banner. */
   fieldNames: readonly FieldPath<Values>[];
   /** True for "new": nothing is loaded and the form starts from its defaults. */

@@ -1,7 +1,5 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
 import {
@@ -25,6 +23,7 @@ import {
   ScreenIntro,
   TextField,
   useFieldChain,
+  useForm,
   useFormSubmission,
 } from '../ui';
 
@@ -39,8 +38,8 @@ export default function SignInScreen() {
   // Either sign-in blocks the other; a ref, so a press in the same frame as the first sees it.
   const running = useRef(false);
 
-  const form = useForm<z.input<typeof LoginRequestSchema>, unknown, LoginRequest>({
-    resolver: zodResolver(LoginRequestSchema),
+  const form = useForm<z.input<typeof LoginRequestSchema>, LoginRequest>({
+    schema: LoginRequestSchema,
     defaultValues: { email: '', password: '' },
   });
   const {

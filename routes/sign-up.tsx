@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
-import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
 import { openSignedInArea, useAuthStore } from '../client';
@@ -18,6 +16,7 @@ import {
   ScreenIntro,
   TextField,
   useFieldChain,
+  useForm,
   useFormSubmission,
 } from '../ui';
 
@@ -27,8 +26,8 @@ const FIELDS = ['name', 'email', 'phone', 'password'] as const;
 export default function SignUpScreen() {
   const router = useRouter();
 
-  const form = useForm<z.input<typeof RegisterRequestSchema>, unknown, RegisterRequest>({
-    resolver: zodResolver(RegisterRequestSchema),
+  const form = useForm<z.input<typeof RegisterRequestSchema>, RegisterRequest>({
+    schema: RegisterRequestSchema,
     defaultValues: { name: '', email: '', phone: '', password: '' },
   });
 

@@ -11,7 +11,7 @@ export interface ApiErrorLike {
 
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
 
-/** Puts one message on one form field; react-hook-form's `setError` fits. */
+/** Puts one message on one form field; a form's `setError` fits. */
 export type SetFieldError<Name extends string = string> = (
   name: Name,
   error: { type: 'server'; message: string },

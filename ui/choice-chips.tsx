@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
+import { useController, type FieldPath, type FieldValues, type FormControl } from './form';
 import { FieldMessage } from './field-message';
 import { ThemedText } from './themed-text';
 import { Radius, Spacing, useTheme } from './theme';
@@ -92,8 +92,8 @@ export function ChipGroup<V>({
   );
 }
 
-export type ChoiceChipsProps<T extends FieldValues, V, Out = T> = {
-  control: Control<T, unknown, Out>;
+export type ChoiceChipsProps<T extends FieldValues, V> = {
+  control: FormControl<T>;
   name: FieldPath<T>;
   options: readonly ChipOption<V>[];
   /** A caption above the chips, also the group's accessibility label. */
@@ -104,7 +104,7 @@ export type ChoiceChipsProps<T extends FieldValues, V, Out = T> = {
 };
 
 /** Single-choice chips bound to one form field (an enumeration or a yes/no value). */
-export function ChoiceChips<T extends FieldValues, V, Out = T>({
+export function ChoiceChips<T extends FieldValues, V>({
   control,
   name,
   options,
@@ -112,7 +112,7 @@ export function ChoiceChips<T extends FieldValues, V, Out = T>({
   hint,
   disabled,
   style,
-}: ChoiceChipsProps<T, V, Out>) {
+}: ChoiceChipsProps<T, V>) {
   const { field, fieldState } = useController({ control, name });
   const error = fieldState.error?.message || undefined;
   return (
@@ -125,10 +125,7 @@ export function ChoiceChips<T extends FieldValues, V, Out = T>({
       <ChipGroup
         options={options}
         value={field.value as V}
-        onChange={(value) => {
-          field.onChange(value);
-          field.onBlur();
-        }}
+        onChange={field.onChange}
         accessibilityLabel={label}
         disabled={disabled}
       />

@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { useForm } from 'react-hook-form';
 import { z } from 'zod';
 
 import {
@@ -13,6 +11,7 @@ import {
 import { AppButton } from './app-button';
 import { ErrorBanner } from './banner';
 import { ChipGroup, ChoiceChips } from './choice-chips';
+import { useForm } from './form';
 import { useFormSubmission } from './form-submission';
 import { SwitchField } from './switch-field';
 import { TextField } from './text-field';
@@ -34,8 +33,8 @@ type Login = z.output<typeof LoginRequestSchema>;
 
 /** A sign-in form wired the way every form of the app is. */
 function LoginForm({ send }: { send: (values: Login) => Promise<void> }) {
-  const form = useForm<z.input<typeof LoginRequestSchema>, unknown, Login>({
-    resolver: zodResolver(LoginRequestSchema),
+  const form = useForm<z.input<typeof LoginRequestSchema>, Login>({
+    schema: LoginRequestSchema,
     defaultValues: { email: '', password: '' },
   });
   const { banner, submit, busy } = useFormSubmission(form, ['email', 'password'], send);
@@ -198,7 +197,7 @@ const VEHICLE_OPTIONS = VEHICLE_TYPES.map((value) => ({
 
 function RateChoiceForm({ send }: { send: (values: RateChoice) => void }) {
   const form = useForm<RateChoice>({
-    resolver: zodResolver(RateChoiceSchema),
+    schema: RateChoiceSchema,
     defaultValues: { vehicleType: 'CAR', isActive: true },
   });
   return (

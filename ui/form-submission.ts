@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import type { FieldPath, FieldValues, UseFormReturn } from 'react-hook-form';
-
 import { applyApiError } from './apply-api-error';
+import type { FieldPath, FieldValues, Form } from './form';
 
 /**
  * The submit path the app's forms share. Each submission first clears the form's error banner,
@@ -14,7 +13,7 @@ import { applyApiError } from './apply-api-error';
  * Google); `busy` is true while a submission runs.
  */
 export function useFormSubmission<Values extends FieldValues, Submitted>(
-  form: UseFormReturn<Values, unknown, Submitted>,
+  form: Form<Values, Submitted>,
   fieldNames: readonly FieldPath<Values>[],
   send: (values: Submitted) => Promise<void>,
 ) {

@@ -45,6 +45,17 @@ export {
   type StatusBadgeProps,
   type TonePillProps,
 } from './tone-pill';
+export {
+  useController,
+  useForm,
+  useWatch,
+  type FieldError,
+  type FieldPath,
+  type FieldValues,
+  type Form,
+  type FormControl,
+  type FormSchema,
+} from './form';
 export { AppTextInput, type AppTextInputProps } from './app-text-input';
 export { TextField, type TextFieldProps } from './text-field';
 export { useFieldChain, type ChainedFieldProps } from './field-chain';

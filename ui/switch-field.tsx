@@ -1,12 +1,12 @@
 import { StyleSheet, Switch, View, type StyleProp, type ViewStyle } from 'react-native';
-import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
+import { useController, type FieldPath, type FieldValues, type FormControl } from './form';
 import { FieldMessage } from './field-message';
 import { ThemedText } from './themed-text';
 import { Spacing, useTheme } from './theme';
 
 export type SwitchFieldProps<T extends FieldValues> = {
-  control: Control<T>;
+  control: FormControl<T>;
   name: FieldPath<T>;
   label: string;
   hint?: string;
@@ -34,10 +34,7 @@ export function SwitchField<T extends FieldValues>({
         </ThemedText>
         <Switch
           value={field.value === true}
-          onValueChange={(value) => {
-            field.onChange(value);
-            field.onBlur();
-          }}
+          onValueChange={field.onChange}
           disabled={disabled}
           accessibilityLabel={label}
           trackColor={{ false: palette.borderStrong, true: palette.primary }}

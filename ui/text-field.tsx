@@ -7,19 +7,18 @@ import {
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
-import { useController, type Control, type FieldPath, type FieldValues } from 'react-hook-form';
 
+import { useController, type FieldPath, type FieldValues, type FormControl } from './form';
 import { AppTextInput } from './app-text-input';
 import { FieldMessage } from './field-message';
 import { ThemedText } from './themed-text';
 import { Spacing } from './theme';
 
-export type TextFieldProps<T extends FieldValues, Out = T> = Omit<
+export type TextFieldProps<T extends FieldValues> = Omit<
   TextInputProps,
   'value' | 'defaultValue' | 'onChangeText' | 'onBlur' | 'style'
 > & {
-  /** `Out`: what the form's validator makes of the values (a number read from a text). */
-  control: Control<T, unknown, Out>;
+  control: FormControl<T>;
   name: FieldPath<T>;
   label: string;
   /** Shown under the input while the field has no error. */
@@ -34,8 +33,8 @@ function fieldText(value: unknown): string {
   return typeof value === 'string' ? value : String(value);
 }
 
-/** A labelled input bound to one field of a react-hook-form form, showing that field's message. */
-export function TextField<T extends FieldValues, Out = T>({
+/** A labelled input bound to one field of a form (ui/form.ts), showing that field's message. */
+export function TextField<T extends FieldValues>({
   control,
   name,
   label,
@@ -44,7 +43,7 @@ export function TextField<T extends FieldValues, Out = T>({
   ref,
   style,
   ...inputProps
-}: TextFieldProps<T, Out>) {
+}: TextFieldProps<T>) {
   const { field, fieldState } = useController({ control, name });
   const [focused, setFocused] = useState(false);
   const error = fieldState.error?.message || undefined;
@@ -72,10 +71,7 @@ export function TextField<T extends FieldValues, Out = T>({
           setFocused(true);
           onFocus?.(event);
         }}
-        onBlur={() => {
-          setFocused(false);
-          field.onBlur();
-        }}
+        onBlur={() => setFocused(false)}
         accessibilityLabel={label}
         accessibilityHint={error ?? hint}
         aria-invalid={Boolean(error)}

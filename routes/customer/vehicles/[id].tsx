@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useForm } from 'react-hook-form';
 import type { z } from 'zod';
 
 import { createVehicle, getVehicle, updateVehicle } from '../../../client';
@@ -12,7 +10,14 @@ import {
   type Vehicle,
   type VehicleRequest,
 } from '../../../shared';
-import { ChoiceChips, SectionHeader, TextField, useFieldChain, type ChipOption } from '../../../ui';
+import {
+  ChoiceChips,
+  SectionHeader,
+  TextField,
+  useFieldChain,
+  useForm,
+  type ChipOption,
+} from '../../../ui';
 
 type VehicleFormValues = z.input<typeof VehicleRequestSchema>;
 
@@ -32,8 +37,8 @@ export default function VehicleFormScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const adding = id === 'new';
-  const form = useForm<VehicleFormValues, unknown, VehicleRequest>({
-    resolver: zodResolver(VehicleRequestSchema),
+  const form = useForm<VehicleFormValues, VehicleRequest>({
+    schema: VehicleRequestSchema,
     defaultValues: EMPTY_VALUES,
   });
   const { control } = form;

@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useForm, type Resolver } from 'react-hook-form';
 import type { TextInputProps } from 'react-native';
 
 import { createAdminLocation, getAdminLocation, updateAdminLocation } from '../../../../client';
@@ -15,6 +13,7 @@ import {
   SectionHeader,
   TextField,
   useFieldChain,
+  useForm,
   type ChipOption,
 } from '../../../../ui';
 
@@ -148,13 +147,9 @@ export default function AdminLocationFormScreen() {
   const id = String(params.id ?? '');
   const adding = id === 'new';
 
-  const form = useForm<LocationFormValues, unknown, ParkingLocationRequest>({
+  const form = useForm<LocationFormValues, ParkingLocationRequest>({
     // The schema accepts any value for its optional fields; this form only ever gives it texts.
-    resolver: zodResolver(ParkingLocationRequestSchema) as Resolver<
-      LocationFormValues,
-      unknown,
-      ParkingLocationRequest
-    >,
+    schema: ParkingLocationRequestSchema,
     defaultValues: EMPTY_VALUES,
   });
   const { control } = form;

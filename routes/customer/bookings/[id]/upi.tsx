@@ -1,7 +1,5 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { useForm } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import type { z } from 'zod';
 
@@ -38,6 +36,7 @@ import {
   Spacing,
   TextField,
   ThemedText,
+  useForm,
   useFormSubmission,
   useTheme,
 } from '../../../../ui';
@@ -74,12 +73,8 @@ export default function UpiPaymentScreen() {
     logTag: '[upi-payment]',
   });
 
-  const form = useForm<
-    z.input<typeof BookingUtrSubmitRequestSchema>,
-    unknown,
-    BookingUtrSubmitRequest
-  >({
-    resolver: zodResolver(BookingUtrSubmitRequestSchema),
+  const form = useForm<z.input<typeof BookingUtrSubmitRequestSchema>, BookingUtrSubmitRequest>({
+    schema: BookingUtrSubmitRequestSchema,
     defaultValues: { utr: '' },
   });
   const { banner, submit, busy } = useFormSubmission(form, FIELDS, async (values) => {

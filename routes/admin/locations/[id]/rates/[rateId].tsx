@@ -1,6 +1,4 @@
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useLocalSearchParams } from 'expo-router';
-import { useForm, useWatch, type Resolver } from 'react-hook-form';
 
 import { createAdminRate, getAdminRate, updateAdminRate } from '../../../../../client';
 import { durationHint, priceFieldText } from '../../../../../features/rate-form-text';
@@ -19,6 +17,8 @@ import {
   SectionHeader,
   TextField,
   useFieldChain,
+  useForm,
+  useWatch,
   type ChipOption,
 } from '../../../../../ui';
 
@@ -66,13 +66,9 @@ export default function AdminRateFormScreen() {
   const rateId = String(params.rateId ?? '');
   const adding = rateId === 'new';
 
-  const form = useForm<RateFormValues, unknown, ParkingRateRequest>({
+  const form = useForm<RateFormValues, ParkingRateRequest>({
     // The inputs hold texts; the schema reads them as numbers (and the price as paise).
-    resolver: zodResolver(ParkingRateRequestSchema) as Resolver<
-      RateFormValues,
-      unknown,
-      ParkingRateRequest
-    >,
+    schema: ParkingRateRequestSchema,
     defaultValues: EMPTY_VALUES,
   });
   const { control } = form;

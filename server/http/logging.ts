@@ -90,12 +90,17 @@ export function genRequestId(req: IncomingMessage): string {
 
 /** One line per request: id, method, route, status, time. Never headers or bodies. */
 export function registerRequestLog(app: FastifyInstance) {
+  // The request line holds only the fields below, the URL already without its secrets, so it
+  // skips pino's redaction: with wildcard paths that walks every value of a line against every
+  // path, which cost more than a cheap request's own work.
+  const requestLines = app.log.child({}, { redact: [] });
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
   app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         route: request.routeOptions.url ?? null,
         url: redactUrl(request.url),

@@ -25,7 +25,8 @@ export interface ListFilters {
 
 /** What every list statement takes first, in this order ($1..$9). */
 export interface ListFixedValues {
-  tokenHash: string;
+  /** The callers' token hashes: the statement answers a row for each that has a session. */
+  tokenHashes: string[];
   now: Date;
   limit: number;
   offset: number;
@@ -43,8 +44,10 @@ export interface ListStatement {
 }
 
 /**
- * One list statement per shape of filters: the caller's session and, for a live administrator's
- * session only, the reply body ({"ok":true,"data":page}) written by PostgreSQL.
+ * One list statement per shape of filters, for the callers that asked for the same list at
+ * once: a row per token that has a session (`n`, its place among the tokens) and, when one of
+ * them is a live administrator's, the reply body ({"ok":true,"data":page}) written once by
+ * PostgreSQL on the first row.
  *
  * The plan has to stay the same from ten thousand bookings to millions: the page is taken from
  * the bookings alone, walking the (status, created_at) index where a status is given, and only
@@ -96,12 +99,14 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
       'id', u.id, 'name', u.name, 'email', u.email, 'phone', u.phone)`,
   });
   const text = `
-with session as (
-  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
-    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
-  from sessions s join users u on u.id = s.user_id
-  where s.token_hash = $1
-  limit 1
+with callers as (
+  select hash, n from unnest($1::text[]) with ordinality as c(hash, n)
+), session as (
+  select c.n, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at,
+    u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  from callers c
+  join sessions s on s.token_hash = c.hash
+  join users u on u.id = s.user_id
 ), caller as (
   select 1 from session
   where revoked_at is null and session_expires_at > $2 and is_active and role = 'ADMIN'
@@ -112,26 +117,28 @@ with session as (
   limit $3 offset $4
 )
 select session.*,
-  case when exists (select 1 from caller) then '{"ok":true,"data":' || json_build_object(
-    'items', coalesce((
-      select json_agg((
-        select ${record}
-        from locations l
-        join users u on u.id = b.user_id
-        left join payments p on p.booking_id = b.id
-        where l.id = b.location_id
-      ) order by ${order})
-      from page b), '[]'),
-    'page', $5::int,
-    'pageSize', $3::int,
-    'total', (select count(*) from ${from} where ${where})
-  )::text || '}' end as body
+  -- Written once, on the first row: every caller of the batch asked for the same list.
+  case when session.n = (select min(n) from session) and exists (select 1 from caller) then
+    '{"ok":true,"data":' || json_build_object(
+      'items', coalesce((
+        select json_agg((
+          select ${record}
+          from locations l
+          join users u on u.id = b.user_id
+          left join payments p on p.booking_id = b.id
+          where l.id = b.location_id
+        ) order by ${order})
+        from page b), '[]'),
+      'page', $5::int,
+      'pageSize', $3::int,
+      'total', (select count(*) from ${from} where ${where})
+    )::text || '}' end as body
 from session`;
   return {
     config: { name, text },
     values(fixed, filters) {
       return [
-        fixed.tokenHash,
+        fixed.tokenHashes,
         fixed.now,
         fixed.limit,
         fixed.offset,
@@ -172,8 +179,10 @@ export function createAdminBookingQueries(): AdminBookingQueries {
   };
 }
 
-/** A row of a list statement: the caller's session, and the body for an administrator. */
+/** A row of a list statement: one caller's session, and on the first row the body. */
 export interface AdminListRow {
+  /** Which token of the batch this session is (1 for the first). */
+  n: string;
   session_id: string;
   session_expires_at: Date;
   revoked_at: Date | null;

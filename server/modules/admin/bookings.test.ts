@@ -336,6 +336,45 @@ describe('GET /api/admin/bookings: who may read it', () => {
     },
   );
 
+  it('answers callers who ask at once each by their own session and for their own list', async () => {
+    const { base } = await bookingScene(t);
+    const queued = await waiting(base, 'UPI');
+    const cash = await waiting(base, 'CASH');
+    const first = (await t.signedIn('ADMIN')).token;
+    const second = (await t.signedIn('ADMIN')).token;
+    const customer = (await t.signedIn('USER')).token;
+    const disabled = await t.signedIn('ADMIN');
+    await t.db.update(users).set({ isActive: false }).where(eq(users.id, disabled.user.id));
+    const queue = `/api/admin/bookings?status=PAYMENT_VERIFICATION&userId=${base.userId}`;
+    const cashList = `/api/admin/bookings?paymentMethod=CASH&userId=${base.userId}`;
+    const statements = vi.spyOn(t.pool, 'query');
+
+    const calls: [string | undefined, string][] = [
+      [first, queue],
+      [customer, queue],
+      [second, cashList],
+      [disabled.token, queue],
+      [undefined, queue],
+      [first, queue],
+      [second, queue],
+    ];
+    const replies = await Promise.all(
+      calls.map(([token, url]) => t.request('GET', url, { token })),
+    );
+    const lists = statements.mock.calls.filter(([config]) =>
+      String((config as { name?: string }).name).startsWith('admin_bookings_'),
+    );
+    statements.mockRestore();
+
+    // One statement per list asked for, not per caller.
+    expect(lists).toHaveLength(2);
+    expect(replies.map((r) => r.status)).toEqual([200, 403, 200, 401, 401, 200, 200]);
+    for (const i of [0, 5, 6]) expect(idsOf(replies[i]!)).toEqual([queued.id]);
+    expect(idsOf(replies[2]!)).toEqual([cash.id]);
+    expect(replies[1]!.body.error.code).toBe('FORBIDDEN');
+    expect(replies[3]!.body.error.message).toBe(MESSAGES.accountDisabled);
+  });
+
   it('lets an administrator through to the list and to its validation', async () => {
     const token = (await t.signedIn('ADMIN')).token;
     const list = await t.request('GET', '/api/admin/bookings?status=PAYMENT_VERIFICATION', {

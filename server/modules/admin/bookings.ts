@@ -7,6 +7,8 @@ import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
+import { batchedPerRound } from '../locations/read-batch';
+import { sessionFieldsOf } from '../locations/statements';
 import { uploadLinkValues } from '../uploads/signed-link-sql';
 import type { AdminListRow, ListShape } from './booking-statements';
 import type { IstSpan } from './days';
@@ -24,18 +26,53 @@ export interface AdminBookingList {
   body: string | null;
 }
 
+/** One caller's request for the list, as the route read it. */
+export interface AdminListRequest {
+  token: string;
+  query: AdminBookingListQuery;
+  span: IstSpan;
+}
+
 /**
  * The administrators' booking list (the approval queue, the status views and a user's history)
- * in one round trip: the session of `token`, and for an administrator the reply body written
- * by PostgreSQL. The caller must accept the session (`acceptSession`) before sending the body.
+ * and the session of the caller's token, in one statement. The callers of one round of the
+ * event loop that ask for the same list share one statement (batchedPerRound): the page is read
+ * once, after every one of them arrived, and each caller gets its own session's verdict. The
+ * caller must accept the session (`acceptSession`) before sending the body.
  */
-export async function readAdminBookingList(
-  ctx: AdminBookingContext,
-  token: string,
-  query: AdminBookingListQuery,
-  span: IstSpan,
-): Promise<AdminBookingList> {
-  const shape: ListShape = {
+export type AdminBookingListReader = (request: AdminListRequest) => Promise<AdminBookingList>;
+
+/** How many callers one round answers at most. */
+const LIST_BATCH = 100;
+
+export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBookingListReader {
+  return batchedPerRound(async (requests: AdminListRequest[]) => {
+    const lists = new Map<string, AdminListRequest[]>();
+    for (const request of requests) {
+      const key = listKeyOf(request);
+      lists.set(key, [...(lists.get(key) ?? []), request]);
+    }
+    const answers = new Map<AdminListRequest, AdminBookingList>();
+    await Promise.all(
+      [...lists.values()].map(async (callers) => {
+        const tokens = [...new Set(callers.map((c) => c.token))];
+        const { now, rows } = await readList(ctx, tokens, callers[0]!);
+        const body = rows.find((row) => row.body !== null)?.body ?? null;
+        const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
+        for (const caller of callers) {
+          const row = byToken.get(caller.token);
+          const session = checkSession(row && sessionFieldsOf(row), now);
+          const admitted = session.ok && session.user.role === 'ADMIN';
+          answers.set(caller, { session, body: admitted ? body : null });
+        }
+      }),
+    );
+    return requests.map((request) => answers.get(request)!);
+  }, LIST_BATCH);
+}
+
+function shapeOf({ query, span }: Omit<AdminListRequest, 'token'>): ListShape {
+  return {
     status: query.status ?? null,
     paymentMethod: query.paymentMethod !== undefined,
     userId: query.userId !== undefined,
@@ -46,11 +83,25 @@ export async function readAdminBookingList(
     // other view shows the newest first.
     oldestFirst: query.status !== undefined && WAITING_STATUSES.includes(query.status),
   };
+}
+
+/** Requests with the same key ask for the same list, whoever asks. */
+function listKeyOf({ query, span }: Omit<AdminListRequest, 'token'>): string {
+  const { status, paymentMethod, userId, search, page: pageNumber, pageSize } = query;
+  const [from, to] = [span.start?.getTime() ?? null, span.end?.getTime() ?? null];
+  return JSON.stringify([status, paymentMethod, userId, search, pageNumber, pageSize, from, to]);
+}
+
+async function readList(
+  ctx: AdminBookingContext,
+  tokens: string[],
+  { query, span }: Omit<AdminListRequest, 'token'>,
+): Promise<{ now: Date; rows: AdminListRow[] }> {
   const now = ctx.now();
-  const statement = ctx.adminBookings.listStatement(shape);
+  const statement = ctx.adminBookings.listStatement(shapeOf({ query, span }));
   const values = statement.values(
     {
-      tokenHash: hashSessionToken(token),
+      tokenHashes: tokens.map(hashSessionToken),
       now,
       limit: query.pageSize,
       offset: (query.page - 1) * query.pageSize,
@@ -71,23 +122,7 @@ export async function readAdminBookingList(
     },
   );
   const { rows } = await ctx.pool.query<AdminListRow>(statement.config, values);
-  const row = rows[0];
-  const session = checkSession(
-    row && {
-      sessionId: row.session_id,
-      expiresAt: row.session_expires_at,
-      revokedAt: row.revoked_at,
-      isActive: row.is_active,
-      id: row.user_id,
-      email: row.email,
-      name: row.name,
-      phone: row.phone,
-      imageUrl: row.image_url,
-      role: row.role,
-    },
-    now,
-  );
-  return { session, body: row?.body ?? null };
+  return { now, rows };
 }
 
 /** What the queue and review need of the app. */

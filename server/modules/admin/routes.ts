@@ -20,7 +20,7 @@ import {
   type ReviewOutcome,
   approve,
   getAdminBooking,
-  readAdminBookingList,
+  createAdminBookingListReader,
   reject,
 } from './bookings';
 import { getDashboard } from './dashboard';
@@ -50,8 +50,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   // ------------------------------------------------------------ queue and review
-  // The queue is reloaded all day: the session check and the reply body are one statement
-  // (readAdminBookingList), whose text is sent as it comes.
+  // The queue is reloaded all day: the session check and the reply body are one statement,
+  // shared by the callers of one round that ask for the same list, and its text is sent as
+  // it comes.
+  const readBookingList = createAdminBookingListReader(ctx);
   app.get(
     '/api/admin/bookings',
     { config: { sessionInStatement: true } },
@@ -68,7 +70,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
         acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
         throw err;
       }
-      const list = await readAdminBookingList(ctx, token, query, span);
+      const list = await readBookingList({ token, query, span });
       acceptSession(request, list.session);
       // An accepted administrator's session always comes with the body: both tests are the same.
       if (list.body === null) throw new Error('the booking list statement wrote no body');

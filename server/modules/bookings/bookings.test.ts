@@ -4,9 +4,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
 import { bookings, rates, sessions, users, vehicles } from '../../db/schema';
 import { MESSAGES } from '../../http/errors';
-import { type TestApp, buildTestApp } from '../../test/app';
-import { type Scene, customerScene, screenshotPart, stored } from '../../test/bookings';
-import { generateBookingNumber } from './booking-number';
+import { DEFAULT_TEST_TIME, type TestApp, buildTestApp } from '../../test/app';
+import {
+  type Scene,
+  type SceneOptions,
+  customerScene,
+  screenshotPart,
+  stored,
+} from '../../test/bookings';
+import { createBooking } from './service';
 
 let t: TestApp;
 let admin: string;
@@ -19,6 +25,27 @@ afterAll(() => t?.close());
 const MINUTE = 60_000;
 const BOOKING_FIELDS = Object.keys(BookingSchema.shape);
 
+// Each way a bearer token stops opening the service.
+const ENDED_SESSIONS: [string, (s: Scene) => Promise<unknown>, string][] = [
+  [
+    'a signed-out session',
+    (s) =>
+      t.db.update(sessions).set({ revokedAt: t.clock.now() }).where(eq(sessions.userId, s.userId)),
+    MESSAGES.sessionExpired,
+  ],
+  [
+    'a disabled account',
+    (s) => t.db.update(users).set({ isActive: false }).where(eq(users.id, s.userId)),
+    MESSAGES.accountDisabled,
+  ],
+  [
+    'a session at its end',
+    (s) =>
+      t.db.update(sessions).set({ expiresAt: t.clock.now() }).where(eq(sessions.userId, s.userId)),
+    MESSAGES.sessionExpired,
+  ],
+];
+
 describe('booking numbers', () => {
   it.each([
     ['KLY', 'KLY'],
@@ -26,20 +53,37 @@ describe('booking numbers', () => {
     ['ANDHERI7', 'ANDHE'],
     ['A1', 'TW'],
     ['12345', 'TW'],
-  ])('takes the letters of the location code %s as %s', (code, prefix) => {
-    const number = generateBookingNumber(code, new Date('2025-01-15T04:30:00Z'));
-    expect(number).toMatch(new RegExp(`^${prefix}-250115-[A-Z0-9]{4}$`));
-    expect(BookingNumberSchema.parse(number)).toBe(number);
+  ])('takes the letters of the location code %s as %s', async (code, prefix) => {
+    const s = await customerScene(t, { location: { code } });
+    const { bookingNumber } = await s.book();
+    expect(bookingNumber).toMatch(new RegExp(`^${prefix}-250115-[A-Z0-9]{4}$`));
+    expect(BookingNumberSchema.parse(bookingNumber)).toBe(bookingNumber);
   });
 
-  it('dates the number by the India calendar day', () => {
-    // 18:30 UTC is already midnight of the next day in India.
-    expect(generateBookingNumber('KLY', new Date('2025-01-15T18:29:59.999Z'))).toMatch(
-      /^KLY-250115-/,
-    );
-    expect(generateBookingNumber('KLY', new Date('2025-01-15T18:30:00.000Z'))).toMatch(
-      /^KLY-250116-/,
-    );
+  it('dates the number by the India calendar day', async () => {
+    const s = await customerScene(t, { location: { code: 'IST' } });
+    try {
+      // 18:30 UTC is already midnight of the next day in India.
+      t.clock.set('2025-01-15T18:29:59.999Z');
+      expect((await s.book()).bookingNumber).toMatch(/^IST-250115-/);
+      t.clock.set('2025-01-15T18:30:00.000Z');
+      expect((await s.book()).bookingNumber).toMatch(/^IST-250116-/);
+    } finally {
+      t.clock.set(DEFAULT_TEST_TIME);
+    }
+  });
+
+  it('draws again when the number drawn is taken', async () => {
+    const s = await customerScene(t, { location: { code: 'DUP' } });
+    const ids = { locationId: s.locationId, vehicleId: s.vehicleId, rateId: s.rateId };
+    const first = await createBooking(t.ctx, s.token, ids, () => 'AAAA');
+    const tails = ['AAAA', 'AAAA', 'BBBB'];
+    const second = await createBooking(t.ctx, s.token, ids, () => tails.shift()!);
+    expect([first.booking?.bookingNumber, second.booking?.bookingNumber]).toEqual([
+      'DUP-250115-AAAA',
+      'DUP-250115-BBBB',
+    ]);
+    expect(tails).toEqual([]);
   });
 });
 
@@ -92,6 +136,27 @@ describe('POST /api/bookings', () => {
     });
     const row = await stored(t, booking.id);
     expect(row.booking.userId).toBe(s.userId);
+  });
+
+  it.each<[string, SceneOptions]>([
+    ['a car at a location without a QR image', {}],
+    [
+      'a bike at a location with a QR image',
+      {
+        location: { name: 'St. Mary’s "North" Lot', upiQrImageUrl: 'https://example.in/qr.png' },
+        vehicle: { type: 'BIKE', number: 'MH04AB1234' },
+      },
+    ],
+  ])('answers for %s the record a read of the booking answers', async (_case, options) => {
+    const s = await customerScene(t, options);
+    const made = await t.request('POST', '/api/bookings', {
+      token: s.token,
+      body: { locationId: s.locationId, vehicleId: s.vehicleId, rateId: s.rateId },
+    });
+    expect(made.status).toBe(201);
+    const read = await t.request('GET', `/api/bookings/${made.body.data.id}`, { token: s.token });
+    // The same fields, values and order.
+    expect(JSON.stringify(made.body.data)).toBe(JSON.stringify(read.body.data));
   });
 
   it('copies the rate, so a later price change leaves the booking as agreed', async () => {
@@ -172,6 +237,41 @@ describe('POST /api/bookings', () => {
     expect(res.body.error.fields).toEqual({ [field]: [message] });
     expect(await t.db.select().from(bookings).where(eq(bookings.userId, s.userId))).toEqual([]);
   });
+
+  it('takes ids that read as SQL as ids', async () => {
+    const s = await customerScene(t);
+    await s.book();
+    const before = await t.db.$count(bookings);
+    const res = await t.request('POST', '/api/bookings', {
+      token: s.token,
+      body: {
+        locationId: s.locationId,
+        vehicleId: "x'; delete from bookings; --",
+        rateId: `${s.rateId}\\' or '1'='1`,
+      },
+    });
+    expect(res.status).toBe(422);
+    expect(res.body.error.fields).toEqual({
+      vehicleId: ['Choose one of your vehicles.'],
+      rateId: ['This package is not available at this location.'],
+    });
+    expect(await t.db.$count(bookings)).toBe(before);
+  });
+
+  it.each(ENDED_SESSIONS)(
+    'refuses %s with 401 and makes nothing, whatever the body',
+    async (_case, breakIt, message) => {
+      const s = await customerScene(t);
+      await breakIt(s);
+      const bodies = [{ locationId: s.locationId, vehicleId: s.vehicleId, rateId: s.rateId }, {}];
+      for (const body of bodies) {
+        const res = await t.request('POST', '/api/bookings', { token: s.token, body });
+        expect(res.status).toBe(401);
+        expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message } });
+      }
+      expect(await t.db.select().from(bookings).where(eq(bookings.userId, s.userId))).toEqual([]);
+    },
+  );
 
   it('refuses a body without the three ids with the rule messages', async () => {
     const s = await customerScene(t);
@@ -330,46 +430,25 @@ describe('GET /api/bookings', () => {
     );
   });
 
-  it.each<[string, (s: Scene) => Promise<unknown>, string]>([
-    [
-      'a signed-out session',
-      (s) =>
-        t.db
-          .update(sessions)
-          .set({ revokedAt: t.clock.now() })
-          .where(eq(sessions.userId, s.userId)),
-      MESSAGES.sessionExpired,
-    ],
-    [
-      'a disabled account',
-      (s) => t.db.update(users).set({ isActive: false }).where(eq(users.id, s.userId)),
-      MESSAGES.accountDisabled,
-    ],
-    [
-      'a session at its end',
-      (s) =>
-        t.db
-          .update(sessions)
-          .set({ expiresAt: t.clock.now() })
-          .where(eq(sessions.userId, s.userId)),
-      MESSAGES.sessionExpired,
-    ],
-  ])('refuses %s with 401 on the list and the booking read', async (_case, breakIt, message) => {
-    const s = await customerScene(t);
-    const booking = await s.book();
-    await breakIt(s);
-    // A malformed query is refused for the session first, as on every route.
-    for (const url of [
-      '/api/bookings',
-      '/api/bookings?status=PENDING',
-      '/api/bookings?pageSize=500',
-      `/api/bookings/${booking.id}`,
-    ]) {
-      const res = await t.request('GET', url, { token: s.token });
-      expect(res.status).toBe(401);
-      expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message } });
-    }
-  });
+  it.each(ENDED_SESSIONS)(
+    'refuses %s with 401 on the list and the booking read',
+    async (_case, breakIt, message) => {
+      const s = await customerScene(t);
+      const booking = await s.book();
+      await breakIt(s);
+      // A malformed query is refused for the session first, as on every route.
+      for (const url of [
+        '/api/bookings',
+        '/api/bookings?status=PENDING',
+        '/api/bookings?pageSize=500',
+        `/api/bookings/${booking.id}`,
+      ]) {
+        const res = await t.request('GET', url, { token: s.token });
+        expect(res.status).toBe(401);
+        expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message } });
+      }
+    },
+  );
 
   it.each(['pageSize=500', 'page=0', 'status=pending'])(
     'refuses the query %s with 422',

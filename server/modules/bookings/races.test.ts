@@ -1,4 +1,5 @@
 import { eq } from 'drizzle-orm';
+import type { PoolClient } from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { payments, uploads } from '../../db/schema';
@@ -28,6 +29,20 @@ afterAll(() => t?.close());
 let utrs = 0;
 const nextUtr = () => `SBIN${String((utrs += 1)).padStart(8, '0')}`;
 const statuses = (results: { status: number }[]) => results.map((r) => r.status).sort();
+/** Until `count` other sessions of this database wait on a lock. */
+async function waitForLockWaits(client: PoolClient, count: number) {
+  for (let tries = 0; tries < 500; tries++) {
+    // Activity is read once per transaction unless told to read it again.
+    await client.query('select pg_stat_clear_snapshot()');
+    const { rows } = await client.query<{ n: number }>(
+      `select count(*)::int as n from pg_stat_activity
+       where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()`,
+    );
+    if (rows[0]!.n >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`fewer than ${count} creates reached the lock`);
+}
 const uploadsOf = (id: string) =>
   t.db
     .select({ id: uploads.id })
@@ -97,6 +112,45 @@ describe('races', () => {
         expect(row.payment).toMatchObject({ status: 'FAILED', screenshotUploadId: null });
         expect(storedFiles(t).length).toBe(files);
       }
+    }
+  });
+
+  it('a burst of bookings from two phones of one customer stops at the limit', async () => {
+    const LIMIT = 3;
+    const capped = await buildTestApp({ settings: { maxUnfinishedBookings: LIMIT } });
+    try {
+      const c = await customerScene(capped);
+      const tokens = [c.token, await capped.signIn(c.user)];
+      // Holding the customer's row stops each create after its count, at the insert's check
+      // of the owner, so every create that is not kept waiting before its count reaches it.
+      const holder = await capped.pool.connect();
+      let replies;
+      try {
+        await holder.query('begin');
+        await holder.query('select 1 from users where id = $1 for update', [c.userId]);
+        const burst = Promise.all(
+          Array.from({ length: 12 }, (_, i) =>
+            capped.request('POST', '/api/bookings', {
+              token: tokens[i % 2],
+              body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
+            }),
+          ),
+        );
+        // The rest of the pool: every connection is busy with one create, waiting on a lock.
+        await waitForLockWaits(holder, 9);
+        await holder.query('commit');
+        replies = await burst;
+      } finally {
+        holder.release();
+      }
+      expect(statuses(replies)).toEqual([
+        ...Array(LIMIT).fill(201),
+        ...Array(12 - LIMIT).fill(409),
+      ]);
+      const numbers = replies.filter((r) => r.status === 201).map((r) => r.body.data.bookingNumber);
+      expect(new Set(numbers).size).toBe(LIMIT);
+    } finally {
+      await capped.close();
     }
   });
 

@@ -46,10 +46,22 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
   // Multipart is taken only by the UTR report, in this module's scope.
   await app.register(multipart, UTR_MULTIPART_OPTIONS);
 
-  app.post('/api/bookings', async (request, reply) => {
-    const { user } = authOf(request);
-    const body = parseBody(request, BookingCreateRequestSchema);
-    return reply.status(201).send(ok(await createBooking(ctx, user.id, body)));
+  // The session check, the lookups, the limit and the insert are one round trip
+  // (createBooking).
+  app.post('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
+    const token = bearerOf(request);
+    let body;
+    try {
+      body = parseBody(request, BookingCreateRequestSchema);
+    } catch (err) {
+      // A caller without a live session hears that first, as on every other route.
+      acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
+      throw err;
+    }
+    const made = await createBooking(ctx, token, body);
+    acceptSession(request, made.session);
+    if (made.refusal) throw made.refusal;
+    return reply.status(201).send(ok(made.booking!));
   });
 
   // Every customer's home screen: without filters, the session check, the expiry check and the

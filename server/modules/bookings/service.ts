@@ -1,5 +1,7 @@
-import { and, count, eq, gt, inArray, isNull, or, sql } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
+import { nanoid } from 'nanoid';
+import { DatabaseError, type Pool, type PoolClient, type QueryResult } from 'pg';
 
 import {
   type Booking,
@@ -8,6 +10,7 @@ import {
   type PaymentMethod,
   type Receipt,
   OPEN_BOOKING_STATUSES,
+  istDateStamp,
   istDateText,
   isReceiptEligible,
 } from '../../../shared';
@@ -23,16 +26,27 @@ import {
 import { type Page, page } from '../../http/envelope';
 import {
   type FieldMessages,
+  type ServiceError,
   conflict,
   isUniqueViolation,
   notFound,
   uniqueConflict,
   validationError,
 } from '../../http/errors';
-import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import {
+  type SessionLookup,
+  type SessionRowFields,
+  checkSession,
+  hashSessionToken,
+} from '../../security/session-tokens';
 import { uploadLinkValues } from '../uploads/signed-link-sql';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
-import { generateBookingNumber } from './booking-number';
+import { bookingNumberTail } from './booking-number';
+import {
+  CREATE_BOOKING_PREPARE,
+  type CreateBookingRow,
+  createBookingCall,
+} from './create-statement';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
 import { BOOKING_READ, type CustomerReadRow, HOME_LIST } from './statements';
@@ -114,70 +128,149 @@ export function bookingCopyOf(
   };
 }
 
+function sessionFieldsOf(row: CreateBookingRow): SessionRowFields {
+  return {
+    sessionId: row.session_id,
+    expiresAt: row.session_expires_at,
+    revokedAt: row.revoked_at,
+    isActive: row.is_active,
+    id: row.user_id,
+    email: row.email,
+    name: row.name,
+    phone: row.phone,
+    imageUrl: row.image_url,
+    role: row.role,
+  };
+}
+
+// Connections of the pool that have the create statements prepared (they live as long as it).
+const CREATE_PREPARED = new WeakSet<PoolClient>();
+
+async function runCreate(pool: Pool, call: string): Promise<CreateBookingRow | undefined> {
+  const client = await pool.connect();
+  let failure: Error | undefined;
+  try {
+    if (!CREATE_PREPARED.has(client)) {
+      await client.query(CREATE_BOOKING_PREPARE);
+      CREATE_PREPARED.add(client);
+    }
+    // Two statements: node-postgres answers a result for each.
+    const results = (await client.query(call)) as unknown as QueryResult[];
+    return results[1]!.rows[0] as CreateBookingRow | undefined;
+  } catch (err) {
+    // A refusal by the server (a booking number taken) leaves the connection as good as
+    // before, prepared statements and all; anything else may not.
+    if (!(err instanceof DatabaseError)) failure = err as Error;
+    throw err;
+  } finally {
+    client.release(failure);
+  }
+}
+
+/** What a create answers: the session's verdict and, for a live one, the booking or why not. */
+export interface CreatedBooking {
+  session: SessionLookup;
+  /** The new booking (null when refused, or when the session is not live). */
+  booking: Booking | null;
+  /** Why the booking was not made: a field named (422) or the limit (409). */
+  refusal: ServiceError | null;
+}
+
+function fieldRefusal(row: CreateBookingRow): ServiceError | null {
+  const fields: FieldMessages = {};
+  if (row.vehicle_type === null) fields.vehicleId = [BOOKING_MESSAGES.vehicle];
+  if (row.location_name === null) fields.locationId = [BOOKING_MESSAGES.location];
+  if (row.rate_vehicle_type === null) fields.rateId = [BOOKING_MESSAGES.rate];
+  else if (row.vehicle_type !== null && row.rate_vehicle_type !== row.vehicle_type)
+    fields.rateId = [BOOKING_MESSAGES.rateType];
+  const first = Object.values(fields)[0];
+  return first ? validationError(fields, first[0]!) : null;
+}
+
+/**
+ * A new booking for the session of `token` in one round trip (createBookingStatement): the
+ * session check, the lookups, the limit and the insert. The caller must refuse the request
+ * unless `session.ok`.
+ */
 export async function createBooking(
   ctx: AppContext,
-  userId: string,
+  token: string,
   request: BookingCreateRequest,
-): Promise<Booking> {
-  const { db } = ctx;
-  const { lookups } = ctx.bookings;
-  const [[vehicle], [location], [rate]] = await Promise.all([
-    lookups.vehicle.execute({ vehicleId: request.vehicleId, userId }),
-    lookups.location.execute({ locationId: request.locationId }),
-    lookups.rate.execute({ rateId: request.rateId, locationId: request.locationId }),
-  ]);
-
-  const fields: FieldMessages = {};
-  if (!vehicle) fields.vehicleId = [BOOKING_MESSAGES.vehicle];
-  if (!location) fields.locationId = [BOOKING_MESSAGES.location];
-  if (!rate) fields.rateId = [BOOKING_MESSAGES.rate];
-  else if (vehicle && rate.vehicleType !== vehicle.type)
-    fields.rateId = [BOOKING_MESSAGES.rateType];
-  if (!vehicle || !location || !rate || Object.keys(fields).length > 0) {
-    throw validationError(fields, Object.values(fields)[0]![0]);
-  }
-
+  drawTail: () => string = bookingNumberTail,
+): Promise<CreatedBooking> {
   const now = ctx.now();
   const max = ctx.settings.maxUnfinishedBookings;
+  const values = {
+    tokenHash: hashSessionToken(token),
+    vehicleId: request.vehicleId,
+    locationId: request.locationId,
+    rateId: request.rateId,
+    now,
+    expiresAt: new Date(now.getTime() + EXPIRY_MS),
+    numberDate: istDateStamp(now),
+    unfinishedStatuses: UNFINISHED_STATUSES,
+    maxUnfinished: max,
+  };
   for (let attempt = 1; ; attempt++) {
+    const id = nanoid();
+    let row: CreateBookingRow | undefined;
     try {
-      const booking = await db.transaction(async (tx) => {
-        // One customer's new bookings are made one at a time (a lock on the customer, held to
-        // the commit), so a burst of them cannot all pass the count below.
-        await tx.execute(sql`select pg_advisory_xact_lock(hashtextextended(${userId}, 0))`);
-        const [unfinished] = await tx
-          .select({ n: count() })
-          .from(bookings)
-          .where(
-            and(
-              eq(bookings.userId, userId),
-              inArray(bookings.status, UNFINISHED_STATUSES),
-              // One past its payment deadline is as good as expired, swept or not.
-              or(isNull(bookings.expiresAt), gt(bookings.expiresAt, now)),
-            ),
-          );
-        if ((unfinished?.n ?? 0) >= max) throw conflict(BOOKING_MESSAGES.tooManyUnfinished(max));
-        const [row] = await tx
-          .insert(bookings)
-          .values({
-            bookingNumber: generateBookingNumber(location.code, now),
-            userId,
-            status: 'PENDING',
-            locationId: location.id,
-            ...bookingCopyOf(vehicle, rate, now),
-            expiresAt: new Date(now.getTime() + EXPIRY_MS),
-            createdAt: now,
-            updatedAt: now,
-          })
-          .returning();
-        return row!;
-      });
-      return toBooking({ booking, location, payment: null }, ctx);
+      row = await runCreate(
+        ctx.pool,
+        createBookingCall({ ...values, id, numberSuffix: drawTail() }),
+      );
     } catch (err) {
+      // Booking numbers are random: a rare collision draws another.
       if (attempt < BOOKING_NUMBER_ATTEMPTS && isUniqueViolation(err, 'bookings_number_key'))
         continue;
       throw err;
     }
+    const session = checkSession(row && sessionFieldsOf(row), now);
+    if (!session.ok || !row) return { session, booking: null, refusal: null };
+    const refusal = fieldRefusal(row);
+    if (refusal) return { session, booking: null, refusal };
+    if (row.booking_number === null) {
+      return { session, booking: null, refusal: conflict(BOOKING_MESSAGES.tooManyUnfinished(max)) };
+    }
+    const booking = toBooking(
+      {
+        booking: {
+          id,
+          bookingNumber: row.booking_number,
+          status: 'PENDING',
+          paymentMethod: null,
+          ...bookingCopyOf(
+            { id: request.vehicleId, number: row.vehicle_number!, type: row.vehicle_type! },
+            {
+              id: request.rateId,
+              label: row.rate_label,
+              durationMinutes: row.duration_minutes,
+              priceInPaise: row.price_in_paise,
+            },
+            now,
+          ),
+          expiresAt: values.expiresAt,
+          confirmedAt: null,
+          rejectedAt: null,
+          cancelledAt: null,
+          completedAt: null,
+          expiredAt: null,
+          reviewNote: null,
+          createdAt: now,
+          updatedAt: now,
+        },
+        location: {
+          id: request.locationId,
+          name: row.location_name!,
+          addressLine: row.location_address_line,
+          city: row.location_city,
+          upiQrImageUrl: row.location_upi_qr_image_url,
+        },
+        payment: null,
+      },
+      ctx,
+    );
+    return { session, booking, refusal: null };
   }
 }
 

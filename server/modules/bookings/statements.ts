@@ -1,7 +1,7 @@
-import { and, count, desc, eq, isNull, sql } from 'drizzle-orm';
+import { and, count, desc, eq, sql } from 'drizzle-orm';
 
 import type { Db } from '../../db';
-import { bookings, locations, payments, rates, vehicles } from '../../db/schema';
+import { bookings, locations, payments } from '../../db/schema';
 import { prepareMapped } from './mapped-statement';
 import { type UploadLinkParams } from '../uploads/signed-link-sql';
 import { bookingRecordJson } from './record-json';
@@ -9,38 +9,6 @@ import { type BookingRecordRow, bookingRecordColumns } from './records';
 import type { SweptBooking } from './sweeps';
 
 const p = sql.placeholder;
-
-function prepareBookingLookups(db: Db) {
-  return {
-    vehicle: db
-      .select()
-      .from(vehicles)
-      .where(
-        and(
-          eq(vehicles.id, p('vehicleId')),
-          eq(vehicles.userId, p('userId')),
-          isNull(vehicles.deletedAt),
-        ),
-      )
-      .prepare('booking_vehicle'),
-    location: db
-      .select()
-      .from(locations)
-      .where(and(eq(locations.id, p('locationId')), eq(locations.isActive, true)))
-      .prepare('booking_location'),
-    rate: db
-      .select()
-      .from(rates)
-      .where(
-        and(
-          eq(rates.id, p('rateId')),
-          eq(rates.locationId, p('locationId')),
-          eq(rates.isActive, true),
-        ),
-      )
-      .prepare('booking_rate'),
-  };
-}
 
 /** Which filters a customer's list uses: each shape is one prepared statement. */
 export interface ListShape {
@@ -94,8 +62,6 @@ export interface ListStatements {
  * and prepared on the server, so no request builds or plans their SQL.
  */
 export interface BookingQueries {
-  /** What a new booking checks: its vehicle, location and rate, independent and sent together. */
-  lookups: ReturnType<typeof prepareBookingLookups>;
   /** Every customer's home screen reads this list: its page and count, for one shape of filters. */
   listStatements(shape: ListShape): ListStatements;
 }
@@ -103,7 +69,6 @@ export interface BookingQueries {
 export function createBookingQueries(db: Db): BookingQueries {
   const byShape = new Map<string, ListStatements>();
   return {
-    lookups: prepareBookingLookups(db),
     listStatements(shape) {
       const key = `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
       let statements = byShape.get(key);

@@ -1,10 +1,12 @@
-import { eq } from 'drizzle-orm';
+import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { payments, uploads } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { type BookingFixture, type Scene, customerScene, insertBooking } from '../../test/bookings';
+import { bookingRecordJson } from './record-json';
 import { findBookingRecord, toBooking } from './records';
+import { uploadLinkValues } from '../uploads/signed-link-sql';
 
 // The hot reads send the record PostgreSQL wrote; the other replies build it in JavaScript
 // (toBooking). A client must not be able to tell them apart, in any state a booking can be in.
@@ -22,7 +24,12 @@ let utrs = 0;
 const nextUtr = () => String(412345678901 + utrs++);
 const at = (minutes: number) => new Date(t.clock.now().getTime() + minutes * MINUTE + 789);
 
-type Case = [string, (scene: Scene) => Omit<BookingFixture, 'scene'>, { screenshot?: boolean }?];
+interface CaseOptions {
+  screenshot?: boolean;
+  /** Times with microseconds (a row written by hand): both builders cut them to milliseconds. */
+  microseconds?: boolean;
+}
+type Case = [string, (scene: Scene) => Omit<BookingFixture, 'scene'>, CaseOptions?];
 const CASES: Case[] = [
   ['pending, no method chosen', () => ({ method: null, expiresAt: at(9) })],
   [
@@ -81,6 +88,7 @@ const CASES: Case[] = [
       paidAt: at(-200),
       columns: { completedAt: at(-100) },
     }),
+    { microseconds: true },
   ],
   // Due now: the read itself expires these, so the record must show what the expiry wrote.
   [
@@ -107,6 +115,12 @@ async function insertCase(scene: Scene, c: Case) {
       .update(payments)
       .set({ screenshotUploadId: upload!.id })
       .where(eq(payments.bookingId, row.id));
+  }
+  if (options?.microseconds) {
+    await t.db.execute(sql`
+      update bookings set created_at = created_at + interval '999 microseconds',
+        completed_at = completed_at + interval '1 microsecond'
+      where id = ${row.id}`);
   }
   return row;
 }
@@ -166,4 +180,23 @@ describe('the booking record written in SQL', () => {
       data: { items: [], page: 1, pageSize: 20, total: 0 },
     });
   });
+});
+
+it('as a json value, with more fields after its own, for statements that add to it', async () => {
+  const scene = await customerScene(t);
+  const { id } = await insertCase(scene, CASES[2]!);
+  const record = bookingRecordJson({
+    booking: 'b',
+    location: 'l',
+    payment: 'p',
+    link: { expires: '$1', prefix: '$2', innerKey: '$3', outerKey: '$4' },
+    extraFields: `'customer', json_build_object('id', b.user_id)`,
+  });
+  const { rows } = await t.pool.query<{ record: unknown }>(
+    `select json_agg(${record}) as record from bookings b
+     join locations l on l.id = b.location_id left join payments p on p.booking_id = b.id
+     where b.id = $5`,
+    [...uploadLinkValues(t.settings, t.clock.now()), id],
+  );
+  expect(rows[0]!.record).toEqual([{ ...(await builtInJs(id)), customer: { id: scene.userId } }]);
 });

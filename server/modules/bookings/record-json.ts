@@ -2,15 +2,35 @@ import { type UploadLinkParams, signedUploadUrlSql } from '../uploads/signed-lin
 
 // The `Booking` record written by PostgreSQL, for hot reads that send the statement's text as
 // the reply body: the field names, nulls, numbers and timestamps of `toBooking` (records.ts),
-// in its order, so the client cannot tell the two apart. records.test.ts holds them equal.
+// in its order, so the client cannot tell the two apart. record-json.test.ts holds them equal.
+//
+// The record is JSON text joined with ||, not json_build_object: on a page of bookings that
+// builder and to_char were most of the statement's time (about 18 µs a record against 10).
+// Every value passes through to_json (strings escaped, nulls written as null) or is a number;
+// the keys are the constants below.
 
-// How a timestamptz is written: as JavaScript's toISOString does (UTC, milliseconds, "Z"); both
-// cut finer digits rather than round them.
-const ISO_FORMAT = 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"';
+// A timestamptz as JSON text, "2025-01-15T03:30:00.800Z", as toISOString writes it: to_json of
+// a UTC timestamp gives ISO 8601 with a T but drops trailing zeros of the fraction, so the time
+// is cut to the millisecond (both cut, neither rounds) and given one microsecond, which keeps
+// all six digits; the first three are kept. A third of what to_char costs.
+function isoJsonSql(expression: string): string {
+  const kept = `date_trunc('milliseconds', (${expression}) at time zone 'UTC') + interval '1 microsecond'`;
+  return `left(to_json(${kept})::text, 24) || 'Z"'`;
+}
 
 /** SQL: the timestamptz `expression` as ISO 8601 text (null stays null). */
 export function isoSql(expression: string): string {
-  return `to_char((${expression}) at time zone 'UTC', '${ISO_FORMAT}')`;
+  return `substr(${isoJsonSql(expression)}, 2, 24)`;
+}
+
+const text = (expression: string) => `coalesce(to_json(${expression})::text, 'null')`;
+const integer = (expression: string) => `coalesce((${expression})::text, 'null')`;
+const time = (expression: string) => `coalesce(${isoJsonSql(expression)}, 'null')`;
+
+/** SQL: a JSON object's text from [key, SQL of the value's JSON text] pairs, in order. */
+function objectSql(fields: [string, string][], more = `'}'`): string {
+  const members = fields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || ${value}`);
+  return `${members.join('\n    || ')}\n    || ${more}`;
 }
 
 /** Where the record's parts are in a statement. */
@@ -32,53 +52,72 @@ export interface BookingJsonSource {
   extraFields?: string;
 }
 
-/** SQL for one booking's `Booking` record as a json value. */
-export function bookingRecordJson(source: BookingJsonSource): string {
+/** SQL for one booking's `Booking` record as JSON text (for string_agg and reply bodies). */
+export function bookingRecordText(source: BookingJsonSource): string {
   const { booking: b, location: l, payment: p, expired } = source;
   const changed = (column: string, value: string) =>
     expired ? `case when ${expired.when} then ${value} else ${column} end` : column;
-  const payment = `case when ${p}.id is null then null else json_build_object(
-      'method', ${p}.method,
-      'status', ${changed(`${p}.status`, `case ${p}.status when 'PENDING' then 'FAILED' else ${p}.status end`)},
-      'amountInPaise', ${p}.amount_in_paise,
-      'upiPayeeVpa', ${p}.upi_payee_vpa,
-      'upiUtr', ${p}.upi_utr,
-      'utrScreenshotUrl', case when ${p}.screenshot_upload_id is null then null
-        else ${signedUploadUrlSql(`${p}.screenshot_upload_id`, source.link)} end,
-      'paidAt', ${isoSql(`${p}.paid_at`)}) end`;
-  return `json_build_object(
-    'id', ${b}.id,
-    'bookingNumber', ${b}.booking_number,
-    'status', ${changed(`${b}.status`, `'EXPIRED'`)},
-    'paymentMethod', ${b}.payment_method,
-    'payment', ${payment},
-    'location', json_build_object(
-      'id', ${l}.id,
-      'name', ${l}.name,
-      'addressLine', ${l}.address_line,
-      'city', ${l}.city,
-      'upiQrImageUrl', ${l}.upi_qr_image_url),
-    'vehicleId', ${b}.vehicle_id,
-    'vehicleNumber', ${b}.vehicle_number,
-    'vehicleType', ${b}.vehicle_type,
-    'rateId', ${b}.rate_id,
-    'rateLabel', ${b}.rate_label,
-    'durationMinutes', ${b}.duration_minutes,
-    'amountInPaise', ${b}.amount_in_paise,
-    'startTime', ${isoSql(`${b}.start_time`)},
-    'endTime', ${isoSql(`${b}.end_time`)},
-    'expiresAt', ${isoSql(`${b}.expires_at`)},
-    'confirmedAt', ${isoSql(`${b}.confirmed_at`)},
-    'rejectedAt', ${isoSql(`${b}.rejected_at`)},
-    'cancelledAt', ${isoSql(`${b}.cancelled_at`)},
-    'completedAt', ${isoSql(`${b}.completed_at`)},
-    'expiredAt', ${isoSql(changed(`${b}.expired_at`, expired?.at ?? ''))},
-    'reviewNote', ${b}.review_note,
-    'createdAt', ${isoSql(`${b}.created_at`)},
-    'updatedAt', ${isoSql(changed(`${b}.updated_at`, expired?.at ?? ''))}${
-      source.extraFields
-        ? `,
-    ${source.extraFields}`
-        : ''
-    })`;
+  const link = signedUploadUrlSql(`${p}.screenshot_upload_id`, source.link);
+  const payment = `case when ${p}.id is null then 'null' else ${objectSql([
+    ['method', text(`${p}.method`)],
+    [
+      'status',
+      text(
+        changed(
+          `${p}.status`,
+          `case ${p}.status when 'PENDING' then 'FAILED' else ${p}.status end`,
+        ),
+      ),
+    ],
+    ['amountInPaise', integer(`${p}.amount_in_paise`)],
+    ['upiPayeeVpa', text(`${p}.upi_payee_vpa`)],
+    ['upiUtr', text(`${p}.upi_utr`)],
+    ['utrScreenshotUrl', text(`case when ${p}.screenshot_upload_id is not null then ${link} end`)],
+    ['paidAt', time(`${p}.paid_at`)],
+  ])} end`;
+  const location = objectSql([
+    ['id', text(`${l}.id`)],
+    ['name', text(`${l}.name`)],
+    ['addressLine', text(`${l}.address_line`)],
+    ['city', text(`${l}.city`)],
+    ['upiQrImageUrl', text(`${l}.upi_qr_image_url`)],
+  ]);
+  // Extra fields come from json_build_object's text, its opening brace dropped.
+  const more = source.extraFields
+    ? `',' || substr(json_build_object(${source.extraFields})::text, 2)`
+    : `'}'`;
+  return `(${objectSql(
+    [
+      ['id', text(`${b}.id`)],
+      ['bookingNumber', text(`${b}.booking_number`)],
+      ['status', text(changed(`${b}.status`, `'EXPIRED'`))],
+      ['paymentMethod', text(`${b}.payment_method`)],
+      ['payment', `(${payment})`],
+      ['location', `(${location})`],
+      ['vehicleId', text(`${b}.vehicle_id`)],
+      ['vehicleNumber', text(`${b}.vehicle_number`)],
+      ['vehicleType', text(`${b}.vehicle_type`)],
+      ['rateId', text(`${b}.rate_id`)],
+      ['rateLabel', text(`${b}.rate_label`)],
+      ['durationMinutes', integer(`${b}.duration_minutes`)],
+      ['amountInPaise', integer(`${b}.amount_in_paise`)],
+      ['startTime', time(`${b}.start_time`)],
+      ['endTime', time(`${b}.end_time`)],
+      ['expiresAt', time(`${b}.expires_at`)],
+      ['confirmedAt', time(`${b}.confirmed_at`)],
+      ['rejectedAt', time(`${b}.rejected_at`)],
+      ['cancelledAt', time(`${b}.cancelled_at`)],
+      ['completedAt', time(`${b}.completed_at`)],
+      ['expiredAt', time(changed(`${b}.expired_at`, expired?.at ?? ''))],
+      ['reviewNote', text(`${b}.review_note`)],
+      ['createdAt', time(`${b}.created_at`)],
+      ['updatedAt', time(changed(`${b}.updated_at`, expired?.at ?? ''))],
+    ],
+    more,
+  )})`;
+}
+
+/** SQL for one booking's `Booking` record as a json value (json_agg and the like). */
+export function bookingRecordJson(source: BookingJsonSource): string {
+  return `${bookingRecordText(source)}::json`;
 }

@@ -4,7 +4,7 @@ import type { Db } from '../../db';
 import { bookings, locations, payments } from '../../db/schema';
 import { prepareMapped } from './mapped-statement';
 import { type UploadLinkParams } from '../uploads/signed-link-sql';
-import { bookingRecordJson } from './record-json';
+import { bookingRecordText } from './record-json';
 import { type BookingRecordRow, bookingRecordColumns } from './records';
 import type { SweptBooking } from './sweeps';
 
@@ -149,14 +149,13 @@ const LINK: UploadLinkParams = { expires: '$5', prefix: '$6', innerKey: '$7', ou
 
 // Every part of one statement reads the same snapshot: a booking this statement expired is
 // still read as it was, so the record is told (`expired`) and shows what the expiry wrote.
-const recordOf = (b: string) =>
-  bookingRecordJson({
-    booking: b,
-    location: 'l',
-    payment: 'p',
-    link: LINK,
-    expired: { when: 'x.id is not null', at: '$2' },
-  });
+const RECORD = bookingRecordText({
+  booking: 'b',
+  location: 'l',
+  payment: 'p',
+  link: LINK,
+  expired: { when: 'x.id is not null', at: '$2' },
+});
 
 /**
  * The customer's home screen, GET /api/bookings without filters, in one round trip: the
@@ -173,17 +172,16 @@ export const HOME_LIST = {
   limit $9 offset $10
 )
 select session.*, ${EXPIRED_JSON},
-  json_build_object('ok', true, 'data', json_build_object(
-    'items', (
-      select coalesce(json_agg(${recordOf('b')} order by b.created_at desc, b.id desc), '[]')
+  '{"ok":true,"data":{"items":[' || coalesce((
+      select string_agg(${RECORD}, ',' order by b.created_at desc, b.id desc)
       from shown b
       join locations l on l.id = b.location_id
       left join payments p on p.booking_id = b.id
-      left join expired x on x.id = b.id),
-    'page', $11::int,
-    'pageSize', $9::int,
-    'total', (select count(*) from bookings b join caller c on c.user_id = b.user_id)
-  ))::text as body
+      left join expired x on x.id = b.id), '')
+    || '],"page":' || $11::int
+    || ',"pageSize":' || $9::int
+    || ',"total":' || (select count(*) from bookings b join caller c on c.user_id = b.user_id)
+    || '}}' as body
 from session`,
 };
 
@@ -198,7 +196,7 @@ export const BOOKING_READ = {
   name: 'customer_booking_read',
   text: `${sessionAndExpiry('and b.id = $9')}
 select session.*, ${EXPIRED_JSON},
-  (select json_build_object('ok', true, 'data', ${recordOf('b')})::text
+  (select '{"ok":true,"data":' || ${RECORD} || '}'
    from bookings b
    join caller c on c.user_id = b.user_id
    join locations l on l.id = b.location_id

@@ -58,7 +58,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     now: settings.now,
     startedAt: settings.now(),
     sessions: createSessionQueries(db),
-    bookings: createBookingQueries(db),
+    bookings: createBookingQueries(),
     adminBookings: createAdminBookingQueries(),
     push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),
     rateLimitStore: postgresCounterStore(pool),

@@ -388,6 +388,23 @@ describe('GET /api/bookings', () => {
     expect(await ids('paymentStatus=PENDING')).toEqual([upi.id, cash.id].sort());
   });
 
+  it.each([
+    ['status=EXPIRED', true],
+    ['paymentStatus=FAILED', true],
+    ['status=PENDING_PAYMENT', false],
+    ['paymentStatus=PENDING', false],
+  ])('filters a booking that this very read expires by its new state: %s', async (query, found) => {
+    const s = await customerScene(t);
+    const due = await s.bookForUpi();
+    t.clock.set(new Date(new Date(due.expiresAt!).getTime() + 1));
+    const res = await t.request('GET', `/api/bookings?${query}`, { token: s.token });
+    expect(res.status).toBe(200);
+    expect(res.body.data.total).toBe(found ? 1 : 0);
+    expect(
+      res.body.data.items.map((b: { id: string; status: string }) => [b.id, b.status]),
+    ).toEqual(found ? [[due.id, 'EXPIRED']] : []);
+  });
+
   it('answers each booking as its own read does, and the total past the last page', async () => {
     const s = await customerScene(t);
     const plain = await s.book();

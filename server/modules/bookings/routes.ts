@@ -22,9 +22,8 @@ import {
   chooseMethod,
   createBooking,
   getReceipt,
-  listBookings,
   readBooking,
-  readHomeList,
+  readBookingList,
   submitUtr,
 } from './service';
 
@@ -64,20 +63,16 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     return reply.status(201).send(ok(made.booking!));
   });
 
-  // Every customer's home screen: without filters, the session check, the expiry check and the
-  // reply body are one statement (readHomeList), whose text is sent as it comes.
+  // Every customer's home screen, filtered or not: the session check, the expiry check and the
+  // reply body are one statement (readBookingList), whose text is sent as it comes.
   app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
     const token = bearerOf(request);
     const query = await parsedAfterSession(request, token, () =>
       parseQuery(request, BookingListQuerySchema),
     );
-    if (query.status === undefined && query.paymentStatus === undefined) {
-      const home = await readHomeList(ctx, token, query, request.log);
-      acceptSession(request, home.session);
-      return sendJson(reply, home.body!);
-    }
-    const { user } = acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
-    return ok(await listBookings(ctx, user.id, query, request.log));
+    const list = await readBookingList(ctx, token, query, request.log);
+    acceptSession(request, list.session);
+    return sendJson(reply, list.body!);
   });
 
   // A booking's screen reloads on every focus: one statement as well (readBooking).

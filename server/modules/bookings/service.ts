@@ -23,7 +23,6 @@ import {
   payments,
   users,
 } from '../../db/schema';
-import { type Page, page } from '../../http/envelope';
 import {
   type FieldMessages,
   type ServiceError,
@@ -49,7 +48,7 @@ import {
 } from './create-statement';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
-import { BOOKING_READ, type CustomerReadRow, HOME_LIST } from './statements';
+import { BOOKING_READ, type CustomerReadRow, type StatementText } from './statements';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookingsOfUser } from './sweeps';
 import {
@@ -274,35 +273,6 @@ export async function createBooking(
   }
 }
 
-export async function listBookings(
-  ctx: AppContext,
-  userId: string,
-  query: BookingListQuery,
-  log?: Log,
-): Promise<Page<Booking>> {
-  await expireOnRead(ctx, { userId }, log);
-  const statements = ctx.bookings.listStatements({
-    status: query.status !== undefined,
-    paymentStatus: query.paymentStatus !== undefined,
-  });
-  const values = {
-    userId,
-    status: query.status,
-    paymentStatus: query.paymentStatus,
-    limit: query.pageSize,
-    offset: (query.page - 1) * query.pageSize,
-  };
-  const rows = await statements.list.execute(ctx.pool, values);
-  // Past the last page there is no row to carry the total: count on its own.
-  const total =
-    rows.length > 0 ? rows[0]!.total : ((await statements.count.execute(values))[0]?.n ?? 0);
-  return page(
-    rows.map((row) => toBooking(row, ctx)),
-    query,
-    total,
-  );
-}
-
 /**
  * What a customer read that checks its own session answers: the session's verdict and, for a
  * live one, the finished reply body (null when there is nothing to show, e.g. not the caller's
@@ -313,10 +283,10 @@ export interface CustomerRead {
   body: string | null;
 }
 
-/** Runs one of the customer reads that check the session themselves (HOME_LIST, BOOKING_READ). */
+/** Runs one of the customer reads that check the session themselves (lists, BOOKING_READ). */
 async function customerRead(
   ctx: AppContext,
-  statement: { name: string; text: string },
+  statement: StatementText,
   token: string,
   more: unknown[],
   log?: Log,
@@ -353,17 +323,23 @@ async function customerRead(
 }
 
 /**
- * The customer's home screen (their list without filters) in one round trip: the session of
- * `token`, the expiry check and the reply body with the page (HOME_LIST).
+ * A customer's list in one round trip (`ctx.bookings.list`): the session of `token`, the
+ * expiry check and the reply body with the page, filtered as `query` asks.
  */
-export function readHomeList(
+export function readBookingList(
   ctx: AppContext,
   token: string,
-  query: Pick<BookingListQuery, 'page' | 'pageSize'>,
+  query: BookingListQuery,
   log?: Log,
 ): Promise<CustomerRead> {
-  const more = [query.pageSize, (query.page - 1) * query.pageSize, query.page];
-  return customerRead(ctx, HOME_LIST, token, more, log);
+  const shape = {
+    status: query.status !== undefined,
+    paymentStatus: query.paymentStatus !== undefined,
+  };
+  const more: unknown[] = [query.pageSize, (query.page - 1) * query.pageSize, query.page];
+  if (query.status !== undefined) more.push(query.status);
+  if (query.paymentStatus !== undefined) more.push(query.paymentStatus);
+  return customerRead(ctx, ctx.bookings.list(shape), token, more, log);
 }
 
 /**

@@ -1,88 +1,38 @@
-import { and, count, desc, eq, sql } from 'drizzle-orm';
-
-import type { Db } from '../../db';
-import { bookings, locations, payments } from '../../db/schema';
-import { prepareMapped } from './mapped-statement';
 import { type UploadLinkParams } from '../uploads/signed-link-sql';
 import { bookingRecordText } from './record-json';
-import { type BookingRecordRow, bookingRecordColumns } from './records';
 import type { SweptBooking } from './sweeps';
 
-const p = sql.placeholder;
-
-/** Which filters a customer's list uses: each shape is one prepared statement. */
+/** Which filters a customer's list uses: each shape is one statement of its own. */
 export interface ListShape {
   status: boolean;
   paymentStatus: boolean;
 }
 
-function listConditionsOf(shape: ListShape) {
-  const conditions = [eq(bookings.userId, p('userId'))];
-  if (shape.status) conditions.push(eq(bookings.status, p('status')));
-  if (shape.paymentStatus) conditions.push(eq(payments.status, p('paymentStatus')));
-  return and(...conditions);
-}
-
-const listSelection = {
-  ...bookingRecordColumns,
-  // The page and the size of the whole list in one round trip.
-  total: sql<number>`count(*) over ()`.mapWith(Number),
-};
-type ListRow = BookingRecordRow & { total: number };
-
-function prepareList(db: Db, shape: ListShape, name: string) {
-  const query = db
-    .select(listSelection)
-    .from(bookings)
-    .innerJoin(locations, eq(locations.id, bookings.locationId))
-    .leftJoin(payments, eq(payments.bookingId, bookings.id))
-    .where(listConditionsOf(shape))
-    .orderBy(desc(bookings.createdAt), desc(bookings.id))
-    .limit(p('limit'))
-    .offset(p('offset'));
-  return prepareMapped<ListRow>(query.toSQL(), listSelection, name);
-}
-
-function prepareCount(db: Db, shape: ListShape, name: string) {
-  return db
-    .select({ n: count() })
-    .from(bookings)
-    .leftJoin(payments, eq(payments.bookingId, bookings.id))
-    .where(listConditionsOf(shape))
-    .prepare(name);
-}
-
-export interface ListStatements {
-  list: ReturnType<typeof prepareList>;
-  count: ReturnType<typeof prepareCount>;
-}
-
 /**
- * The customer bookings module's prepared statements, built once per app (AppContext.bookings)
- * and prepared on the server, so no request builds or plans their SQL.
+ * The customer bookings module's statements (AppContext.bookings): each a name and text that
+ * the pool prepares on a connection's first use, so no request builds or plans their SQL.
  */
 export interface BookingQueries {
-  /** Every customer's home screen reads this list: its page and count, for one shape of filters. */
-  listStatements(shape: ListShape): ListStatements;
+  /** A customer's list (CUSTOMER_LIST) for one shape of filters. */
+  list(shape: ListShape): StatementText;
 }
 
-export function createBookingQueries(db: Db): BookingQueries {
-  const byShape = new Map<string, ListStatements>();
-  return {
-    listStatements(shape) {
-      const key = `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
-      let statements = byShape.get(key);
-      if (!statements) {
-        statements = {
-          list: prepareList(db, shape, `customer_bookings_${key}`),
-          count: prepareCount(db, shape, `customer_bookings_count_${key}`),
-        };
-        byShape.set(key, statements);
-      }
-      return statements;
-    },
-  };
+export interface StatementText {
+  name: string;
+  text: string;
 }
+
+export function createBookingQueries(): BookingQueries {
+  const byShape = new Map<string, StatementText>();
+  for (const status of [false, true]) {
+    for (const paymentStatus of [false, true]) {
+      byShape.set(shapeKey({ status, paymentStatus }), customerList({ status, paymentStatus }));
+    }
+  }
+  return { list: (shape) => byShape.get(shapeKey(shape))! };
+}
+
+const shapeKey = (shape: ListShape) => `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
 
 /** The caller's session as a statement that checks it reads it (session_lookup's columns). */
 export interface SessionColumns {
@@ -158,16 +108,35 @@ const RECORD = bookingRecordText({
 });
 
 /**
- * The customer's home screen, GET /api/bookings without filters, in one round trip: the
- * session, the expiry check, and the reply body `{"ok":true,"data":<page>}` with the page of
- * the caller's bookings, newest first, as `page()` shapes it.
+ * A customer's list, GET /api/bookings, in one round trip: the session, the expiry check, and
+ * the reply body `{"ok":true,"data":<page>}` with the page of the caller's bookings, newest
+ * first, as `page()` shapes it. Filters compare what the record shows, so a booking this very
+ * statement expires is found as EXPIRED (its PENDING payment as FAILED), as after the sweep.
  *
- * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 page size, $10 offset, $11 page.
+ * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 page size, $10 offset, $11 page,
+ * then the status filter and the payment status filter, each when the shape has it.
  */
-export const HOME_LIST = {
-  name: 'customer_home_list',
-  text: `${sessionAndExpiry('')}, shown as (
-  select b.* from bookings b join caller c on c.user_id = b.user_id
+function customerList(shape: ListShape): StatementText {
+  const joins = [
+    'join caller c on c.user_id = b.user_id',
+    ...(shape.paymentStatus ? ['left join payments p on p.booking_id = b.id'] : []),
+    ...(shape.status || shape.paymentStatus ? ['left join expired x on x.id = b.id'] : []),
+  ];
+  const conditions: string[] = [];
+  let next = 12;
+  if (shape.status) {
+    conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = $${next++}`);
+  }
+  if (shape.paymentStatus) {
+    conditions.push(`case when x.id is not null and p.status = 'PENDING' then 'FAILED'
+      else p.status end = $${next++}`);
+  }
+  const matching = `bookings b ${joins.join(' ')}
+  ${conditions.length > 0 ? `where ${conditions.join(' and ')}` : ''}`;
+  return {
+    name: `customer_bookings_${shapeKey(shape)}`,
+    text: `${sessionAndExpiry('')}, shown as (
+  select b.* from ${matching}
   order by b.created_at desc, b.id desc
   limit $9 offset $10
 )
@@ -180,10 +149,11 @@ select session.*, ${EXPIRED_JSON},
       left join expired x on x.id = b.id), '')
     || '],"page":' || $11::int
     || ',"pageSize":' || $9::int
-    || ',"total":' || (select count(*) from bookings b join caller c on c.user_id = b.user_id)
+    || ',"total":' || (select count(*) from ${matching})
     || '}}' as body
 from session`,
-};
+  };
+}
 
 /**
  * One booking of the caller, GET /api/bookings/:id, in one round trip: the session, the

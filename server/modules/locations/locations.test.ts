@@ -7,7 +7,12 @@ import { locations, rates, sessions, users } from '../../db/schema';
 import { ok } from '../../http/envelope';
 import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { createActiveLocationsReader, toParkingLocation, toParkingRate } from './service';
+import {
+  type LocationsReply,
+  createLocationReaders,
+  toParkingLocation,
+  toParkingRate,
+} from './service';
 
 let t: TestApp;
 let token: string;
@@ -279,7 +284,7 @@ describe('the session, checked in the same statement', () => {
     }
   });
 
-  it('gives each caller of one shared statement the verdict on their own session', async () => {
+  it('gives each caller of one shared statement their own verdict and reply', async () => {
     const [live, revoked, disabled, other] = await Promise.all(
       [0, 1, 2, 3].map(() => t.signedIn('USER')),
     );
@@ -288,31 +293,43 @@ describe('the session, checked in the same statement', () => {
       .set({ revokedAt: t.clock.now() })
       .where(eq(sessions.userId, revoked!.user.id));
     await t.db.update(users).set({ isActive: false }).where(eq(users.id, disabled!.user.id));
-    const read = createActiveLocationsReader(t.ctx);
+    const bikes = await t.createLocation();
+    await t.createRate(bikes.id, { vehicleType: 'BIKE', priceInPaise: 2000 });
+    await t.createRate(bikes.id, { vehicleType: 'CAR', durationMinutes: 240 });
+    const retired = await t.createLocation({ isActive: false });
+    const read = createLocationReaders(t.ctx);
+    const verdict = ({ session }: LocationsReply) =>
+      session.ok ? session.user.id : session.reason;
 
-    // Asked in one round, so answered by one statement.
-    const replies = await Promise.all(
-      [live, revoked, 'no-such-token-000000', disabled, other, live].map((caller) =>
-        read(typeof caller === 'string' ? caller : caller!.token),
-      ),
-    );
+    // Each list asked in one round, so answered by one statement.
+    const callers = [live!, revoked!, { token: 'no-such-token-000000' }, disabled!, other!, live!];
+    const lists = await Promise.all(callers.map((c) => read.activeLocations(c.token)));
+    const rateAsks = [
+      { token: live!.token, locationId, vehicleType: 'CAR' as const },
+      { token: other!.token, locationId: bikes.id, vehicleType: undefined },
+      { token: revoked!.token, locationId: bikes.id, vehicleType: undefined },
+      { token: live!.token, locationId: bikes.id, vehicleType: 'BIKE' as const },
+      { token: other!.token, locationId: retired.id, vehicleType: undefined },
+    ];
+    const rateLists = await Promise.all(rateAsks.map((ask) => read.activeRates(ask)));
 
-    expect(replies.map(({ session }) => (session.ok ? session.user.id : session.reason))).toEqual([
-      live!.user.id,
+    const ids = { live: live!.user.id, other: other!.user.id };
+    expect(lists.map(verdict)).toEqual([
+      ids.live,
       'revoked',
       'missing',
       'disabled',
-      other!.user.id,
-      live!.user.id,
+      ids.other,
+      ids.live,
     ]);
     const body = await locationsBuiltInJs();
-    expect(replies.map((r) => (r.session.ok ? r.body : null))).toEqual([
-      body,
+    expect(lists.filter((r) => r.session.ok).map((r) => r.body)).toEqual([body, body, body]);
+    expect(rateLists.map(verdict)).toEqual([ids.live, ids.other, 'revoked', ids.live, ids.other]);
+    expect([0, 1, 3, 4].map((i) => rateLists[i]!.body)).toEqual([
+      await ratesBuiltInJs(locationId, 'CAR'),
+      await ratesBuiltInJs(bikes.id),
+      await ratesBuiltInJs(bikes.id, 'BIKE'),
       null,
-      null,
-      null,
-      body,
-      body,
     ]);
   });
 

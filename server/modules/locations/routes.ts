@@ -7,7 +7,7 @@ import { acceptSession, bearerOf } from '../../http/auth';
 import { sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseParams, parseQuery } from '../../http/validate';
-import { LOCATION_NOT_FOUND, createActiveLocationsReader, readActiveRates } from './service';
+import { LOCATION_NOT_FOUND, createLocationReaders } from './service';
 import { upiQrOf } from './upi-qr';
 
 const LocationParamsSchema = z.object({ id: CuidSchema });
@@ -17,9 +17,9 @@ const RateListQuerySchema = z.object({ vehicleType: VehicleTypeSchema.optional()
 export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
   // Every booking starts with these two reads: each checks the session in the statement that
   // builds its reply (statements.ts).
-  const readActiveLocations = createActiveLocationsReader(ctx);
+  const read = createLocationReaders(ctx);
   app.get('/api/locations', { config: { sessionInStatement: true } }, async (request, reply) => {
-    const found = await readActiveLocations(bearerOf(request));
+    const found = await read.activeLocations(bearerOf(request));
     acceptSession(request, found.session);
     return sendJson(reply, found.body!);
   });
@@ -39,7 +39,7 @@ export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
         acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
         throw err;
       }
-      const found = await readActiveRates(ctx, token, id, vehicleType);
+      const found = await read.activeRates({ token, locationId: id, vehicleType });
       acceptSession(request, found.session);
       if (found.body === null) throw notFound(LOCATION_NOT_FOUND);
       return sendJson(reply, found.body);

@@ -6,7 +6,6 @@ import { batchedPerRound } from './read-batch';
 import {
   ACTIVE_LOCATIONS_REPLY,
   ACTIVE_RATES_REPLY,
-  type BatchReplyRow,
   type ReplyRow,
   sessionFieldsOf,
 } from './statements';
@@ -44,58 +43,57 @@ export interface LocationsReply {
   body: string | null;
 }
 
-async function readReply(
-  ctx: Pick<AppContext, 'pool' | 'now'>,
-  statement: { name: string; text: string },
-  values: unknown[],
-): Promise<LocationsReply> {
-  const now = ctx.now();
-  const { rows } = await ctx.pool.query<ReplyRow>({ ...statement, values });
-  const row = rows[0];
-  return { session: checkSession(row && sessionFieldsOf(row), now), body: row?.body ?? null };
+/** What a caller of the rates asks for. */
+export interface RatesAsk {
+  token: string;
+  locationId: string;
+  vehicleType: VehicleType | undefined;
+}
+
+/**
+ * The two customer reads, each with the caller's session; the callers of one round of the
+ * event loop share one statement (batchedPerRound). A handler must refuse the request unless
+ * `session.ok`.
+ */
+export interface LocationReaders {
+  /** The locations a customer can book: active ones, by name. */
+  activeLocations(token: string): Promise<LocationsReply>;
+  /**
+   * The active rates of an active location, optionally of one vehicle type, in the order the
+   * administrators set (sortOrder), then shortest first. `body` is null for an unknown or
+   * inactive location (NOT_FOUND, once the session is accepted).
+   */
+  activeRates(ask: RatesAsk): Promise<LocationsReply>;
 }
 
 /** How many callers one statement answers at most. */
-const LOCATIONS_BATCH = 100;
+const BATCH_SIZE = 100;
 
-/**
- * The locations a customer can book (active ones, by name) and the session of `token`. The
- * callers of one round of the event loop share one statement (batchedPerRound). The caller must
- * refuse the request unless `session.ok`.
- */
-export type ActiveLocationsReader = (token: string) => Promise<LocationsReply>;
-
-export function createActiveLocationsReader(
+function batchedReplies<K>(
   ctx: Pick<AppContext, 'pool' | 'now'>,
-): ActiveLocationsReader {
-  return batchedPerRound(async (tokens: string[]) => {
+  statement: { name: string; text: string },
+  valuesOf: (keys: K[]) => unknown[],
+): (key: K) => Promise<LocationsReply> {
+  return batchedPerRound(async (keys: K[]) => {
     const now = ctx.now();
-    const { rows } = await ctx.pool.query<BatchReplyRow>({
-      ...ACTIVE_LOCATIONS_REPLY,
-      values: [tokens.map(hashSessionToken)],
-    });
-    const byToken = new Map(rows.map((row) => [Number(row.n), row]));
-    return tokens.map((_, i) => {
-      const row = byToken.get(i + 1);
+    const { rows } = await ctx.pool.query<ReplyRow>({ ...statement, values: valuesOf(keys) });
+    const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
+    return keys.map((_, i) => {
+      const row = byCaller.get(i + 1);
       return { session: checkSession(row && sessionFieldsOf(row), now), body: row?.body ?? null };
     });
-  }, LOCATIONS_BATCH);
+  }, BATCH_SIZE);
 }
 
-/**
- * The active rates of an active location, optionally of one vehicle type, in the order the
- * administrators set (sortOrder), then shortest first, and the session of `token`. `body` is
- * null for an unknown or inactive location (NOT_FOUND, once the session is accepted).
- */
-export function readActiveRates(
-  ctx: Pick<AppContext, 'pool' | 'now'>,
-  token: string,
-  locationId: string,
-  vehicleType: VehicleType | undefined,
-): Promise<LocationsReply> {
-  return readReply(ctx, ACTIVE_RATES_REPLY, [
-    hashSessionToken(token),
-    locationId,
-    vehicleType ?? null,
-  ]);
+export function createLocationReaders(ctx: Pick<AppContext, 'pool' | 'now'>): LocationReaders {
+  return {
+    activeLocations: batchedReplies(ctx, ACTIVE_LOCATIONS_REPLY, (tokens: string[]) => [
+      tokens.map(hashSessionToken),
+    ]),
+    activeRates: batchedReplies(ctx, ACTIVE_RATES_REPLY, (asks: RatesAsk[]) => [
+      asks.map((a) => hashSessionToken(a.token)),
+      asks.map((a) => a.locationId),
+      asks.map((a) => a.vehicleType ?? null),
+    ]),
+  };
 }

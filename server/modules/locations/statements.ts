@@ -2,10 +2,11 @@ import type { SessionRowFields } from '../../security/session-tokens';
 
 /**
  * The two reads every booking starts from (the locations, then a location's packages) are
- * each one statement: the bearer token's session and user, and the whole reply body built by
+ * each one statement: the bearer tokens' sessions and users, and the whole reply body built by
  * PostgreSQL as JSON text, envelope included, so the handler sends it as it comes and no record
- * is parsed or serialised in JavaScript. A location or rate an administrator changes shows on
- * the very next read in every process: nothing is cached here.
+ * is parsed or serialised in JavaScript. The requests of one round of the event loop share a
+ * statement (read-batch.ts). A location or rate an administrator changes shows on the very
+ * next read in every process: nothing is cached here.
  */
 
 /** The caller's session and user, as every row of these statements begins. */
@@ -37,38 +38,34 @@ export function sessionFieldsOf(row: SessionColumns): SessionRowFields {
   };
 }
 
-// No row when no session has the token. The verdict (revoked, ended, disabled) is checkSession's,
-// in JavaScript, so these reads refuse exactly as every other route does.
-const SESSION_OF_TOKEN = `
-  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
-    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
-  from sessions s join users u on u.id = s.user_id
-  where s.token_hash = $1
-  limit 1`;
+// The callers of a batch (read-batch.ts), one row each that has a session: `n` says which caller
+// (1 for the first). No row when no session has the token. The verdict (revoked, ended,
+// disabled) is checkSession's, in JavaScript, so these reads refuse exactly as every other
+// route does.
+const CALLER_SESSION_COLUMNS = `c.n, s.id as session_id, s.expires_at as session_expires_at,
+  s.revoked_at, u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role`;
+const CALLER_SESSIONS = `callers c
+join sessions s on s.token_hash = c.hash
+join users u on u.id = s.user_id`;
 
 // row_to_json writes a row compactly, keys in the order of its columns: the aliases below are
 // the record's field names, in the order the record lists them.
 const envelopeOf = (records: string) =>
   `'{"ok":true,"data":[' || coalesce((${records}), '') || ']}'`;
 
-/** A row of a reply statement: the session, and the reply's JSON text (see each statement). */
+/** A row of a reply statement: one caller's session, and the reply's JSON text. */
 export interface ReplyRow extends SessionColumns {
-  body: string | null;
-}
-
-/** A row of ACTIVE_LOCATIONS_REPLY: one caller's session, and the reply every caller gets. */
-export interface BatchReplyRow extends ReplyRow {
-  /** Which token of the batch this session is (1 for the first). */
+  /** Which caller of the batch (1 for the first); bigint, so text. */
   n: string;
+  body: string | null;
 }
 
 /**
  * GET /api/locations: the locations a customer can book, active ones by name (ParkingLocation:
- * no code, UPI ID or capacity, which are the administrators'). The same for every caller, so
- * the callers of a batch (read-batch.ts) share one statement: a row per token that has a
- * session, the body built once.
+ * no code, UPI ID or capacity, which are the administrators'). The same for every caller: the
+ * body is built once per statement.
  *
- * $1 the token hashes.
+ * $1 the callers' token hashes.
  */
 export const ACTIVE_LOCATIONS_REPLY = {
   name: 'customer_active_locations',
@@ -76,8 +73,7 @@ export const ACTIVE_LOCATIONS_REPLY = {
 with callers as (
   select hash, n from unnest($1::text[]) with ordinality as c(hash, n)
 )
-select c.n, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
-  u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role, ${envelopeOf(`
+select ${CALLER_SESSION_COLUMNS}, ${envelopeOf(`
     select string_agg(row_to_json(l)::text, ',' order by l.name, l.id)
     from (
       select id, name, address_line as "addressLine", city, state, pincode,
@@ -85,9 +81,7 @@ select c.n, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at
       from locations
       where is_active
     ) l`)} as body
-from callers c
-join sessions s on s.token_hash = c.hash
-join users u on u.id = s.user_id`,
+from ${CALLER_SESSIONS}`,
 };
 
 /**
@@ -96,13 +90,18 @@ join users u on u.id = s.user_id`,
  * when there is no such location or it is inactive, so a retired location cannot be booked
  * through a stale screen.
  *
- * $1 token hash, $2 location id, $3 vehicle type (null: every type).
+ * $1 the callers' token hashes, $2 their location ids, $3 their vehicle types (null: every
+ * type), caller by caller.
  */
 export const ACTIVE_RATES_REPLY = {
   name: 'customer_active_rates',
   text: `
-with session as (${SESSION_OF_TOKEN})
-select session.*, (
+with callers as (
+  select hash, location_id, vehicle_type, n
+  from unnest($1::text[], $2::text[], $3::text[])
+    with ordinality as c(hash, location_id, vehicle_type, n)
+)
+select ${CALLER_SESSION_COLUMNS}, (
   select ${envelopeOf(`
     select string_agg(row_to_json(r)::text, ','
       order by r."sortOrder", r."durationMinutes", r."priceInPaise", r.id)
@@ -111,10 +110,11 @@ select session.*, (
         duration_minutes as "durationMinutes", price_in_paise as "priceInPaise",
         sort_order as "sortOrder"
       from rates
-      where location_id = l.id and is_active and ($3::text is null or vehicle_type = $3)
+      where location_id = l.id and is_active
+        and (c.vehicle_type is null or vehicle_type = c.vehicle_type)
     ) r`)}
   from locations l
-  where l.id = $2 and l.is_active
+  where l.id = c.location_id and l.is_active
 ) as body
-from session`,
+from ${CALLER_SESSIONS}`,
 };

@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import { nanoid } from 'nanoid';
-import { DatabaseError, type Pool, type PoolClient, type QueryResult } from 'pg';
+import type { Pool, PoolClient, QueryResult } from 'pg';
 
 import {
   type Booking,
@@ -157,9 +157,10 @@ async function runCreate(pool: Pool, call: string): Promise<CreateBookingRow | u
     const results = (await client.query(call)) as unknown as QueryResult[];
     return results[1]!.rows[0] as CreateBookingRow | undefined;
   } catch (err) {
-    // A refusal by the server (a booking number taken) leaves the connection as good as
-    // before, prepared statements and all; anything else may not.
-    if (!(err instanceof DatabaseError)) failure = err as Error;
+    // A booking number taken leaves the connection as good as before, prepared statements and
+    // all, and a new connection costs more than the create (authentication included). After
+    // anything else it is not reused, so the next one prepares again.
+    if (!isUniqueViolation(err)) failure = err as Error;
     throw err;
   } finally {
     client.release(failure);

@@ -7,11 +7,20 @@ const config = getDefaultConfig(__dirname);
 // carry parts of zod the app never reaches: its 40 message locales as the `z.locales` namespace
 // (a tenth of the web bundle; the English messages are imported by zod's schemas directly), its
 // schema compiler and its JSON-Schema reader. Those modules resolve to empty ones; `z.locales`,
-// `z.compile` and `z.fromJSONSchema` are then undefined in the app (the service is unaffected).
+// `z.compile`, `z.fromJSONSchema` and the others below are then undefined in the app (the
+// service is unaffected).
 // Its JSON Schema writer (27 KB on web) is imported by name from zod's schemas, so it resolves to
 // metro/zod-json-schema-absent.js, whose stand-ins throw if the app ever asks for JSON Schema.
 const ZOD_DIR = path.dirname(require.resolve('zod/package.json'));
-const ZOD_UNUSED = new Set(['../locales/index.js', './compile.js', './from-json-schema.js']);
+const ZOD_UNUSED = new Set([
+  '../locales/index.js',
+  './compile.js',
+  './from-json-schema.js',
+  // `z.input()` / `z.output()` / `z.deepPartial()` (schema rewriting); the app uses z.input
+  // and z.output as types only.
+  './in-out.js',
+  './deep-partial.js',
+]);
 const ZOD_JSON_SCHEMA = new Set([
   '../core/json-schema-processors.js',
   './json-schema-processors.js',

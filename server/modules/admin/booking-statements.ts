@@ -1,5 +1,5 @@
 import { BOOKING_STATUSES, type BookingStatus } from '../../../shared';
-import { bookingRecordJson } from '../bookings/record-json';
+import { bookingRecordText } from '../bookings/record-json';
 
 /** Which filters a list request uses: each shape is one prepared statement. */
 export interface ListShape {
@@ -90,7 +90,7 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
   const from = shape.search ? 'bookings b join users u on u.id = b.user_id' : 'bookings b';
   const where = conditions.join('\n    and ');
   const order = shape.oldestFirst ? 'b.created_at, b.id' : 'b.created_at desc, b.id desc';
-  const record = bookingRecordJson({
+  const record = bookingRecordText({
     booking: 'b',
     location: 'l',
     payment: 'p',
@@ -119,20 +119,19 @@ with callers as (
 select session.*,
   -- Written once, on the first row: every caller of the batch asked for the same list.
   case when session.n = (select min(n) from session) and exists (select 1 from caller) then
-    '{"ok":true,"data":' || json_build_object(
-      'items', coalesce((
-        select json_agg((
-          select ${record}
-          from locations l
-          join users u on u.id = b.user_id
-          left join payments p on p.booking_id = b.id
-          where l.id = b.location_id
-        ) order by ${order})
-        from page b), '[]'),
-      'page', $5::int,
-      'pageSize', $3::int,
-      'total', (select count(*) from ${from} where ${where})
-    )::text || '}' end as body
+    '{"ok":true,"data":{"items":[' || coalesce((
+      select string_agg((
+        select ${record}
+        from locations l
+        join users u on u.id = b.user_id
+        left join payments p on p.booking_id = b.id
+        where l.id = b.location_id
+      ), ',' order by ${order})
+      from page b), '')
+    || '],"page":' || $5::int
+    || ',"pageSize":' || $3::int
+    || ',"total":' || (select count(*) from ${from} where ${where})
+    || '}}' end as body
 from session`;
   return {
     config: { name, text },

@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
 import { bookings, rates, sessions, users, vehicles } from '../../db/schema';
@@ -466,6 +466,57 @@ describe('GET /api/bookings', () => {
       }
     },
   );
+
+  it('answers callers who ask at once each by their own session, with their own page', async () => {
+    const [a, b, revoked] = [
+      await customerScene(t),
+      await customerScene(t),
+      await customerScene(t),
+    ];
+    const mine = [await a.book()];
+    t.clock.advance(1000);
+    mine.push(await a.book());
+    const cash = await b.book();
+    await b.chooseMethod(cash.id, 'CASH');
+    await t.db
+      .update(sessions)
+      .set({ revokedAt: t.clock.now() })
+      .where(eq(sessions.userId, revoked.userId));
+    const statements = vi.spyOn(t.pool, 'query');
+
+    const calls: [string, string][] = [
+      [a.token, '/api/bookings'],
+      [b.token, '/api/bookings'],
+      [a.token, '/api/bookings?page=2&pageSize=1'],
+      [revoked.token, '/api/bookings'],
+      [b.token, '/api/bookings?status=PENDING_APPROVAL'],
+      [a.token, '/api/bookings?status=PENDING_APPROVAL'],
+      [a.token, '/api/bookings'],
+    ];
+    const replies = await Promise.all(
+      calls.map(([token, url]) => t.request('GET', url, { token })),
+    );
+    const lists = replies.map((r) =>
+      r.status === 200
+        ? [r.body.data.items.map((i: { id: string }) => i.id), r.body.data.total]
+        : r.status,
+    );
+    expect(lists).toEqual([
+      [[mine[1]!.id, mine[0]!.id], 2],
+      [[cash.id], 1],
+      [[mine[0]!.id], 2],
+      401,
+      [[cash.id], 1],
+      [[], 0],
+      [[mine[1]!.id, mine[0]!.id], 2],
+    ]);
+    // One statement for the lists without filters and one for those with a status.
+    const lookups = statements.mock.calls.filter(([config]) =>
+      String((config as { name?: string }).name).startsWith('customer_bookings_'),
+    );
+    expect(lookups.length).toBeLessThan(calls.length);
+    statements.mockRestore();
+  });
 
   it.each(['pageSize=500', 'page=0', 'status=pending'])(
     'refuses the query %s with 422',

@@ -22,10 +22,9 @@ import {
   chooseMethod,
   createBooking,
   getReceipt,
-  readBooking,
-  readBookingList,
   submitUtr,
 } from './service';
+import { createBookingListReader, readBooking } from './customer-reads';
 
 const BookingParamsSchema = z.object({ id: CuidSchema });
 
@@ -41,6 +40,8 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
       throw err;
     }
   }
+
+  const readBookingList = createBookingListReader(ctx);
 
   // Multipart is taken only by the UTR report, in this module's scope.
   await app.register(multipart, UTR_MULTIPART_OPTIONS);
@@ -70,7 +71,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     const query = await parsedAfterSession(request, token, () =>
       parseQuery(request, BookingListQuerySchema),
     );
-    const list = await readBookingList(ctx, token, query, request.log);
+    const list = await readBookingList({ token, query, log: request.log });
     acceptSession(request, list.session);
     return sendJson(reply, list.body!);
   });

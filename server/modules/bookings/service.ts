@@ -6,7 +6,6 @@ import type { Pool, PoolClient, QueryResult } from 'pg';
 import {
   type Booking,
   type BookingCreateRequest,
-  type BookingListQuery,
   type PaymentMethod,
   type Receipt,
   OPEN_BOOKING_STATUSES,
@@ -38,7 +37,6 @@ import {
   checkSession,
   hashSessionToken,
 } from '../../security/session-tokens';
-import { uploadLinkValues } from '../uploads/signed-link-sql';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { bookingNumberTail } from './booking-number';
 import {
@@ -48,7 +46,6 @@ import {
 } from './create-statement';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
-import { BOOKING_READ, type CustomerReadRow, type StatementText } from './statements';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookingsOfUser } from './sweeps';
 import {
@@ -65,7 +62,7 @@ const EXPIRY_MS = BOOKING_EXPIRY_MINUTES * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 const BOOKING_NUMBER_ATTEMPTS = 5;
 // The expiry check when a customer reads their list: their own due bookings, a handful at most.
-const READ_EXPIRY_LIMIT = 100;
+export const READ_EXPIRY_LIMIT = 100;
 
 export const BOOKING_MESSAGES = {
   notFound: 'We could not find that booking.',
@@ -82,7 +79,7 @@ export const BOOKING_MESSAGES = {
 // Made but neither finished nor confirmed: what MAX_UNFINISHED_BOOKINGS counts.
 const UNFINISHED_STATUSES = OPEN_BOOKING_STATUSES.filter((status) => status !== 'CONFIRMED');
 
-type Log = Pick<FastifyBaseLogger, 'warn'>;
+export type Log = Pick<FastifyBaseLogger, 'warn'>;
 
 /** The expiry check when bookings are read, so nobody sees a booking alive past its deadline. */
 async function expireOnRead(
@@ -272,88 +269,6 @@ export async function createBooking(
     );
     return { session, booking, refusal: null };
   }
-}
-
-/**
- * What a customer read that checks its own session answers: the session's verdict and, for a
- * live one, the finished reply body (null when there is nothing to show, e.g. not the caller's
- * booking). The caller must refuse the request unless `session.ok`.
- */
-export interface CustomerRead {
-  session: SessionLookup;
-  body: string | null;
-}
-
-/** Runs one of the customer reads that check the session themselves (lists, BOOKING_READ). */
-async function customerRead(
-  ctx: AppContext,
-  statement: StatementText,
-  token: string,
-  more: unknown[],
-  log?: Log,
-): Promise<CustomerRead> {
-  const now = ctx.now();
-  const { rows } = await ctx.pool.query<CustomerReadRow>(statement, [
-    hashSessionToken(token),
-    now,
-    BOOKING_STEPS.expire.from,
-    READ_EXPIRY_LIMIT,
-    ...uploadLinkValues(ctx.settings, now),
-    ...more,
-  ]);
-  const row = rows[0];
-  const session = checkSession(
-    row && {
-      sessionId: row.session_id,
-      expiresAt: row.session_expires_at,
-      revokedAt: row.revoked_at,
-      isActive: row.is_active,
-      id: row.user_id,
-      email: row.email,
-      name: row.name,
-      phone: row.phone,
-      imageUrl: row.image_url,
-      role: row.role,
-    },
-    now,
-  );
-  if (!session.ok || !row) return { session, body: null };
-  // Sent in the background: the reader should not wait on the push service.
-  if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
-  return { session, body: row.body };
-}
-
-/**
- * A customer's list in one round trip (`ctx.bookings.list`): the session of `token`, the
- * expiry check and the reply body with the page, filtered as `query` asks.
- */
-export function readBookingList(
-  ctx: AppContext,
-  token: string,
-  query: BookingListQuery,
-  log?: Log,
-): Promise<CustomerRead> {
-  const shape = {
-    status: query.status !== undefined,
-    paymentStatus: query.paymentStatus !== undefined,
-  };
-  const more: unknown[] = [query.pageSize, (query.page - 1) * query.pageSize, query.page];
-  if (query.status !== undefined) more.push(query.status);
-  if (query.paymentStatus !== undefined) more.push(query.paymentStatus);
-  return customerRead(ctx, ctx.bookings.list(shape), token, more, log);
-}
-
-/**
- * One booking of the caller in one round trip (BOOKING_READ): the session of `token`, the
- * expiry check of that booking and the reply body; body null unless it is the caller's.
- */
-export function readBooking(
-  ctx: AppContext,
-  token: string,
-  bookingId: string,
-  log?: Log,
-): Promise<CustomerRead> {
-  return customerRead(ctx, BOOKING_READ, token, [bookingId], log);
 }
 
 async function afterStep(

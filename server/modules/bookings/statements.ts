@@ -90,9 +90,10 @@ with session as (
 )`;
 }
 
-const EXPIRED_JSON = `(select coalesce(json_agg(json_build_object(
+const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
     'id', e.id, 'userId', e.user_id, 'bookingNumber', e.booking_number)), '[]')
-  from expired e) as expired`;
+  from expired e)`;
+const EXPIRED_JSON = `${EXPIRED_JSON_VALUE} as expired`;
 
 // Parameters after the opening's four: $5-$8 sign the screenshot links.
 const LINK: UploadLinkParams = { expires: '$5', prefix: '$6', innerKey: '$7', outerKey: '$8' };
@@ -107,51 +108,100 @@ const RECORD = bookingRecordText({
   expired: { when: 'x.id is not null', at: '$2' },
 });
 
+/** A row of a list statement: one caller's session, and their body when it is live. */
+export interface CustomerListRow extends SessionColumns {
+  /** Which caller of the batch this is (1 for the first), as text. */
+  n: string;
+  /** Every booking the statement expired, on the first row only (null on the others). */
+  expired: SweptBooking[] | null;
+  /** The caller's reply body (JSON text); null unless their session is live. */
+  body: string | null;
+}
+
 /**
- * A customer's list, GET /api/bookings, in one round trip: the session, the expiry check, and
- * the reply body `{"ok":true,"data":<page>}` with the page of the caller's bookings, newest
- * first, as `page()` shapes it. Filters compare what the record shows, so a booking this very
+ * Customers' lists, GET /api/bookings, for the callers of one round at once, in one round
+ * trip: each caller's session, the expiry check of every live caller's due bookings, and for
+ * each live caller the reply body `{"ok":true,"data":<page>}` with their page, newest first,
+ * as `page()` shapes it. Filters compare what the record shows, so a booking this very
  * statement expires is found as EXPIRED (its PENDING payment as FAILED), as after the sweep.
  *
- * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 page size, $10 offset, $11 page,
- * then the status filter and the payment status filter, each when the shape has it.
+ * Per caller (arrays in the callers' order): $1 token hashes, $9 page sizes, $10 offsets,
+ * $11 page numbers, then the status filters and the payment status filters, each when the
+ * shape has them. Once: $2 now, $3 the expirable statuses, $4 the expiry limit per caller,
+ * $5-$8 the link parameters.
  */
 function customerList(shape: ListShape): StatementText {
-  const joins = [
-    'join caller c on c.user_id = b.user_id',
-    ...(shape.paymentStatus ? ['left join payments p on p.booking_id = b.id'] : []),
-    ...(shape.status || shape.paymentStatus ? ['left join expired x on x.id = b.id'] : []),
-  ];
+  const filters: string[] = [];
   const conditions: string[] = [];
   let next = 12;
   if (shape.status) {
-    conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = $${next++}`);
+    filters.push(`$${next++}::text[]`);
+    conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = s.status`);
   }
   if (shape.paymentStatus) {
+    filters.push(`$${next++}::text[]`);
     conditions.push(`case when x.id is not null and p.status = 'PENDING' then 'FAILED'
-      else p.status end = $${next++}`);
+      else p.status end = s.payment_status`);
   }
-  const matching = `bookings b ${joins.join(' ')}
-  ${conditions.length > 0 ? `where ${conditions.join(' and ')}` : ''}`;
+  const filterColumns = [
+    ...(shape.status ? ['status'] : []),
+    ...(shape.paymentStatus ? ['payment_status'] : []),
+  ];
+  // The caller's bookings that the filters let through (all of them without filters).
+  const matching = `bookings b
+    ${shape.paymentStatus ? 'left join payments p on p.booking_id = b.id' : ''}
+    ${conditions.length > 0 ? 'left join expired x on x.id = b.id' : ''}
+    where b.user_id = s.user_id ${conditions.map((c) => `and ${c}`).join(' ')}`;
   return {
     name: `customer_bookings_${shapeKey(shape)}`,
-    text: `${sessionAndExpiry('')}, shown as (
-  select b.* from ${matching}
-  order by b.created_at desc, b.id desc
-  limit $9 offset $10
+    text: `
+with request as (
+  select * from unnest($1::text[], $9::int[], $10::int[], $11::int[]${filters.map((f) => `, ${f}`).join('')})
+    with ordinality as r(token_hash, size, skip, page${filterColumns.map((c) => `, ${c}`).join('')}, n)
+), session as (
+  select r.*, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at,
+    u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role,
+    (s.revoked_at is null and s.expires_at > $2 and u.is_active) as live
+  from request r
+  join sessions s on s.token_hash = r.token_hash
+  join users u on u.id = s.user_id
+), due as (
+  select d.id from (select distinct user_id from session where live) c
+  cross join lateral (
+    select b.id from bookings b
+    where b.user_id = c.user_id and b.status = any($3::text[])
+      and b.expires_at is not null and b.expires_at <= $2
+    order by b.expires_at
+    limit $4
+    for update of b skip locked
+  ) d
+), expired as (
+  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
+  from due where b.id = due.id
+  returning b.id, b.user_id, b.booking_number
+), failed as (
+  update payments p set status = 'FAILED', updated_at = $2
+  from expired e where p.booking_id = e.id and p.status = 'PENDING'
+  returning p.booking_id
 )
-select session.*, ${EXPIRED_JSON},
-  '{"ok":true,"data":{"items":[' || coalesce((
+select s.n, s.session_id, s.session_expires_at, s.revoked_at, s.is_active, s.user_id, s.email,
+  s.name, s.phone, s.image_url, s.role,
+  case when s.n = (select min(n) from session) then ${EXPIRED_JSON_VALUE} end as expired,
+  case when s.live then '{"ok":true,"data":{"items":[' || coalesce((
       select string_agg(${RECORD}, ',' order by b.created_at desc, b.id desc)
-      from shown b
+      from (
+        select b.* from ${matching}
+        order by b.created_at desc, b.id desc
+        limit s.size offset s.skip
+      ) b
       join locations l on l.id = b.location_id
       left join payments p on p.booking_id = b.id
       left join expired x on x.id = b.id), '')
-    || '],"page":' || $11::int
-    || ',"pageSize":' || $9::int
+    || '],"page":' || s.page
+    || ',"pageSize":' || s.size
     || ',"total":' || (select count(*) from ${matching})
-    || '}}' as body
-from session`,
+    || '}}' end as body
+from session s`,
   };
 }
 

@@ -106,6 +106,26 @@ describe('what the customer is told', () => {
       data: { bookingId: booking.id },
     });
   });
+
+  it('tells of the expiries found by lists read at once, once for each booking', async () => {
+    const a = await customerWithPhones(1);
+    const b = await customerWithPhones(1);
+    const due = [await a.scene.bookForUpi(), await b.scene.bookForUpi()];
+    t.clock.advance(11 * MINUTE);
+    const lists = await Promise.all([
+      t.request('GET', '/api/bookings', { token: a.scene.token }),
+      t.request('GET', '/api/bookings?pageSize=5', { token: a.scene.token }),
+      t.request('GET', '/api/bookings', { token: b.scene.token }),
+    ]);
+    for (const list of lists) expect(list.body.data.items[0].status).toBe('EXPIRED');
+    await vi.waitFor(() => expect(recorder.sent).toHaveLength(2));
+    expect(recorder.sent.map((m) => [m.to, m.data]).sort()).toEqual(
+      [
+        [a.tokens[0], { bookingId: due[0]!.id }],
+        [b.tokens[0], { bookingId: due[1]!.id }],
+      ].sort(),
+    );
+  });
 });
 
 describe('a push service that is down or slow', () => {

@@ -1,0 +1,156 @@
+import type { BookingListQuery } from '../../../shared';
+import type { AppContext } from '../../context';
+import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { batchedPerRound } from '../locations/read-batch';
+import { uploadLinkValues } from '../uploads/signed-link-sql';
+import { notifyExpired } from './notifications';
+import { type Log, READ_EXPIRY_LIMIT } from './service';
+import {
+  BOOKING_READ,
+  type CustomerListRow,
+  type CustomerReadRow,
+  type ListShape,
+  type SessionColumns,
+} from './statements';
+import { BOOKING_STEPS } from './steps';
+
+// The customer's hot reads: each one statement that checks the session, does the expiry check
+// on read and writes the reply body, which the handler sends as it comes. The caller must
+// refuse the request unless `session.ok` (acceptSession) before sending the body.
+
+/** A read's answer: the session's verdict and, for a live one, the body (null: nothing to show). */
+export interface CustomerRead {
+  session: SessionLookup;
+  body: string | null;
+}
+
+function sessionOf(row: SessionColumns | undefined, now: Date): SessionLookup {
+  return checkSession(
+    row && {
+      sessionId: row.session_id,
+      expiresAt: row.session_expires_at,
+      revokedAt: row.revoked_at,
+      isActive: row.is_active,
+      id: row.user_id,
+      email: row.email,
+      name: row.name,
+      phone: row.phone,
+      imageUrl: row.image_url,
+      role: row.role,
+    },
+    now,
+  );
+}
+
+/** What every customer read statement takes first: $2 now, $3-$4 the expiry, $5-$8 the links. */
+function sharedValues(ctx: AppContext, now: Date) {
+  return [
+    now,
+    BOOKING_STEPS.expire.from,
+    READ_EXPIRY_LIMIT,
+    ...uploadLinkValues(ctx.settings, now),
+  ];
+}
+
+/**
+ * One booking of the caller in one round trip (BOOKING_READ): the session of `token`, the
+ * expiry check of that booking and the reply body; body null unless it is the caller's.
+ */
+export async function readBooking(
+  ctx: AppContext,
+  token: string,
+  bookingId: string,
+  log?: Log,
+): Promise<CustomerRead> {
+  const now = ctx.now();
+  const { rows } = await ctx.pool.query<CustomerReadRow>(BOOKING_READ, [
+    hashSessionToken(token),
+    ...sharedValues(ctx, now),
+    bookingId,
+  ]);
+  const row = rows[0];
+  const session = sessionOf(row, now);
+  if (!session.ok || !row) return { session, body: null };
+  // Sent in the background: the reader should not wait on the push service.
+  if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
+  return { session, body: row.body };
+}
+
+export interface BookingListRequest {
+  token: string;
+  query: BookingListQuery;
+  log?: Log;
+}
+
+export type BookingListReader = (request: BookingListRequest) => Promise<CustomerRead>;
+
+/** How many callers one round answers at most. */
+const LIST_BATCH = 100;
+
+const shapeOf = ({ query }: BookingListRequest): ListShape => ({
+  status: query.status !== undefined,
+  paymentStatus: query.paymentStatus !== undefined,
+});
+
+/** Requests with the same key ask for the same list of the same session. */
+function keyOf({ token, query }: BookingListRequest): string {
+  return JSON.stringify([token, query.page, query.pageSize, query.status, query.paymentStatus]);
+}
+
+/**
+ * Customers' lists, GET /api/bookings (`ctx.bookings.list`). The callers of one round of the
+ * event loop share one statement per shape of filters (batchedPerRound): under load the round
+ * trip to PostgreSQL (its socket write and wake-up) cost the service more than its share of the
+ * statement. Every statement runs after all of its requests arrived; each caller gets its own
+ * session's verdict and their own page. Callers asking the same list of the same session at
+ * once share one answer.
+ */
+export function createBookingListReader(ctx: AppContext): BookingListReader {
+  return batchedPerRound(async (requests: BookingListRequest[]) => {
+    const byShape = new Map<string, Map<string, BookingListRequest>>();
+    for (const request of requests) {
+      const shape = JSON.stringify(shapeOf(request));
+      const lists = byShape.get(shape) ?? new Map<string, BookingListRequest>();
+      lists.set(keyOf(request), lists.get(keyOf(request)) ?? request);
+      byShape.set(shape, lists);
+    }
+    const answers = new Map<string, CustomerRead>();
+    await Promise.all(
+      [...byShape.values()].map(async (lists) => {
+        const distinct = [...lists.entries()];
+        const reads = await readLists(
+          ctx,
+          distinct.map(([, request]) => request),
+        );
+        distinct.forEach(([key], i) => answers.set(key, reads[i]!));
+      }),
+    );
+    return requests.map((request) => answers.get(keyOf(request))!);
+  }, LIST_BATCH);
+}
+
+/** One list statement for distinct requests of one shape; answers in their order. */
+async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promise<CustomerRead[]> {
+  const now = ctx.now();
+  const queries = requests.map((r) => r.query);
+  const values: unknown[] = [
+    requests.map((r) => hashSessionToken(r.token)),
+    ...sharedValues(ctx, now),
+    queries.map((q) => q.pageSize),
+    queries.map((q) => (q.page - 1) * q.pageSize),
+    queries.map((q) => q.page),
+  ];
+  const shape = shapeOf(requests[0]!);
+  if (shape.status) values.push(queries.map((q) => q.status));
+  if (shape.paymentStatus) values.push(queries.map((q) => q.paymentStatus));
+  const { rows } = await ctx.pool.query<CustomerListRow>(ctx.bookings.list(shape), values);
+  const expired = rows.find((row) => row.expired !== null)?.expired ?? [];
+  // Sent in the background: the readers should not wait on the push service.
+  if (expired.length > 0) void notifyExpired(ctx, expired, requests[0]!.log);
+  const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
+  return requests.map((_, i) => {
+    const row = byCaller.get(i + 1);
+    const session = sessionOf(row, now);
+    return { session, body: session.ok ? (row?.body ?? null) : null };
+  });
+}

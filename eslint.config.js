@@ -14,6 +14,22 @@ const oneWayImports = [
   { target: './server', from: ['./client', './ui', './features', './routes'] },
 ];
 
+// Packages that weigh tens of KB in the web bundle, where a fork of ours does without them: one
+// module imports each, and its .web fork stands in.
+const heavyOnWeb = {
+  paths: [
+    { name: 'expo-image', message: 'Use AppImage from ui/ (ui/app-image.tsx).' },
+    { name: 'expo-image-picker', message: 'Use imagePicker() from client/.' },
+    { name: 'react-hook-form', message: 'Use useForm from ui/ (ui/form.ts).' },
+  ],
+  patterns: [
+    {
+      group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+      message: 'Use Icon from ui/ (its glyphs are in ui/icon-glyphs.ts).',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -36,13 +52,26 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['features/**', 'ui/**', 'client/**'],
+    ignores: [
+      'ui/app-image.tsx',
+      'ui/icon.tsx',
+      'ui/icon.web.tsx',
+      'ui/icon-glyphs.test.ts',
+      'client/device-image-picker.native.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', heavyOnWeb] },
+  },
+  {
     // Screens draw text, inputs and buttons with the ui/ kit so the theme applies everywhere.
     files: ['routes/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          patterns: heavyOnWeb.patterns,
           paths: [
+            ...heavyOnWeb.paths,
             {
               name: 'react-native',
               importNames: ['Text', 'TextInput', 'Pressable', 'TouchableOpacity', 'Button'],

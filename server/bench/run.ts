@@ -33,6 +33,10 @@ const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // autocannon is itself JavaScript: with one thread it can be the bottleneck for the bare route.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+// Several service processes answer faster than two generator threads ask once one process
+// reaches a third of the bare route: the worker runs get more threads, so they measure the
+// service rather than autocannon.
+const MULTI_GENERATOR_WORKERS = Number(process.env.BENCH_MULTI_GENERATOR_WORKERS ?? 4);
 const SMALL = 10_000;
 const WRITERS = Number(process.env.BENCH_WRITERS ?? 20_000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
@@ -137,7 +141,7 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function load(base: string, t: Target, seconds: number) {
+async function load(base: string, t: Target, seconds: number, threads: number) {
   if (t.tokens) {
     // Each request its own customer in turn. autocannon runs request hooks only in its own
     // thread, which keeps up with the writes' rate.
@@ -171,7 +175,7 @@ async function load(base: string, t: Target, seconds: number) {
     method: t.method,
     connections: CONNECTIONS,
     duration: seconds,
-    workers: WORKERS > 1 ? WORKERS : undefined,
+    workers: threads > 1 ? threads : undefined,
     headers: {
       accept: 'application/json',
       ...(t.token ? { authorization: `Bearer ${t.token}` } : {}),
@@ -197,12 +201,17 @@ const WITH_SIZE = process.env.BENCH_SIZE !== '0';
 // BENCH_ONLY=text measures only the routes whose name holds it (the bare route always runs).
 const ONLY = process.env.BENCH_ONLY;
 
-async function measure(base: string, t: Target, bookings: number | null): Promise<Measured> {
+async function measure(
+  base: string,
+  t: Target,
+  bookings: number | null,
+  threads = WORKERS,
+): Promise<Measured> {
   if (ONLY && t.kind !== 'bare' && !t.name.includes(ONLY)) {
     return { name: t.name, bookings, rps: 0, p50: 0, p99: 0, mean: 0, errors: 0, non2xx: 0 };
   }
-  if (WARMUP_S > 0) await load(base, t, WARMUP_S);
-  const r = await load(base, t, DURATION_S);
+  if (WARMUP_S > 0) await load(base, t, WARMUP_S, threads);
+  const r = await load(base, t, DURATION_S, threads);
   const m: Measured = {
     name: t.name,
     bookings,
@@ -393,7 +402,7 @@ async function main() {
       }, 200);
       console.error(`measuring with ${SERVICE_WORKERS} workers ...`);
       for (const t of [...reads.filter((r) => HOT_ROUTES.includes(r.name)), write]) {
-        multi.push(await measure(multiBase, t, SMALL));
+        multi.push(await measure(multiBase, t, SMALL, MULTI_GENERATOR_WORKERS));
       }
       clearInterval(multiSampler);
       await stop(cluster);
@@ -584,7 +593,7 @@ function report(
   if (multi.length > 0) {
     const mw = [34, 8, 8, 9, 7, 6, 8, 8, 7];
     console.log(
-      `\nWith ${SERVICE_WORKERS} worker processes at ${SMALL} bookings (same bare route: ${bareRps} req/s); peak RSS of all ${SERVICE_WORKERS + 1} processes ${extra.multiPeakRss} MB`,
+      `\nWith ${SERVICE_WORKERS} worker processes at ${SMALL} bookings, ${MULTI_GENERATOR_WORKERS} load threads (same bare route: ${bareRps} req/s); peak RSS of all ${SERVICE_WORKERS + 1} processes ${extra.multiPeakRss} MB`,
     );
     console.log(
       line(

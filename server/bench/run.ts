@@ -38,7 +38,9 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 // service rather than autocannon.
 const MULTI_GENERATOR_WORKERS = Number(process.env.BENCH_MULTI_GENERATOR_WORKERS ?? 4);
 const SMALL = 10_000;
-const WRITERS = Number(process.env.BENCH_WRITERS ?? 20_000);
+// Each writer may hold only a few unfinished bookings (MAX_UNFINISHED_BOOKINGS, 5): enough of
+// them that a run of warm-up and measurement at 30k creates/s never meets the limit.
+const WRITERS = Number(process.env.BENCH_WRITERS ?? 100_000);
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
 const SMALL_CUSTOMERS = 1_000;
 const LARGE_CUSTOMERS = 50_000;
@@ -374,8 +376,11 @@ async function main() {
     };
 
     // The writes added bookings; take them out so the history is as seeded.
-    const forgetWrites = () =>
-      db.execute(sql`delete from bookings where user_id like ${`${WRITER_PREFIX}%`}`);
+    // Vacuumed at once: the next run would otherwise insert among the dead rows' index entries.
+    const forgetWrites = async () => {
+      await db.execute(sql`delete from bookings where user_id like ${`${WRITER_PREFIX}%`}`);
+      await db.execute(sql`vacuum analyze bookings`);
+    };
     const results: Measured[] = [];
     const rss: Record<string, number> = { idle: idleRss };
     console.error('measuring ...');

@@ -7,11 +7,11 @@ import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
-import { batchedPerRound } from '../locations/read-batch';
 import { sessionFieldsOf } from '../locations/statements';
 import { uploadLinkValues } from '../uploads/signed-link-sql';
 import type { AdminListRow, ListShape } from './booking-statements';
 import type { IstSpan } from './days';
+import { batchedPerLine } from './list-batch';
 import { compactTerm, containsPattern } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
 
@@ -35,40 +35,34 @@ export interface AdminListRequest {
 
 /**
  * The administrators' booking list (the approval queue, the status views and a user's history)
- * and the session of the caller's token, in one statement. The callers of one round of the
- * event loop that ask for the same list share one statement (batchedPerRound): the page is read
- * once, after every one of them arrived, and each caller gets its own session's verdict. The
- * caller must accept the session (`acceptSession`) before sending the body.
+ * and the session of the caller's token, in one statement. Callers asking for the same list
+ * share statements (batchedPerLine): one runs at a time per list, and the callers who arrive
+ * while it runs are read together by the next, so each caller's page is read after it arrived
+ * and each caller gets its own session's verdict. The caller must accept the session
+ * (`acceptSession`) before sending the body.
  */
 export type AdminBookingListReader = (request: AdminListRequest) => Promise<AdminBookingList>;
 
-/** How many callers one round answers at most. */
+/** How many callers one statement answers at most. */
 const LIST_BATCH = 100;
 
 export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBookingListReader {
-  return batchedPerRound(async (requests: AdminListRequest[]) => {
-    const lists = new Map<string, AdminListRequest[]>();
-    for (const request of requests) {
-      const key = listKeyOf(request);
-      lists.set(key, [...(lists.get(key) ?? []), request]);
-    }
-    const answers = new Map<AdminListRequest, AdminBookingList>();
-    await Promise.all(
-      [...lists.values()].map(async (callers) => {
-        const tokens = [...new Set(callers.map((c) => c.token))];
-        const { now, rows } = await readList(ctx, tokens, callers[0]!);
-        const body = rows.find((row) => row.body !== null)?.body ?? null;
-        const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
-        for (const caller of callers) {
-          const row = byToken.get(caller.token);
-          const session = checkSession(row && sessionFieldsOf(row), now);
-          const admitted = session.ok && session.user.role === 'ADMIN';
-          answers.set(caller, { session, body: admitted ? body : null });
-        }
-      }),
-    );
-    return requests.map((request) => answers.get(request)!);
-  }, LIST_BATCH);
+  return batchedPerLine(
+    listKeyOf,
+    async (callers: AdminListRequest[]) => {
+      const tokens = [...new Set(callers.map((c) => c.token))];
+      const { now, rows } = await readList(ctx, tokens, callers[0]!);
+      const body = rows.find((row) => row.body !== null)?.body ?? null;
+      const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
+      return callers.map((caller) => {
+        const row = byToken.get(caller.token);
+        const session = checkSession(row && sessionFieldsOf(row), now);
+        const admitted = session.ok && session.user.role === 'ADMIN';
+        return { session, body: admitted ? body : null };
+      });
+    },
+    LIST_BATCH,
+  );
 }
 
 function shapeOf({ query, span }: Omit<AdminListRequest, 'token'>): ListShape {

@@ -51,8 +51,8 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // ------------------------------------------------------------ queue and review
   // The queue is reloaded all day: the session check and the reply body are one statement,
-  // shared by the callers of one round that ask for the same list, and its text is sent as
-  // it comes.
+  // shared by the callers who ask for the same list at about the same time, and its text is
+  // sent as it comes.
   const readBookingList = createAdminBookingListReader(ctx);
   app.get(
     '/api/admin/bookings',

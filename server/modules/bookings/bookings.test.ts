@@ -518,6 +518,19 @@ describe('GET /api/bookings', () => {
     statements.mockRestore();
   });
 
+  it('answers many customers at once each with their own list, over several statements', async () => {
+    const scenes = [];
+    for (let i = 0; i < 11; i++) scenes.push(await customerScene(t));
+    const made = [];
+    for (const s of scenes) made.push((await s.book()).id);
+    const replies = await Promise.all(
+      scenes.map((s) => t.request('GET', '/api/bookings', { token: s.token })),
+    );
+    expect(replies.map((r) => r.body.data.items.map((b: { id: string }) => b.id))).toEqual(
+      made.map((id) => [id]),
+    );
+  });
+
   it.each(['pageSize=500', 'page=0', 'status=pending'])(
     'refuses the query %s with 422',
     async (query) => {

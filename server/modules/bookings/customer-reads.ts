@@ -86,6 +86,9 @@ export type BookingListReader = (request: BookingListRequest) => Promise<Custome
 
 /** How many callers one round answers at most. */
 const LIST_BATCH = 100;
+// How many distinct lists one statement writes: one backend writes a statement's pages one
+// after another, so a round of many customers goes out as several statements, in parallel.
+const LISTS_PER_STATEMENT = 8;
 
 const shapeOf = ({ query }: BookingListRequest): ListShape => ({
   status: query.status !== undefined,
@@ -103,7 +106,7 @@ function keyOf({ token, query }: BookingListRequest): string {
  * trip to PostgreSQL (its socket write and wake-up) cost the service more than its share of the
  * statement. Every statement runs after all of its requests arrived; each caller gets its own
  * session's verdict and their own page. Callers asking the same list of the same session at
- * once share one answer.
+ * once share one answer. Many distinct lists go out as several statements at once.
  */
 export function createBookingListReader(ctx: AppContext): BookingListReader {
   return batchedPerRound(async (requests: BookingListRequest[]) => {
@@ -115,14 +118,20 @@ export function createBookingListReader(ctx: AppContext): BookingListReader {
       byShape.set(shape, lists);
     }
     const answers = new Map<string, CustomerRead>();
+    const statements: [string, BookingListRequest][][] = [];
+    for (const lists of byShape.values()) {
+      const distinct = [...lists.entries()];
+      for (let i = 0; i < distinct.length; i += LISTS_PER_STATEMENT) {
+        statements.push(distinct.slice(i, i + LISTS_PER_STATEMENT));
+      }
+    }
     await Promise.all(
-      [...byShape.values()].map(async (lists) => {
-        const distinct = [...lists.entries()];
+      statements.map(async (lists) => {
         const reads = await readLists(
           ctx,
-          distinct.map(([, request]) => request),
+          lists.map(([, request]) => request),
         );
-        distinct.forEach(([key], i) => answers.set(key, reads[i]!));
+        lists.forEach(([key], i) => answers.set(key, reads[i]!));
       }),
     );
     return requests.map((request) => answers.get(keyOf(request))!);

@@ -46,8 +46,6 @@ export interface CreateBookingRow {
   rate_label: string;
   duration_minutes: number;
   price_in_paise: number;
-  /** The caller's unfinished bookings before this one. */
-  unfinished: number;
   /** The new booking's number; null when nothing was made. */
   booking_number: string | null;
 }
@@ -125,13 +123,11 @@ select session.*,
   l.name as location_name, l.address_line as location_address_line, l.city as location_city,
   l.upi_qr_image_url as location_upi_qr_image_url,
   r.vehicle_type as rate_vehicle_type, r.label as rate_label,
-  r.duration_minutes, r.price_in_paise,
-  u.n as unfinished, m.booking_number
+  r.duration_minutes, r.price_in_paise, m.booking_number
 from session
 left join vehicle veh on true
 left join location l on true
 left join rate r on true
-left join unfinished u on true
 left join made m on true;
 `;
 
@@ -160,5 +156,18 @@ function whole(value: number): string {
 /** The simple query that makes one booking on a connection that ran CREATE_BOOKING_PREPARE. */
 export function createBookingCall(v: CreateBookingValues): string {
   const hash = text(v.tokenHash);
-  return `execute booking_create_lock(${hash}); execute booking_create(${hash}, ${text(v.id)}, ${text(v.vehicleId)}, ${text(v.locationId)}, ${text(v.rateId)}, ${time(v.now)}, ${time(v.expiresAt)}, ${text(v.numberDate)}, ${text(v.numberSuffix)}, ${textArray(v.unfinishedStatuses)}, ${whole(v.maxUnfinished)})`;
+  const args = [
+    hash,
+    text(v.id),
+    text(v.vehicleId),
+    text(v.locationId),
+    text(v.rateId),
+    time(v.now),
+    time(v.expiresAt),
+    text(v.numberDate),
+    text(v.numberSuffix),
+    textArray(v.unfinishedStatuses),
+    whole(v.maxUnfinished),
+  ];
+  return `execute booking_create_lock(${hash}); execute booking_create(${args.join(', ')})`;
 }

@@ -185,7 +185,7 @@ function fieldRefusal(row: CreateBookingRow): ServiceError | null {
 }
 
 /**
- * A new booking for the session of `token` in one round trip (createBookingStatement): the
+ * A new booking for the session of `token` in one round trip (createBookingCall): the
  * session check, the lookups, the limit and the insert. The caller must refuse the request
  * unless `session.ok`.
  */
@@ -226,6 +226,7 @@ export async function createBooking(
     if (!session.ok || !row) return { session, booking: null, refusal: null };
     const refusal = fieldRefusal(row);
     if (refusal) return { session, booking: null, refusal };
+    // Everything checked out, so only the limit kept the insert from happening.
     if (row.booking_number === null) {
       return { session, booking: null, refusal: conflict(BOOKING_MESSAGES.tooManyUnfinished(max)) };
     }

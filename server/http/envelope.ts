@@ -37,9 +37,9 @@ export function page<T>(
 }
 
 /**
- * Sends a reply body a statement wrote itself (JSON text, envelope included) as it is: parsing
- * it only to serialise it again would cost what writing it in SQL saved.
+ * Sends a reply body a statement wrote itself (JSON text or its UTF-8 bytes, envelope included)
+ * as it is: parsing it only to serialise it again would cost what writing it in SQL saved.
  */
-export function sendJson(reply: FastifyReply, body: string): FastifyReply {
+export function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(body);
 }

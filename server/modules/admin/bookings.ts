@@ -22,8 +22,11 @@ const WAITING_STATUSES: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PEN
 /** The administrators' booking list as its statement answered: the session and the body. */
 export interface AdminBookingList {
   session: SessionLookup;
-  /** The reply body, envelope included (null unless the session is an administrator's). */
-  body: string | null;
+  /**
+   * The reply body, envelope included (null unless the session is an administrator's), as
+   * UTF-8 bytes: encoded once for every caller of the statement, not once per reply.
+   */
+  body: Buffer | null;
 }
 
 /** One caller's request for the list, as the route read it. */
@@ -52,7 +55,8 @@ export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBoo
     async (callers: AdminListRequest[]) => {
       const tokens = [...new Set(callers.map((c) => c.token))];
       const { now, rows } = await readList(ctx, tokens, callers[0]!);
-      const body = rows.find((row) => row.body !== null)?.body ?? null;
+      const text = rows.find((row) => row.body !== null)?.body;
+      const body = text === undefined || text === null ? null : Buffer.from(text, 'utf8');
       const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
       return callers.map((caller) => {
         const row = byToken.get(caller.token);

@@ -12,7 +12,6 @@ import {
   type ListShape,
   type SessionColumns,
 } from './statements';
-import { BOOKING_STEPS } from './steps';
 
 // The customer's hot reads: each one statement that checks the session, does the expiry check
 // on read and writes the reply body, which the handler sends as it comes. The caller must
@@ -42,14 +41,9 @@ function sessionOf(row: SessionColumns | undefined, now: Date): SessionLookup {
   );
 }
 
-/** What every customer read statement takes first: $2 now, $3-$4 the expiry, $5-$8 the links. */
+/** What every customer read statement takes after the token: $2 now, $3 the expiry limit, $4-$7 the links. */
 function sharedValues(ctx: AppContext, now: Date) {
-  return [
-    now,
-    BOOKING_STEPS.expire.from,
-    READ_EXPIRY_LIMIT,
-    ...uploadLinkValues(ctx.settings, now),
-  ];
+  return [now, READ_EXPIRY_LIMIT, ...uploadLinkValues(ctx.settings, now)];
 }
 
 /**

@@ -1,5 +1,6 @@
 import { type UploadLinkParams } from '../uploads/signed-link-sql';
 import { bookingRecordText } from './record-json';
+import { BOOKING_STEPS } from './steps';
 import type { SweptBooking } from './sweeps';
 
 /** Which filters a customer's list uses: each shape is one statement of its own. */
@@ -13,7 +14,7 @@ export interface ListShape {
  * the pool prepares on a connection's first use, so no request builds or plans their SQL.
  */
 export interface BookingQueries {
-  /** A customer's list (CUSTOMER_LIST) for one shape of filters. */
+  /** The customers' list statement (customerList) for one shape of filters. */
   list(shape: ListShape): StatementText;
 }
 
@@ -56,10 +57,15 @@ export interface CustomerReadRow extends SessionColumns {
   body: string | null;
 }
 
+// The statuses the expiry ends, written into the statements (they are the contract's
+// constants): a parameter would hide from the planner that the sweep's partial index covers
+// them, and its generic plan would then cost more than planning every call.
+const EXPIRABLE = BOOKING_STEPS.expire.from.map((status) => `'${status}'`).join(', ');
+
 // The opening of every customer read that checks the session itself: the bearer token's
 // session and user ($1 its hash), and the caller only when the session is live at $2 and the
 // user active, so nothing after it reaches bookings otherwise. Then the expiry check on read:
-// the caller's due bookings (statuses $3, at most $4 at once; `alsoWhere` narrows them) become
+// the caller's due bookings (at most $3 at once; `alsoWhere` narrows them) become
 // EXPIRED with their PENDING payments FAILED, as the sweep does.
 function sessionAndExpiry(alsoWhere: string): string {
   return `
@@ -74,10 +80,10 @@ with session as (
   where revoked_at is null and session_expires_at > $2 and is_active
 ), due as (
   select b.id from bookings b join caller c on c.user_id = b.user_id
-  where b.status = any($3::text[]) and b.expires_at is not null and b.expires_at <= $2
+  where b.status in (${EXPIRABLE}) and b.expires_at is not null and b.expires_at <= $2
     ${alsoWhere}
   order by b.expires_at
-  limit $4
+  limit $3
   for update of b skip locked
 ), expired as (
   update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
@@ -95,8 +101,8 @@ const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
   from expired e)`;
 const EXPIRED_JSON = `${EXPIRED_JSON_VALUE} as expired`;
 
-// Parameters after the opening's four: $5-$8 sign the screenshot links.
-const LINK: UploadLinkParams = { expires: '$5', prefix: '$6', innerKey: '$7', outerKey: '$8' };
+// Parameters after the opening's three: $4-$7 sign the screenshot links.
+const LINK: UploadLinkParams = { expires: '$4', prefix: '$5', innerKey: '$6', outerKey: '$7' };
 
 // Every part of one statement reads the same snapshot: a booking this statement expired is
 // still read as it was, so the record is told (`expired`) and shows what the expiry wrote.
@@ -125,15 +131,14 @@ export interface CustomerListRow extends SessionColumns {
  * as `page()` shapes it. Filters compare what the record shows, so a booking this very
  * statement expires is found as EXPIRED (its PENDING payment as FAILED), as after the sweep.
  *
- * Per caller (arrays in the callers' order): $1 token hashes, $9 page sizes, $10 offsets,
- * $11 page numbers, then the status filters and the payment status filters, each when the
- * shape has them. Once: $2 now, $3 the expirable statuses, $4 the expiry limit per caller,
- * $5-$8 the link parameters.
+ * Per caller (arrays in the callers' order): $1 token hashes, $8 page sizes, $9 offsets,
+ * $10 page numbers, then the status filters and the payment status filters, each when the
+ * shape has them. Once: $2 now, $3 the expiry limit per caller, $4-$7 the link parameters.
  */
 function customerList(shape: ListShape): StatementText {
   const filters: string[] = [];
   const conditions: string[] = [];
-  let next = 12;
+  let next = 11;
   if (shape.status) {
     filters.push(`$${next++}::text[]`);
     conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = s.status`);
@@ -154,9 +159,14 @@ function customerList(shape: ListShape): StatementText {
     where b.user_id = s.user_id ${conditions.map((c) => `and ${c}`).join(' ')}`;
   return {
     name: `customer_bookings_${shapeKey(shape)}`,
+    // Each array is read through a sub-select, so a planned call does not see how many callers
+    // it has: with the count in sight every call was planned anew (custom plans cost about
+    // 1 ms of planning, the cached plan 0.5 ms to run).
     text: `
 with request as (
-  select * from unnest($1::text[], $9::int[], $10::int[], $11::int[]${filters.map((f) => `, ${f}`).join('')})
+  select * from unnest(${['$1::text[]', '$8::int[]', '$9::int[]', '$10::int[]', ...filters]
+    .map((array) => `(select ${array})`)
+    .join(', ')})
     with ordinality as r(token_hash, size, skip, page${filterColumns.map((c) => `, ${c}`).join('')}, n)
 ), session as (
   select r.*, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at,
@@ -169,10 +179,10 @@ with request as (
   select d.id from (select distinct user_id from session where live) c
   cross join lateral (
     select b.id from bookings b
-    where b.user_id = c.user_id and b.status = any($3::text[])
+    where b.user_id = c.user_id and b.status in (${EXPIRABLE})
       and b.expires_at is not null and b.expires_at <= $2
     order by b.expires_at
-    limit $4
+    limit $3
     for update of b skip locked
   ) d
 ), expired as (
@@ -210,11 +220,11 @@ from session s`,
  * expiry check of that booking, and the reply body `{"ok":true,"data":<booking>}`; body null
  * when the booking is not the caller's (or there is none).
  *
- * $1-$4 as `sessionAndExpiry`, $5-$8 the link parameters, $9 the booking's id.
+ * $1-$3 as `sessionAndExpiry`, $4-$7 the link parameters, $8 the booking's id.
  */
 export const BOOKING_READ = {
   name: 'customer_booking_read',
-  text: `${sessionAndExpiry('and b.id = $9')}
+  text: `${sessionAndExpiry('and b.id = $8')}
 select session.*, ${EXPIRED_JSON},
   (select '{"ok":true,"data":' || ${RECORD} || '}'
    from bookings b
@@ -222,6 +232,6 @@ select session.*, ${EXPIRED_JSON},
    join locations l on l.id = b.location_id
    left join payments p on p.booking_id = b.id
    left join expired x on x.id = b.id
-   where b.id = $9) as body
+   where b.id = $8) as body
 from session`,
 };

@@ -23,7 +23,7 @@ import {
   createAdminBookingListReader,
   reject,
 } from './bookings';
-import { getDashboard } from './dashboard';
+import { readDashboardReply } from './dashboard';
 import { type IstSpan, istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
@@ -41,13 +41,14 @@ const param = (request: FastifyRequest, name: string) =>
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
 
-  app.get('/api/admin/dashboard', async () => ok(await getDashboard(db, ctx.now())));
-
-  // The reply comes from PostgreSQL as JSON text, envelope included: sent without re-encoding.
-  app.get('/api/admin/reports', async (request, reply) => {
-    const body = await readReportReply(ctx.pool, parseQuery(request, AdminReportQuerySchema));
-    return reply.type('application/json; charset=utf-8').send(body);
-  });
+  // The dashboard's and the reports' replies come from PostgreSQL as JSON text, envelope
+  // included: sent without re-encoding.
+  app.get('/api/admin/dashboard', async (_request, reply) =>
+    sendJson(reply, await readDashboardReply(ctx.pool, ctx.now())),
+  );
+  app.get('/api/admin/reports', async (request, reply) =>
+    sendJson(reply, await readReportReply(ctx.pool, parseQuery(request, AdminReportQuerySchema))),
+  );
 
   // ------------------------------------------------------------ queue and review
   // The queue is reloaded all day: the session check and the reply body are one statement,

@@ -1,5 +1,3 @@
-import { escapeLiteral } from 'pg';
-
 import type { BookingRow, LocationRow, RateRow } from '../../db/schema';
 
 /** What one booking request asks the create statement to do. */
@@ -133,13 +131,28 @@ left join made m on true;
 
 // The two statements go as one simple query: PostgreSQL runs them as one transaction, each
 // with its own snapshot, in one round trip. node-postgres sends a simple query only without
-// parameters, so the values are written into its text as literals, quoted by the driver's
-// escapeLiteral (as libpq quotes them: quotes and backslashes doubled). Times and numbers are
-// the service's own, checked for form here.
-const text = escapeLiteral;
+// parameters, so the values are written into its text as literals. None of them may carry a
+// quote or a backslash: every text is held to the plain form of ids, hashes and codes, times
+// and numbers are the service's own and checked for form.
+const PLAIN_TEXT = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** A text the service made itself (hash, new id, number parts, statuses). */
+function ownText(value: string): string {
+  if (!PLAIN_TEXT.test(value)) throw new Error(`create statement: unexpected text ${value}`);
+  return `'${value}'`;
+}
+
+/**
+ * An id the caller sent. Every id the service makes (nanoid's alphabet, as the earlier cuid2
+ * ids) has the plain form, so any other text names no row: it goes as null and the lookup
+ * finds nothing, as for an unknown id.
+ */
+function callerId(value: string): string {
+  return PLAIN_TEXT.test(value) ? `'${value}'` : 'null';
+}
 
 function textArray(values: readonly string[]): string {
-  return `array[${values.map(text).join(', ')}]::text[]`;
+  return `array[${values.map(ownText).join(', ')}]::text[]`;
 }
 
 function time(value: Date): string {
@@ -155,17 +168,17 @@ function whole(value: number): string {
 
 /** The simple query that makes one booking on a connection that ran CREATE_BOOKING_PREPARE. */
 export function createBookingCall(v: CreateBookingValues): string {
-  const hash = text(v.tokenHash);
+  const hash = ownText(v.tokenHash);
   const args = [
     hash,
-    text(v.id),
-    text(v.vehicleId),
-    text(v.locationId),
-    text(v.rateId),
+    ownText(v.id),
+    callerId(v.vehicleId),
+    callerId(v.locationId),
+    callerId(v.rateId),
     time(v.now),
     time(v.expiresAt),
-    text(v.numberDate),
-    text(v.numberSuffix),
+    ownText(v.numberDate),
+    ownText(v.numberSuffix),
     textArray(v.unfinishedStatuses),
     whole(v.maxUnfinished),
   ];

@@ -91,7 +91,7 @@ const shapeOf = ({ query }: BookingListRequest): ListShape => ({
 
 /** Requests with the same key ask for the same list of the same session. */
 function keyOf({ token, query }: BookingListRequest): string {
-  return JSON.stringify([token, query.page, query.pageSize, query.status, query.paymentStatus]);
+  return `${token} ${query.page} ${query.pageSize} ${query.status ?? ''} ${query.paymentStatus ?? ''}`;
 }
 
 /**
@@ -104,13 +104,17 @@ function keyOf({ token, query }: BookingListRequest): string {
  */
 export function createBookingListReader(ctx: AppContext): BookingListReader {
   return batchedPerRound(async (requests: BookingListRequest[]) => {
+    // Per shape of filters, the distinct lists asked for (by key) and one request for each.
     const byShape = new Map<string, Map<string, BookingListRequest>>();
-    for (const request of requests) {
-      const shape = JSON.stringify(shapeOf(request));
+    const keys = requests.map((request) => {
+      const { query } = request;
+      const shape = `${query.status === undefined ? 0 : 1}${query.paymentStatus === undefined ? 0 : 1}`;
+      const key = keyOf(request);
       const lists = byShape.get(shape) ?? new Map<string, BookingListRequest>();
-      lists.set(keyOf(request), lists.get(keyOf(request)) ?? request);
+      if (!lists.has(key)) lists.set(key, request);
       byShape.set(shape, lists);
-    }
+      return key;
+    });
     const answers = new Map<string, CustomerRead>();
     const statements: [string, BookingListRequest][][] = [];
     for (const lists of byShape.values()) {
@@ -128,7 +132,7 @@ export function createBookingListReader(ctx: AppContext): BookingListReader {
         lists.forEach(([key], i) => answers.set(key, reads[i]!));
       }),
     );
-    return requests.map((request) => answers.get(keyOf(request))!);
+    return keys.map((key) => answers.get(key)!);
   }, LIST_BATCH);
 }
 

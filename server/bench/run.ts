@@ -165,7 +165,7 @@ async function load(base: string, t: Target, seconds: number, threads: number) {
                 'content-type': 'application/json',
                 authorization: `Bearer ${tokens[i]}`,
               },
-              body: JSON.stringify(t.bodyFor!(i)),
+              body: t.bodyFor ? JSON.stringify(t.bodyFor(i)) : undefined,
             };
           },
         },
@@ -260,6 +260,10 @@ async function main() {
     const [star, adminToken] = await Promise.all(
       [STAR_CUSTOMER_ID, ADMIN_ID].map(async (id) => (await createSession(db, id, now)).token),
     );
+    const manyCustomers: string[] = [];
+    for (let i = 1; i <= 500; i++) {
+      manyCustomers.push((await createSession(db, `bench-user-${i}`, now)).token);
+    }
     // Each booking by another customer in turn: one customer may hold only a few unfinished.
     const writers = await seedWriters(db, WRITERS, `benchwritertoken${Date.now()}x`, now);
 
@@ -319,6 +323,16 @@ async function main() {
         path: '/api/bookings',
         token: star,
         growthLimit: 1.5,
+      },
+      {
+        // The same screen for many customers, each request another one: nothing is shared
+        // between requests but the statements. Each has about 10 bookings at 10k and about 30
+        // at 1M, so its growth says nothing and is not shown.
+        name: 'GET /api/bookings (500 customers)',
+        kind: 'read',
+        method: 'GET',
+        path: '/api/bookings',
+        tokens: manyCustomers,
       },
       {
         name: 'GET /api/admin/bookings (queue)',
@@ -509,22 +523,24 @@ function report(
       errors: m.errors,
     };
   });
-  const growth = reads.map((t) => {
-    const small = at(t.name, SMALL);
-    const large = at(t.name, LARGE);
-    const slowdown = Math.round((small.rps / Math.max(1, large.rps)) * 100) / 100;
-    return {
-      name: t.name,
-      rpsAt10k: small.rps,
-      rpsAt1M: large.rps,
-      meanMsAt10k: small.mean,
-      meanMsAt1M: large.mean,
-      slowdown,
-      limit: t.growthLimit!,
-      meetsTarget: slowdown <= t.growthLimit!,
-      non2xxAt1M: large.non2xx,
-    };
-  });
+  const growth = reads
+    .filter((t) => t.growthLimit !== undefined)
+    .map((t) => {
+      const small = at(t.name, SMALL);
+      const large = at(t.name, LARGE);
+      const slowdown = Math.round((small.rps / Math.max(1, large.rps)) * 100) / 100;
+      return {
+        name: t.name,
+        rpsAt10k: small.rps,
+        rpsAt1M: large.rps,
+        meanMsAt10k: small.mean,
+        meanMsAt1M: large.mean,
+        slowdown,
+        limit: t.growthLimit!,
+        meetsTarget: slowdown <= t.growthLimit!,
+        non2xxAt1M: large.non2xx,
+      };
+    });
 
   const line = (cells: (string | number | boolean | null)[], widths: number[]) =>
     cells.map((c, i) => String(c ?? '-').padEnd(widths[i]!)).join('  ');

@@ -1,4 +1,5 @@
 import { BOOKING_STATUSES, type BookingStatus } from '../../../shared';
+import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 import { bookingRecordText } from '../bookings/record-json';
 
 /** Which filters a list request uses: each shape is one prepared statement. */
@@ -102,8 +103,7 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
 with callers as (
   select hash, n from unnest($1::text[]) with ordinality as c(hash, n)
 ), session as (
-  select c.n, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at,
-    u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  select c.n, ${SESSION_COLUMNS_SQL}
   from callers c
   join sessions s on s.token_hash = c.hash
   join users u on u.id = s.user_id
@@ -179,18 +179,8 @@ export function createAdminBookingQueries(): AdminBookingQueries {
 }
 
 /** A row of a list statement: one caller's session, and on the first row the body. */
-export interface AdminListRow {
+export interface AdminListRow extends SessionColumns {
   /** Which token of the batch this session is (1 for the first). */
   n: string;
-  session_id: string;
-  session_expires_at: Date;
-  revoked_at: Date | null;
-  is_active: boolean;
-  user_id: string;
-  email: string;
-  name: string | null;
-  phone: string | null;
-  image_url: string | null;
-  role: 'USER' | 'ADMIN';
   body: string | null;
 }

@@ -1,13 +1,13 @@
 import type { AdminBooking, AdminBookingListQuery, BookingStatus } from '../../../shared';
 import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
-import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { checkSessionRow } from '../../security/session-columns';
+import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { notifyExpired } from '../bookings/notifications';
 import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
-import { sessionFieldsOf } from '../locations/statements';
 import { uploadLinkValues } from '../uploads/signed-link-sql';
 import type { AdminListRow, ListShape } from './booking-statements';
 import type { IstSpan } from './days';
@@ -60,7 +60,7 @@ export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBoo
       const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
       return callers.map((caller) => {
         const row = byToken.get(caller.token);
-        const session = checkSession(row && sessionFieldsOf(row), now);
+        const session = checkSessionRow(row, now);
         const admitted = session.ok && session.user.role === 'ADMIN';
         return { session, body: admitted ? body : null };
       });

@@ -1,4 +1,5 @@
 import type { BookingRow, LocationRow, RateRow } from '../../db/schema';
+import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 
 /** What one booking request asks the create statement to do. */
 export interface CreateBookingValues {
@@ -20,17 +21,7 @@ export interface CreateBookingValues {
 }
 
 /** The row the create statement answers: the caller's session, each lookup, the new booking. */
-export interface CreateBookingRow {
-  session_id: string;
-  session_expires_at: Date;
-  revoked_at: Date | null;
-  is_active: boolean;
-  user_id: string;
-  email: string;
-  name: string | null;
-  phone: string | null;
-  image_url: string | null;
-  role: 'USER' | 'ADMIN';
+export interface CreateBookingRow extends SessionColumns {
   /** The caller's vehicle (null: not theirs, unknown or removed). */
   vehicle_number: string | null;
   vehicle_type: BookingRow['vehicleType'] | null;
@@ -76,8 +67,7 @@ where s.token_hash = $1;
 prepare booking_create (text, text, text, text, text, timestamptz, timestamptz, text, text,
   text[], int) as
 with session as (
-  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
-    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  select ${SESSION_COLUMNS_SQL}
   from sessions s join users u on u.id = s.user_id
   where s.token_hash = $1
   limit 1

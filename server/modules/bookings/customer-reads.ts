@@ -1,6 +1,7 @@
 import type { BookingListQuery } from '../../../shared';
 import type { AppContext } from '../../context';
-import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { checkSessionRow } from '../../security/session-columns';
+import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { batchedPerRound } from '../locations/read-batch';
 import { uploadLinkValues } from '../uploads/signed-link-sql';
 import { notifyExpired } from './notifications';
@@ -10,7 +11,6 @@ import {
   type CustomerListRow,
   type CustomerReadRow,
   type ListShape,
-  type SessionColumns,
 } from './statements';
 
 // The customer's hot reads: each one statement that checks the session, does the expiry check
@@ -21,24 +21,6 @@ import {
 export interface CustomerRead {
   session: SessionLookup;
   body: string | null;
-}
-
-function sessionOf(row: SessionColumns | undefined, now: Date): SessionLookup {
-  return checkSession(
-    row && {
-      sessionId: row.session_id,
-      expiresAt: row.session_expires_at,
-      revokedAt: row.revoked_at,
-      isActive: row.is_active,
-      id: row.user_id,
-      email: row.email,
-      name: row.name,
-      phone: row.phone,
-      imageUrl: row.image_url,
-      role: row.role,
-    },
-    now,
-  );
 }
 
 /** What every customer read statement takes after the token: $2 now, $3 the expiry limit, $4-$7 the links. */
@@ -63,7 +45,7 @@ export async function readBooking(
     bookingId,
   ]);
   const row = rows[0];
-  const session = sessionOf(row, now);
+  const session = checkSessionRow(row, now);
   if (!session.ok || !row) return { session, body: null };
   // Sent in the background: the reader should not wait on the push service.
   if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
@@ -157,7 +139,7 @@ async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promi
   const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
   return requests.map((_, i) => {
     const row = byCaller.get(i + 1);
-    const session = sessionOf(row, now);
+    const session = checkSessionRow(row, now);
     return { session, body: session.ok ? (row?.body ?? null) : null };
   });
 }

@@ -31,12 +31,8 @@ import {
   uniqueConflict,
   validationError,
 } from '../../http/errors';
-import {
-  type SessionLookup,
-  type SessionRowFields,
-  checkSession,
-  hashSessionToken,
-} from '../../security/session-tokens';
+import { checkSessionRow } from '../../security/session-columns';
+import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { bookingNumberTail } from './booking-number';
 import {
@@ -124,21 +120,6 @@ export function bookingCopyOf(
   };
 }
 
-function sessionFieldsOf(row: CreateBookingRow): SessionRowFields {
-  return {
-    sessionId: row.session_id,
-    expiresAt: row.session_expires_at,
-    revokedAt: row.revoked_at,
-    isActive: row.is_active,
-    id: row.user_id,
-    email: row.email,
-    name: row.name,
-    phone: row.phone,
-    imageUrl: row.image_url,
-    role: row.role,
-  };
-}
-
 // Connections of the pool that have the create statements prepared (they live as long as it).
 const CREATE_PREPARED = new WeakSet<PoolClient>();
 
@@ -222,7 +203,7 @@ export async function createBooking(
         continue;
       throw err;
     }
-    const session = checkSession(row && sessionFieldsOf(row), now);
+    const session = checkSessionRow(row, now);
     if (!session.ok || !row) return { session, booking: null, refusal: null };
     const refusal = fieldRefusal(row);
     if (refusal) return { session, booking: null, refusal };

@@ -1,3 +1,4 @@
+import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 import { type UploadLinkParams } from '../uploads/signed-link-sql';
 import { bookingRecordText } from './record-json';
 import { BOOKING_STEPS } from './steps';
@@ -35,20 +36,6 @@ export function createBookingQueries(): BookingQueries {
 
 const shapeKey = (shape: ListShape) => `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
 
-/** The caller's session as a statement that checks it reads it (session_lookup's columns). */
-export interface SessionColumns {
-  session_id: string;
-  session_expires_at: Date;
-  revoked_at: Date | null;
-  is_active: boolean;
-  user_id: string;
-  email: string;
-  name: string | null;
-  phone: string | null;
-  image_url: string | null;
-  role: 'USER' | 'ADMIN';
-}
-
 /** What a customer read that checks its own session answers: one row, none without a session. */
 export interface CustomerReadRow extends SessionColumns {
   /** The caller's bookings this statement expired, for their push notices. */
@@ -70,8 +57,7 @@ const EXPIRABLE = BOOKING_STEPS.expire.from.map((status) => `'${status}'`).join(
 function sessionAndExpiry(alsoWhere: string): string {
   return `
 with session as (
-  select s.id as session_id, s.expires_at as session_expires_at, s.revoked_at, u.is_active,
-    u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role
+  select ${SESSION_COLUMNS_SQL}
   from sessions s join users u on u.id = s.user_id
   where s.token_hash = $1
   limit 1
@@ -169,8 +155,7 @@ with request as (
     .join(', ')})
     with ordinality as r(token_hash, size, skip, page${filterColumns.map((c) => `, ${c}`).join('')}, n)
 ), session as (
-  select r.*, s.id as session_id, s.expires_at as session_expires_at, s.revoked_at,
-    u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role,
+  select r.*, ${SESSION_COLUMNS_SQL},
     (s.revoked_at is null and s.expires_at > $2 and u.is_active) as live
   from request r
   join sessions s on s.token_hash = r.token_hash

@@ -1,14 +1,10 @@
 import type { ParkingLocation, ParkingRate, VehicleType } from '../../../shared';
 import type { AppContext } from '../../context';
 import type { LocationRow, RateRow } from '../../db/schema';
-import { type SessionLookup, checkSession, hashSessionToken } from '../../security/session-tokens';
+import { checkSessionRow } from '../../security/session-columns';
+import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { batchedPerRound } from './read-batch';
-import {
-  ACTIVE_LOCATIONS_REPLY,
-  ACTIVE_RATES_REPLY,
-  type ReplyRow,
-  sessionFieldsOf,
-} from './statements';
+import { ACTIVE_LOCATIONS_REPLY, ACTIVE_RATES_REPLY, type ReplyRow } from './statements';
 
 export const LOCATION_NOT_FOUND = 'We could not find that parking location.';
 
@@ -80,7 +76,7 @@ function batchedReplies<K>(
     const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
     return keys.map((_, i) => {
       const row = byCaller.get(i + 1);
-      return { session: checkSession(row && sessionFieldsOf(row), now), body: row?.body ?? null };
+      return { session: checkSessionRow(row, now), body: row?.body ?? null };
     });
   }, BATCH_SIZE);
 }

@@ -1,4 +1,4 @@
-import type { SessionRowFields } from '../../security/session-tokens';
+import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 
 /**
  * The two reads every booking starts from (the locations, then a location's packages) are
@@ -9,41 +9,11 @@ import type { SessionRowFields } from '../../security/session-tokens';
  * next read in every process: nothing is cached here.
  */
 
-/** The caller's session and user, as every row of these statements begins. */
-export interface SessionColumns {
-  session_id: string;
-  session_expires_at: Date;
-  revoked_at: Date | null;
-  is_active: boolean;
-  user_id: string;
-  email: string;
-  name: string | null;
-  phone: string | null;
-  image_url: string | null;
-  role: SessionRowFields['role'];
-}
-
-export function sessionFieldsOf(row: SessionColumns): SessionRowFields {
-  return {
-    sessionId: row.session_id,
-    expiresAt: row.session_expires_at,
-    revokedAt: row.revoked_at,
-    isActive: row.is_active,
-    id: row.user_id,
-    email: row.email,
-    name: row.name,
-    phone: row.phone,
-    imageUrl: row.image_url,
-    role: row.role,
-  };
-}
-
 // The callers of a batch (read-batch.ts), one row each that has a session: `n` says which caller
 // (1 for the first). No row when no session has the token. The verdict (revoked, ended,
 // disabled) is checkSession's, in JavaScript, so these reads refuse exactly as every other
 // route does.
-const CALLER_SESSION_COLUMNS = `c.n, s.id as session_id, s.expires_at as session_expires_at,
-  s.revoked_at, u.is_active, u.id as user_id, u.email, u.name, u.phone, u.image_url, u.role`;
+const CALLER_SESSION_COLUMNS = `c.n, ${SESSION_COLUMNS_SQL}`;
 const CALLER_SESSIONS = `callers c
 join sessions s on s.token_hash = c.hash
 join users u on u.id = s.user_id`;

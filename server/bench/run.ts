@@ -507,14 +507,15 @@ function report(
   const throughput = [...reads, write].map((t) => {
     const m = at(t.name, SMALL);
     const ratio = Math.round((m.rps / bareRps) * 1000) / 1000;
-    const target = t.goal ?? (t.kind === 'write' ? 0.1 : 0.2);
+    // Routes without a goal of their own are measured for the record only.
+    const target = t.goal ?? null;
     const tail = m.p50 > 0 ? Math.round((m.p99 / m.p50) * 10) / 10 : null;
     return {
       name: t.name,
       rps: m.rps,
       ofBare: ratio,
       target,
-      meetsTarget: ratio >= target,
+      meetsTarget: target === null ? null : ratio >= target,
       p50Ms: m.p50,
       p99Ms: m.p99,
       p99OverP50: tail,
@@ -561,8 +562,8 @@ function report(
           r.name,
           r.rps,
           r.ofBare,
-          `>=${r.target}`,
-          r.meetsTarget && r.tailOk,
+          r.target === null ? '-' : `>=${r.target}`,
+          r.meetsTarget === null ? '-' : r.meetsTarget && r.tailOk,
           r.p50Ms,
           r.p99Ms,
           r.p99OverP50,

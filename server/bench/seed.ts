@@ -158,11 +158,20 @@ async function insertBookings(db: Db, b: BookingBatch): Promise<void> {
         case when r.status = 'EXPIRED' then r.made + interval '10 minutes' end,
         r.made, r.made
       from r
-      returning id, location_id, vehicle_type, status, payment_method, amount_in_paise,
+      returning id, user_id, location_id, vehicle_type, status, payment_method, amount_in_paise,
         confirmed_at, created_at
+    ), shot as (
+      -- A UPI payment waiting for its check has its customer's screenshot, as the queue shows
+      -- it: each of the queue's rows carries a signed link.
+      insert into uploads (id, user_id, storage_name, mime_type, size_bytes, created_at)
+      select 'shot-' || m.id, m.user_id, 'shot-' || m.id || '.jpg', 'image/jpeg', 1024, m.created_at
+      from made m
+      where m.status = 'PAYMENT_VERIFICATION'
+      returning id
     )
     insert into payments (id, booking_id, location_id, vehicle_type, method, status,
-      amount_in_paise, upi_payee_vpa, paid_at, created_at, updated_at)
+      amount_in_paise, upi_payee_vpa, screenshot_upload_id, paid_at, created_at,
+      updated_at)
     select 'pay-' || m.id, m.id, m.location_id, m.vehicle_type, m.payment_method,
       case m.status
         when 'PAYMENT_VERIFICATION' then 'VERIFICATION_PENDING'
@@ -174,6 +183,7 @@ async function insertBookings(db: Db, b: BookingBatch): Promise<void> {
       end,
       m.amount_in_paise,
       case when m.payment_method = 'UPI' then 'kly@okbank' end,
+      case when m.status = 'PAYMENT_VERIFICATION' then 'shot-' || m.id end,
       m.confirmed_at, m.created_at, m.created_at
     from made m
     where m.payment_method is not null

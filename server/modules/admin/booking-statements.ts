@@ -24,7 +24,7 @@ export interface ListFilters {
   compactPattern?: string;
 }
 
-/** What every list statement takes first, in this order ($1..$9). */
+/** What every list statement takes first, in this order ($1..$5). */
 export interface ListFixedValues {
   /** The callers' token hashes: the statement answers a row for each that has a session. */
   tokenHashes: string[];
@@ -32,11 +32,9 @@ export interface ListFixedValues {
   limit: number;
   offset: number;
   page: number;
-  /** The screenshot links' parameters (uploadLinkValues): expires, prefix, inner, outer key. */
-  link: readonly [string, string, Buffer, Buffer];
 }
 
-const FIXED_PARAMS = 9;
+const FIXED_PARAMS = 5;
 
 export interface ListStatement {
   /** The prepared statement's config for node-postgres. */
@@ -95,7 +93,6 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
     booking: 'b',
     location: 'l',
     payment: 'p',
-    link: { expires: '$6', prefix: '$7', innerKey: '$8', outerKey: '$9' },
     extraFields: `'customer', json_build_object(
       'id', u.id, 'name', u.name, 'email', u.email, 'phone', u.phone)`,
   });
@@ -142,7 +139,6 @@ from session`;
         fixed.limit,
         fixed.offset,
         fixed.page,
-        ...fixed.link,
         ...filterKeys.map((key) => filters[key]),
       ];
     },

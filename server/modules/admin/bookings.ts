@@ -8,7 +8,7 @@ import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
-import { uploadLinkValues } from '../uploads/signed-link-sql';
+import { signUploadMarkers } from '../uploads/upload-markers';
 import type { AdminListRow, ListShape } from './booking-statements';
 import type { IstSpan } from './days';
 import { batchedPerLine } from './list-batch';
@@ -56,7 +56,11 @@ export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBoo
       const tokens = [...new Set(callers.map((c) => c.token))];
       const { now, rows } = await readList(ctx, tokens, callers[0]!);
       const text = rows.find((row) => row.body !== null)?.body;
-      const body = text === undefined || text === null ? null : Buffer.from(text, 'utf8');
+      // Signed once for every caller of the statement, as they share its body.
+      const body =
+        text === undefined || text === null
+          ? null
+          : Buffer.from(signUploadMarkers(text, ctx.settings, now), 'utf8');
       const byToken = new Map(rows.map((row) => [tokens[Number(row.n) - 1]!, row]));
       return callers.map((caller) => {
         const row = byToken.get(caller.token);
@@ -104,7 +108,6 @@ async function readList(
       limit: query.pageSize,
       offset: (query.page - 1) * query.pageSize,
       page: query.page,
-      link: uploadLinkValues(ctx.settings, now),
     },
     {
       paymentMethod: query.paymentMethod,

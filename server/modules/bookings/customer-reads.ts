@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { batchedPerRound } from '../locations/read-batch';
-import { uploadLinkValues } from '../uploads/signed-link-sql';
+import { signUploadMarkers } from '../uploads/upload-markers';
 import { notifyExpired } from './notifications';
 import { type Log, READ_EXPIRY_LIMIT } from './service';
 import {
@@ -23,9 +23,14 @@ export interface CustomerRead {
   body: string | null;
 }
 
-/** What every customer read statement takes after the token: $2 now, $3 the expiry limit, $4-$7 the links. */
-function sharedValues(ctx: AppContext, now: Date) {
-  return [now, READ_EXPIRY_LIMIT, ...uploadLinkValues(ctx.settings, now)];
+/** What every customer read statement takes after the token: $2 now, $3 the expiry limit. */
+function sharedValues(now: Date) {
+  return [now, READ_EXPIRY_LIMIT];
+}
+
+/** The statement's body as sent: its screenshot links signed at the read's time. */
+function finished(ctx: AppContext, body: string | null, now: Date): string | null {
+  return body === null ? null : signUploadMarkers(body, ctx.settings, now);
 }
 
 /**
@@ -41,7 +46,7 @@ export async function readBooking(
   const now = ctx.now();
   const { rows } = await ctx.pool.query<CustomerReadRow>(BOOKING_READ, [
     hashSessionToken(token),
-    ...sharedValues(ctx, now),
+    ...sharedValues(now),
     bookingId,
   ]);
   const row = rows[0];
@@ -49,7 +54,7 @@ export async function readBooking(
   if (!session.ok || !row) return { session, body: null };
   // Sent in the background: the reader should not wait on the push service.
   if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
-  return { session, body: row.body };
+  return { session, body: finished(ctx, row.body, now) };
 }
 
 export interface BookingListRequest {
@@ -124,7 +129,7 @@ async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promi
   const queries = requests.map((r) => r.query);
   const values: unknown[] = [
     requests.map((r) => hashSessionToken(r.token)),
-    ...sharedValues(ctx, now),
+    ...sharedValues(now),
     queries.map((q) => q.pageSize),
     queries.map((q) => (q.page - 1) * q.pageSize),
     queries.map((q) => q.page),
@@ -140,6 +145,6 @@ async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promi
   return requests.map((_, i) => {
     const row = byCaller.get(i + 1);
     const session = checkSessionRow(row, now);
-    return { session, body: session.ok ? (row?.body ?? null) : null };
+    return { session, body: session.ok ? finished(ctx, row?.body ?? null, now) : null };
   });
 }

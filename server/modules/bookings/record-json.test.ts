@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { payments, uploads } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { type BookingFixture, type Scene, customerScene, insertBooking } from '../../test/bookings';
-import { bookingRecordJson } from './record-json';
+import { bookingRecordText } from './record-json';
 import { findBookingRecord, toBooking } from './records';
-import { uploadLinkValues } from '../uploads/signed-link-sql';
+import { signUploadMarkers } from '../uploads/upload-markers';
 
 // The hot reads send the record PostgreSQL wrote; the other replies build it in JavaScript
 // (toBooking). A client must not be able to tell them apart, in any state a booking can be in.
@@ -182,21 +182,21 @@ describe('the booking record written in SQL', () => {
   });
 });
 
-it('as a json value, with more fields after its own, for statements that add to it', async () => {
+it('with more fields after its own, for statements that add to it', async () => {
   const scene = await customerScene(t);
   const { id } = await insertCase(scene, CASES[2]!);
-  const record = bookingRecordJson({
+  const record = bookingRecordText({
     booking: 'b',
     location: 'l',
     payment: 'p',
-    link: { expires: '$1', prefix: '$2', innerKey: '$3', outerKey: '$4' },
     extraFields: `'customer', json_build_object('id', b.user_id)`,
   });
-  const { rows } = await t.pool.query<{ record: unknown }>(
-    `select json_agg(${record}) as record from bookings b
+  const { rows } = await t.pool.query<{ record: string }>(
+    `select ${record} as record from bookings b
      join locations l on l.id = b.location_id left join payments p on p.booking_id = b.id
-     where b.id = $5`,
-    [...uploadLinkValues(t.settings, t.clock.now()), id],
+     where b.id = $1`,
+    [id],
   );
-  expect(rows[0]!.record).toEqual([{ ...(await builtInJs(id)), customer: { id: scene.userId } }]);
+  const signed = signUploadMarkers(rows[0]!.record, t.settings, t.clock.now());
+  expect(JSON.parse(signed)).toEqual({ ...(await builtInJs(id)), customer: { id: scene.userId } });
 });

@@ -1,4 +1,4 @@
-import { type UploadLinkParams, signedUploadUrlSql } from '../uploads/signed-link-sql';
+import { uploadMarkerSql } from '../uploads/upload-markers';
 
 // The `Booking` record written by PostgreSQL, for hot reads that send the statement's text as
 // the reply body: the field names, nulls, numbers and timestamps of `toBooking` (records.ts),
@@ -7,7 +7,9 @@ import { type UploadLinkParams, signedUploadUrlSql } from '../uploads/signed-lin
 // The record is JSON text joined with ||, not json_build_object: on a page of bookings that
 // builder and to_char were most of the statement's time (about 18 µs a record against 10).
 // Every value passes through to_json (strings escaped, nulls written as null) or is a number;
-// the keys are the constants below.
+// the keys are the constants below. The one exception is the screenshot link: the statement
+// writes its upload marker, which the service signs before sending (signUploadMarkers), so the
+// text is no JSON until then.
 
 // A timestamptz as JSON text, "2025-01-15T03:30:00.800Z", as toISOString writes it: to_json of
 // a UTC timestamp gives ISO 8601 with a T but drops trailing zeros of the fraction, so the time
@@ -39,8 +41,6 @@ export interface BookingJsonSource {
   booking: string;
   location: string;
   payment: string;
-  /** The parameters the screenshot link is signed with (`uploadLinkValues`). */
-  link: UploadLinkParams;
   /**
    * For a statement that itself expires bookings: SQL true when it expired this one, and the
    * expiry's time. Every part of one statement reads the same snapshot, so the booking's columns
@@ -48,16 +48,21 @@ export interface BookingJsonSource {
    * payment FAILED, expiredAt and updatedAt the time).
    */
   expired?: { when: string; at: string };
-  /** More fields after the record's own, as `json_build_object` arguments ('customer', ...). */
+  /**
+   * More fields after the record's own, as `json_build_object` arguments ('customer', ...):
+   * its text escapes every control character, so no upload marker can come from them.
+   */
   extraFields?: string;
 }
 
-/** SQL for one booking's `Booking` record as JSON text (for string_agg and reply bodies). */
+/**
+ * SQL for one booking's `Booking` record as JSON text (for string_agg and reply bodies), its
+ * screenshot link still a marker: the body goes through signUploadMarkers before it is sent.
+ */
 export function bookingRecordText(source: BookingJsonSource): string {
   const { booking: b, location: l, payment: p, expired } = source;
   const changed = (column: string, value: string) =>
     expired ? `case when ${expired.when} then ${value} else ${column} end` : column;
-  const link = signedUploadUrlSql(`${p}.screenshot_upload_id`, source.link);
   const payment = `case when ${p}.id is null then 'null' else ${objectSql([
     ['method', text(`${p}.method`)],
     [
@@ -72,7 +77,7 @@ export function bookingRecordText(source: BookingJsonSource): string {
     ['amountInPaise', integer(`${p}.amount_in_paise`)],
     ['upiPayeeVpa', text(`${p}.upi_payee_vpa`)],
     ['upiUtr', text(`${p}.upi_utr`)],
-    ['utrScreenshotUrl', text(`case when ${p}.screenshot_upload_id is not null then ${link} end`)],
+    ['utrScreenshotUrl', `coalesce(${uploadMarkerSql(`${p}.screenshot_upload_id`)}, 'null')`],
     ['paidAt', time(`${p}.paid_at`)],
   ])} end`;
   const location = objectSql([
@@ -115,9 +120,4 @@ export function bookingRecordText(source: BookingJsonSource): string {
     ],
     more,
   )})`;
-}
-
-/** SQL for one booking's `Booking` record as a json value (json_agg and the like). */
-export function bookingRecordJson(source: BookingJsonSource): string {
-  return `${bookingRecordText(source)}::json`;
 }

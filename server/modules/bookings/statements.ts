@@ -1,5 +1,4 @@
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
-import { type UploadLinkParams } from '../uploads/signed-link-sql';
 import { bookingRecordText } from './record-json';
 import { BOOKING_STEPS } from './steps';
 import type { SweptBooking } from './sweeps';
@@ -87,16 +86,13 @@ const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
   from expired e)`;
 const EXPIRED_JSON = `${EXPIRED_JSON_VALUE} as expired`;
 
-// Parameters after the opening's three: $4-$7 sign the screenshot links.
-const LINK: UploadLinkParams = { expires: '$4', prefix: '$5', innerKey: '$6', outerKey: '$7' };
-
 // Every part of one statement reads the same snapshot: a booking this statement expired is
-// still read as it was, so the record is told (`expired`) and shows what the expiry wrote.
+// still read as it was, so the record is told (`expired`) and shows what the expiry wrote. Its
+// screenshot links are markers the service signs (signUploadMarkers) before sending the body.
 const RECORD = bookingRecordText({
   booking: 'b',
   location: 'l',
   payment: 'p',
-  link: LINK,
   expired: { when: 'x.id is not null', at: '$2' },
 });
 
@@ -117,14 +113,14 @@ export interface CustomerListRow extends SessionColumns {
  * as `page()` shapes it. Filters compare what the record shows, so a booking this very
  * statement expires is found as EXPIRED (its PENDING payment as FAILED), as after the sweep.
  *
- * Per caller (arrays in the callers' order): $1 token hashes, $8 page sizes, $9 offsets,
- * $10 page numbers, then the status filters and the payment status filters, each when the
- * shape has them. Once: $2 now, $3 the expiry limit per caller, $4-$7 the link parameters.
+ * Per caller (arrays in the callers' order): $1 token hashes, $4 page sizes, $5 offsets,
+ * $6 page numbers, then the status filters and the payment status filters, each when the
+ * shape has them. Once: $2 now, $3 the expiry limit per caller.
  */
 function customerList(shape: ListShape): StatementText {
   const filters: string[] = [];
   const conditions: string[] = [];
-  let next = 11;
+  let next = 7;
   if (shape.status) {
     filters.push(`$${next++}::text[]`);
     conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = s.status`);
@@ -150,7 +146,7 @@ function customerList(shape: ListShape): StatementText {
     // 1 ms of planning, the cached plan 0.5 ms to run).
     text: `
 with request as (
-  select * from unnest(${['$1::text[]', '$8::int[]', '$9::int[]', '$10::int[]', ...filters]
+  select * from unnest(${['$1::text[]', '$4::int[]', '$5::int[]', '$6::int[]', ...filters]
     .map((array) => `(select ${array})`)
     .join(', ')})
     with ordinality as r(token_hash, size, skip, page${filterColumns.map((c) => `, ${c}`).join('')}, n)
@@ -205,11 +201,11 @@ from session s`,
  * expiry check of that booking, and the reply body `{"ok":true,"data":<booking>}`; body null
  * when the booking is not the caller's (or there is none).
  *
- * $1-$3 as `sessionAndExpiry`, $4-$7 the link parameters, $8 the booking's id.
+ * $1-$3 as `sessionAndExpiry`, $4 the booking's id.
  */
 export const BOOKING_READ = {
   name: 'customer_booking_read',
-  text: `${sessionAndExpiry('and b.id = $8')}
+  text: `${sessionAndExpiry('and b.id = $4')}
 select session.*, ${EXPIRED_JSON},
   (select '{"ok":true,"data":' || ${RECORD} || '}'
    from bookings b
@@ -217,6 +213,6 @@ select session.*, ${EXPIRED_JSON},
    join locations l on l.id = b.location_id
    left join payments p on p.booking_id = b.id
    left join expired x on x.id = b.id
-   where b.id = $8) as body
+   where b.id = $4) as body
 from session`,
 };

@@ -143,7 +143,16 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function load(base: string, t: Target, seconds: number, threads: number) {
+interface Load {
+  /** autocannon's threads. */
+  threads: number;
+  /** Requests in flight at once (each connection sends its next when its answer came). */
+  connections: number;
+}
+
+const ONE_PROCESS_LOAD: Load = { threads: WORKERS, connections: CONNECTIONS };
+
+async function load(base: string, t: Target, seconds: number, { threads, connections }: Load) {
   if (t.tokens) {
     // Each request its own customer in turn. autocannon runs request hooks only in its own
     // thread, which keeps up with the writes' rate.
@@ -151,7 +160,7 @@ async function load(base: string, t: Target, seconds: number, threads: number) {
     let next = 0;
     return autocannon({
       url: `${base}${t.path}`,
-      connections: CONNECTIONS,
+      connections,
       duration: seconds,
       requests: [
         {
@@ -175,7 +184,7 @@ async function load(base: string, t: Target, seconds: number, threads: number) {
   return autocannon({
     url: `${base}${t.path}`,
     method: t.method,
-    connections: CONNECTIONS,
+    connections,
     duration: seconds,
     workers: threads > 1 ? threads : undefined,
     headers: {
@@ -189,6 +198,14 @@ async function load(base: string, t: Target, seconds: number, threads: number) {
 
 // The hot routes run a second time against the service with this many worker processes.
 const SERVICE_WORKERS = Number(process.env.BENCH_SERVICE_WORKERS ?? 4);
+// Each worker process gets as many requests in flight as the one process had: with the one
+// process's 50 spread over four, each worker waits on its few clients (a client sends its next
+// request only when the last one is answered), and the run measures the clients' latency
+// rather than what the workers can serve.
+const CLUSTER_LOAD: Load = {
+  threads: MULTI_GENERATOR_WORKERS,
+  connections: CONNECTIONS * SERVICE_WORKERS,
+};
 const HOT_ROUTES = [
   'GET /api/bookings (50 bookings)',
   'GET /api/admin/bookings (queue)',
@@ -207,13 +224,13 @@ async function measure(
   base: string,
   t: Target,
   bookings: number | null,
-  threads = WORKERS,
+  how: Load = ONE_PROCESS_LOAD,
 ): Promise<Measured> {
   if (ONLY && t.kind !== 'bare' && !t.name.includes(ONLY)) {
     return { name: t.name, bookings, rps: 0, p50: 0, p99: 0, mean: 0, errors: 0, non2xx: 0 };
   }
-  if (WARMUP_S > 0) await load(base, t, WARMUP_S, threads);
-  const r = await load(base, t, DURATION_S, threads);
+  if (WARMUP_S > 0) await load(base, t, WARMUP_S, how);
+  const r = await load(base, t, DURATION_S, how);
   const m: Measured = {
     name: t.name,
     bookings,
@@ -421,7 +438,7 @@ async function main() {
       }, 200);
       console.error(`measuring with ${SERVICE_WORKERS} workers ...`);
       for (const t of [...reads.filter((r) => HOT_ROUTES.includes(r.name)), write]) {
-        multi.push(await measure(multiBase, t, SMALL, MULTI_GENERATOR_WORKERS));
+        multi.push(await measure(multiBase, t, SMALL, CLUSTER_LOAD));
       }
       clearInterval(multiSampler);
       await stop(cluster);
@@ -615,7 +632,7 @@ function report(
   if (multi.length > 0) {
     const mw = [34, 8, 8, 9, 7, 6, 8, 8, 7];
     console.log(
-      `\nWith ${SERVICE_WORKERS} worker processes at ${SMALL} bookings, ${MULTI_GENERATOR_WORKERS} load threads (same bare route: ${bareRps} req/s); peak RSS of all ${SERVICE_WORKERS + 1} processes ${extra.multiPeakRss} MB`,
+      `\nWith ${SERVICE_WORKERS} worker processes at ${SMALL} bookings, ${CLUSTER_LOAD.connections} connections, ${CLUSTER_LOAD.threads} load threads (same bare route: ${bareRps} req/s); peak RSS of all ${SERVICE_WORKERS + 1} processes ${extra.multiPeakRss} MB`,
     );
     console.log(
       line(

@@ -11,7 +11,7 @@ import { approveBooking, explainRefusal, rejectBooking } from '../bookings/trans
 import { signUploadMarkers } from '../uploads/upload-markers';
 import type { AdminListRow, ListShape } from './booking-statements';
 import type { IstSpan } from './days';
-import { batchedPerLine } from './list-batch';
+import { batchedPerLine } from '../../db/batched-per-line';
 import { compactTerm, containsPattern } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
 

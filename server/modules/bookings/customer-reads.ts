@@ -2,7 +2,7 @@ import type { BookingListQuery } from '../../../shared';
 import type { AppContext } from '../../context';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
-import { batchedPerRound } from '../locations/read-batch';
+import { batchedPerRound } from '../../db/batched-per-round';
 import { signUploadMarkers } from '../uploads/upload-markers';
 import { notifyExpired } from './notifications';
 import { type Log, READ_EXPIRY_LIMIT } from './service';

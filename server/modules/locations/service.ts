@@ -3,7 +3,7 @@ import type { AppContext } from '../../context';
 import type { LocationRow, RateRow } from '../../db/schema';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
-import { batchedPerRound } from './read-batch';
+import { batchedPerRound } from '../../db/batched-per-round';
 import { ACTIVE_LOCATIONS_REPLY, ACTIVE_RATES_REPLY, type ReplyRow } from './statements';
 
 export const LOCATION_NOT_FOUND = 'We could not find that parking location.';

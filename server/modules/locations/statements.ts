@@ -5,11 +5,11 @@ import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session
  * each one statement: the bearer tokens' sessions and users, and the whole reply body built by
  * PostgreSQL as JSON text, envelope included, so the handler sends it as it comes and no record
  * is parsed or serialised in JavaScript. The requests of one round of the event loop share a
- * statement (read-batch.ts). A location or rate an administrator changes shows on the very
+ * statement (db/batched-per-round.ts). A location or rate an administrator changes shows on the very
  * next read in every process: nothing is cached here.
  */
 
-// The callers of a batch (read-batch.ts), one row each that has a session: `n` says which caller
+// The callers of a batch (db/batched-per-round.ts), one row each that has a session: `n` says which caller
 // (1 for the first). No row when no session has the token. The verdict (revoked, ended,
 // disabled) is checkSession's, in JavaScript, so these reads refuse exactly as every other
 // route does.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { batchedPerLine } from './list-batch';
+import { batchedPerLine } from './batched-per-line';
 
 /** A read whose answers the test releases by hand, recording the keys of each read. */
 function heldReads() {

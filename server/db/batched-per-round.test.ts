@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { batchedPerRound } from './read-batch';
+import { batchedPerRound } from './batched-per-round';
 
 describe('batchedPerRound', () => {
   it('answers the calls of one round with one read, each its own value, at most max at once', async () => {

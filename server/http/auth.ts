@@ -69,6 +69,25 @@ export function acceptSession(request: FastifyRequest, found: SessionLookup): Au
   return admit(request, found, bearerOf(request));
 }
 
+/**
+ * Parses a `sessionInStatement` route's request. Before a malformed request is refused, the
+ * caller's session is looked up as the hook would: a caller without a live session (or a
+ * customer on an administrators' route) hears that first, and learns nothing of what the route
+ * accepts.
+ */
+export async function parsedAfterSession<T>(
+  request: FastifyRequest,
+  ctx: { sessions: SessionQueries; now(): Date },
+  parse: () => T,
+): Promise<T> {
+  try {
+    return parse();
+  } catch (err) {
+    acceptSession(request, await ctx.sessions.findSession(bearerOf(request), ctx.now()));
+    throw err;
+  }
+}
+
 /** The caller of a route that requires a session. */
 export function authOf(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);

@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   AdminBookingApproveRequestSchema,
-  type AdminBookingListQuery,
   AdminBookingListQuerySchema,
   AdminBookingRejectRequestSchema,
   AdminReportQuerySchema,
@@ -12,7 +11,7 @@ import {
   ParkingRateRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, bearerOf } from '../../http/auth';
+import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
 import type { BookingNotice } from '../push/sender';
@@ -24,7 +23,7 @@ import {
   reject,
 } from './bookings';
 import { readDashboardReply } from './dashboard';
-import { type IstSpan, istSpanOf } from './days';
+import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
@@ -60,17 +59,11 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     { config: { sessionInStatement: true } },
     async (request, reply) => {
       const token = bearerOf(request);
-      let query: AdminBookingListQuery;
-      let span: IstSpan;
-      try {
-        query = parseQuery(request, AdminBookingListQuerySchema);
-        span = istSpanOf(query);
-      } catch (err) {
-        // As on every administrators' route, the caller is checked before the query: a customer
-        // learns nothing of what the list accepts.
-        acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
-        throw err;
-      }
+      // As on every administrators' route, the caller is checked before the query.
+      const { query, span } = await parsedAfterSession(request, ctx, () => {
+        const query = parseQuery(request, AdminBookingListQuerySchema);
+        return { query, span: istSpanOf(query) };
+      });
       const list = await readBookingList({ token, query, span });
       acceptSession(request, list.session);
       // An accepted administrator's session always comes with the body: both tests are the same.

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import {
@@ -11,7 +11,7 @@ import {
   CuidSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, authOf, bearerOf } from '../../http/auth';
+import { acceptSession, authOf, bearerOf, parsedAfterSession } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
@@ -30,17 +30,6 @@ const BookingParamsSchema = z.object({ id: CuidSchema });
 
 /** The customer's bookings: create, list, read, choose a method, report a UPI payment, cancel. */
 export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
-  // On the routes that check the session in their statement, a refused session still answers
-  // 401 before a malformed request answers 422, as on every other route.
-  async function parsedAfterSession<T>(request: FastifyRequest, token: string, parse: () => T) {
-    try {
-      return parse();
-    } catch (err) {
-      acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
-      throw err;
-    }
-  }
-
   const readBookingList = createBookingListReader(ctx);
 
   // Multipart is taken only by the UTR report, in this module's scope.
@@ -50,14 +39,9 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
   // (createBooking).
   app.post('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
     const token = bearerOf(request);
-    let body;
-    try {
-      body = parseBody(request, BookingCreateRequestSchema);
-    } catch (err) {
-      // A caller without a live session hears that first, as on every other route.
-      acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
-      throw err;
-    }
+    const body = await parsedAfterSession(request, ctx, () =>
+      parseBody(request, BookingCreateRequestSchema),
+    );
     const made = await createBooking(ctx, token, body);
     acceptSession(request, made.session);
     if (made.refusal) throw made.refusal;
@@ -68,7 +52,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
   // reply body are one statement (readBookingList), whose text is sent as it comes.
   app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
     const token = bearerOf(request);
-    const query = await parsedAfterSession(request, token, () =>
+    const query = await parsedAfterSession(request, ctx, () =>
       parseQuery(request, BookingListQuerySchema),
     );
     const list = await readBookingList({ token, query, log: request.log });
@@ -79,7 +63,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
   // A booking's screen reloads on every focus: one statement as well (readBooking).
   app.get('/api/bookings/:id', { config: { sessionInStatement: true } }, async (request, reply) => {
     const token = bearerOf(request);
-    const { id } = await parsedAfterSession(request, token, () =>
+    const { id } = await parsedAfterSession(request, ctx, () =>
       parseParams(request, BookingParamsSchema),
     );
     const read = await readBooking(ctx, token, id, request.log);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { CuidSchema, type VehicleType, VehicleTypeSchema } from '../../../shared';
+import { CuidSchema, VehicleTypeSchema } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, bearerOf } from '../../http/auth';
+import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
 import { sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseParams, parseQuery } from '../../http/validate';
@@ -29,16 +29,10 @@ export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
     { config: { sessionInStatement: true } },
     async (request, reply) => {
       const token = bearerOf(request);
-      let id: string;
-      let vehicleType: VehicleType | undefined;
-      try {
-        ({ id } = parseParams(request, LocationParamsSchema));
-        ({ vehicleType } = parseQuery(request, RateListQuerySchema));
-      } catch (err) {
-        // A caller without a live session learns nothing, not even that the request was bad.
-        acceptSession(request, await ctx.sessions.findSession(token, ctx.now()));
-        throw err;
-      }
+      const { id, vehicleType } = await parsedAfterSession(request, ctx, () => ({
+        id: parseParams(request, LocationParamsSchema).id,
+        vehicleType: parseQuery(request, RateListQuerySchema).vehicleType,
+      }));
       const found = await read.activeRates({ token, locationId: id, vehicleType });
       acceptSession(request, found.session);
       if (found.body === null) throw notFound(LOCATION_NOT_FOUND);

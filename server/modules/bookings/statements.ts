@@ -48,6 +48,18 @@ export interface CustomerReadRow extends SessionColumns {
 // them, and its generic plan would then cost more than planning every call.
 const EXPIRABLE = BOOKING_STEPS.expire.from.map((status) => `'${status}'`).join(', ');
 
+// After a `due` part that selects the bookings to expire ($2 the time): they become EXPIRED
+// and their PENDING payments FAILED, as the sweep does; `expired` and `failed` say which.
+const EXPIRE_DUE = `expired as (
+  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
+  from due where b.id = due.id
+  returning b.id, b.user_id, b.booking_number
+), failed as (
+  update payments p set status = 'FAILED', updated_at = $2
+  from expired e where p.booking_id = e.id and p.status = 'PENDING'
+  returning p.booking_id
+)`;
+
 // The opening of every customer read that checks the session itself: the bearer token's
 // session and user ($1 its hash), and the caller only when the session is live at $2 and the
 // user active, so nothing after it reaches bookings otherwise. Then the expiry check on read:
@@ -70,15 +82,7 @@ with session as (
   order by b.expires_at
   limit $3
   for update of b skip locked
-), expired as (
-  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
-  from due where b.id = due.id
-  returning b.id, b.user_id, b.booking_number
-), failed as (
-  update payments p set status = 'FAILED', updated_at = $2
-  from expired e where p.booking_id = e.id and p.status = 'PENDING'
-  returning p.booking_id
-)`;
+), ${EXPIRE_DUE}`;
 }
 
 const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
@@ -166,15 +170,7 @@ with request as (
     limit $3
     for update of b skip locked
   ) d
-), expired as (
-  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
-  from due where b.id = due.id
-  returning b.id, b.user_id, b.booking_number
-), failed as (
-  update payments p set status = 'FAILED', updated_at = $2
-  from expired e where p.booking_id = e.id and p.status = 'PENDING'
-  returning p.booking_id
-)
+), ${EXPIRE_DUE}
 select s.n, s.session_id, s.session_expires_at, s.revoked_at, s.is_active, s.user_id, s.email,
   s.name, s.phone, s.image_url, s.role,
   case when s.n = (select min(n) from session) then ${EXPIRED_JSON_VALUE} end as expired,

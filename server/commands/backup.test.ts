@@ -69,6 +69,8 @@ const TABLES = [
   'payments',
   'push_tokens',
   'rate_limit_hits',
+  'bank_column_mappings',
+  'statement_imports',
 ];
 
 /** Every row of every table, as text, in a fixed order: two databases compare equal or not. */

@@ -6,6 +6,7 @@ import {
   foreignKey,
   index,
   integer,
+  jsonb,
   pgTable,
   text,
   timestamp,
@@ -79,6 +80,9 @@ export const credentials = pgTable(
     passwordHash: text('password_hash'),
     googleSubject: text('google_subject'),
     passwordChangedAt: time('password_changed_at'),
+    // Set when an administrator reset the password to a temporary one: the next sign-in must
+    // choose a new password before anything else.
+    mustChangePassword: boolean('must_change_password').notNull().default(false),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
   },
@@ -352,6 +356,48 @@ export const rateLimitHits = pgTable('rate_limit_hits', {
   hits: integer('hits').notNull(),
   windowEndsAt: time('window_ends_at').notNull(),
 });
+
+/**
+ * Which columns of a location's bank statement export hold the UTR (or the narration it sits
+ * in), the amount and the date: chosen once by an administrator, reused on every import.
+ */
+export const bankColumnMappings = pgTable('bank_column_mappings', {
+  locationId: text('location_id')
+    .primaryKey()
+    .references(() => locations.id, { onDelete: 'cascade' }),
+  utrColumn: text('utr_column').notNull(),
+  amountColumn: text('amount_column').notNull(),
+  dateColumn: text('date_column'),
+  updatedBy: text('updated_by').references(() => users.id),
+  updatedAt: updatedAt(),
+});
+
+/**
+ * One bank statement import: who, when and what it found. The file itself is never kept; the
+ * credits that matched a waiting booking are, so "Approve all" approves what the service
+ * matched rather than what a client claims.
+ */
+export const statementImports = pgTable(
+  'statement_imports',
+  {
+    id: id(),
+    importedBy: text('imported_by')
+      .notNull()
+      .references(() => users.id),
+    locationId: text('location_id').references(() => locations.id, { onDelete: 'set null' }),
+    statementDate: text('statement_date'),
+    rowCount: integer('row_count').notNull(),
+    matchedCount: integer('matched_count').notNull(),
+    mismatchedCount: integer('mismatched_count').notNull(),
+    unknownCount: integer('unknown_count').notNull(),
+    approvedCount: integer('approved_count').notNull().default(0),
+    /** [{ bookingId, utr, amountInPaise, creditedOn }] for the matched credits. */
+    matches: jsonb('matches').notNull(),
+    createdAt: createdAt(),
+    approvedAt: time('approved_at'),
+  },
+  (t) => [index('statement_imports_created_idx').on(t.createdAt)],
+);
 
 export type UserRow = typeof users.$inferSelect;
 export type CredentialRow = typeof credentials.$inferSelect;

@@ -1,5 +1,6 @@
 import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { ApiError } from './api-error';
@@ -129,5 +130,49 @@ describe('useFocusedLoad', () => {
     await answer(0, 'late');
     expect(screen.getByText('Other screen')).toBeTruthy();
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('drops replies and failures of loads started before the latest reloadKey change', async () => {
+    const { load, answer } = manualLoads();
+    function FilteredProbe() {
+      const [filter, setFilter] = useState('upi');
+      const state = useFocusedLoad(load, { fallback: 'Could not load.', reloadKey: filter });
+      return (
+        <>
+          <Text>{`data:${state.data ?? '-'}`}</Text>
+          <Text>{`error:${state.error ?? '-'}`}</Text>
+          <Pressable onPress={() => setFilter((shown) => (shown === 'upi' ? 'cash' : 'upi'))}>
+            <Text>Switch</Text>
+          </Pressable>
+          <Pressable onPress={() => void state.refresh()}>
+            <Text>Refresh</Text>
+          </Pressable>
+        </>
+      );
+    }
+    renderRouter({ index: FilteredProbe }, { initialUrl: '/' });
+    await settle();
+    fireEvent.press(screen.getByText('Switch'));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(1, 'cash rows');
+    await answer(0, 'upi rows');
+    expect(screen.getByText('data:cash rows')).toBeTruthy();
+
+    // Loads under the same key still overlap freely: the later reply shows.
+    fireEvent.press(screen.getByText('Refresh'));
+    await settle();
+    await answer(2, 'cash again');
+    expect(screen.getByText('data:cash again')).toBeTruthy();
+
+    // A stale load that fails says nothing about the filter shown now.
+    const { load: slow, answer: answerSlow } = manualLoads();
+    load.mockImplementation(slow);
+    fireEvent.press(screen.getByText('Refresh'));
+    await settle();
+    fireEvent.press(screen.getByText('Switch'));
+    await settle();
+    await answerSlow(0, new ApiError('VALIDATION_ERROR', 'Old filter refused.', 422));
+    expect(screen.getByText('error:-')).toBeTruthy();
   });
 });

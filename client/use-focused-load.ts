@@ -23,6 +23,8 @@ export interface FocusedLoadOptions {
   /**
    * Loads again whenever this value changes while the screen is shown (a changed filter or an
    * applied search). Compared with Object.is, so pass a primitive (e.g. the built query text).
+   * Replies to loads started before the latest change are dropped: they answer for a filter that
+   * is no longer shown.
    */
   reloadKey?: unknown;
 }
@@ -47,9 +49,11 @@ export interface FocusedLoad<T> {
 /**
  * How a screen holds the service data it shows. Loads start on focus (or once on mount), on
  * `reload`, on `refresh` and when `reloadKey` changes. Loads may overlap and none is cancelled:
- * each reply is applied when it arrives, so the screen shows whichever arrived last. A failure
- * keeps the value already shown and sets `error` to the service's message or the fallback.
- * Replies that arrive after the screen has closed are dropped.
+ * among the loads started since the latest `reloadKey` change, each reply is applied when it
+ * arrives, so the screen shows whichever arrived last. A reply (or failure) of a load started
+ * before that change is dropped: the reply for what is shown now wins. A failure keeps the value
+ * already shown and sets `error` to the service's message or the fallback. Replies that arrive
+ * after the screen has closed are dropped.
  */
 export function useFocusedLoad<T>(
   load: () => Promise<T>,
@@ -74,15 +78,20 @@ export function useFocusedLoad<T>(
     };
   }, []);
 
+  // Counts the reloadKey changes; a load remembers the count it started under.
+  const keyChanges = useRef(0);
+
   const reload = useCallback(async () => {
+    const startedUnder = keyChanges.current;
+    const current = () => mounted.current && startedUnder === keyChanges.current;
     setError(null);
     setRunning((count) => count + 1);
     try {
       const received = await latest.current.load();
-      if (mounted.current) setData(() => received);
+      if (current()) setData(() => received);
     } catch (failure) {
       const text = failureText(failure, latest.current.fallback, latest.current.logTag);
-      if (mounted.current) setError(text);
+      if (current()) setError(text);
     } finally {
       if (mounted.current) setRunning((count) => count - 1);
     }
@@ -110,7 +119,9 @@ export function useFocusedLoad<T>(
   useEffect(() => {
     const previous = keySeen.current;
     keySeen.current = { key: reloadKey };
-    if (previous ? !Object.is(previous.key, reloadKey) : trigger === 'mount') void reload();
+    const changed = previous !== null && !Object.is(previous.key, reloadKey);
+    if (changed) keyChanges.current += 1;
+    if (changed || (!previous && trigger === 'mount')) void reload();
   }, [reloadKey, trigger, reload]);
 
   return {

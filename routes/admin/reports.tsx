@@ -73,19 +73,10 @@ export default function AdminReportsScreen() {
   // texts did not change: the new object is a new reload key.
   const [range, setRange] = useState<ReportRange>({ dateFrom: '', dateTo: '' });
 
-  // "Clear" stays usable while an "Apply" loads, so a reply can come back for a range that is no
-  // longer the applied one; it must not put that range's figures under the new texts.
-  const appliedRange = useRef(range);
-  const shownReport = useRef<AdminReport | undefined>(undefined);
-  useEffect(() => {
-    appliedRange.current = range;
-  }, [range]);
-
-  // The dates go as typed; the service checks them and says what is wrong.
-  const load = useCallback(async () => {
-    const received = await getAdminReport(range);
-    return range === appliedRange.current ? received : shownReport.current;
-  }, [range]);
+  // The dates go as typed; the service checks them and says what is wrong. "Clear" stays usable
+  // while an "Apply" loads; the range is the reload key, so a reply for a range no longer applied
+  // is dropped rather than shown under the new texts.
+  const load = useCallback(() => getAdminReport(range), [range]);
   const {
     data: report,
     error,
@@ -101,9 +92,6 @@ export default function AdminReportsScreen() {
   useEffect(() => {
     if (error) page.current?.scrollToEnd({ animated: true });
   }, [error]);
-  useEffect(() => {
-    shownReport.current = report;
-  }, [report]);
 
   const apply = () => setRange({ dateFrom: fromText.trim(), dateTo: toText.trim() });
   const clear = () => {

@@ -8,7 +8,6 @@ import {
   VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
   formatInr,
-  type AdminReport,
   type AdminReportLocation,
 } from '../../shared';
 import {

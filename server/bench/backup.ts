@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 
-import { createBackup, restoreBackup, verifyBackup } from '../commands/backup';
+import { createBackup } from '../commands/backup';
+import { restoreBackup } from '../commands/backup-restore';
+import { verifyBackup } from '../commands/backup-verify';
 import { connect, databaseUrl, migrateDatabase } from '../db';
 import { startEmbeddedPostgres } from '../db/embedded';
 import { seedCustomers, seedFixed, seedHistory } from './seed';

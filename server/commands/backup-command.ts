@@ -4,13 +4,10 @@ import { loadSettings } from '../config';
 import { openDatabase } from '../db';
 import { UsageError, withUsage } from './accounts';
 import { ArchiveError } from './backup-archive';
-import {
-  type BackupManifest,
-  BackupError,
-  createBackup,
-  restoreBackup,
-  verifyBackup,
-} from './backup';
+import { createBackup } from './backup';
+import { type BackupManifest, BackupError } from './backup-manifest';
+import { restoreBackup } from './backup-restore';
+import { verifyBackup } from './backup-verify';
 import type { Command } from './command';
 
 function options(args: string[], names: Record<string, 'string' | 'boolean'>) {

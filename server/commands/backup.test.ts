@@ -26,7 +26,9 @@ import { type TestApp, buildTestApp } from '../test/app';
 import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
 import { embeddedServeEnv } from '../test/serve';
 import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
-import { createBackup, restoreBackup, verifyBackup } from './backup';
+import { createBackup } from './backup';
+import { restoreBackup } from './backup-restore';
+import { verifyBackup } from './backup-verify';
 
 const folders: string[] = [];
 const temp = (prefix: string) => {

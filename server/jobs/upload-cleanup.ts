@@ -1,22 +1,18 @@
-import { createLogger } from '../http/logging';
 import { cleanUploadFolder } from '../modules/uploads/cleanup';
-import type { Job } from './job';
+import { periodicJob } from './periodic';
 
-/** At start: removes screenshot files a crash left behind and finishes cut-off renames. */
-export const uploadCleanupJob: Job = {
-  name: 'upload-cleanup',
-  start(ctx) {
-    const log = createLogger(ctx.settings).child({ job: 'upload-cleanup' });
-    const running = cleanUploadFolder(ctx.db, ctx.settings.uploadDir).then(
-      (result) => {
-        if (result.removed + result.recovered > 0) log.info({ result }, 'upload folder tidied');
-      },
-      (err: unknown) => log.error({ err }, 'upload folder clean-up failed'),
-    );
-    return {
-      async stop() {
-        await running;
-      },
-    };
+export const UPLOAD_CLEANUP_INTERVAL_MS = 60 * 60_000;
+
+/**
+ * At start and then hourly: finishes renames a crash cut off and removes screenshot files a
+ * crash or a refused report left behind. Hourly, because a worker that dies mid-upload leaves
+ * its file while the service goes on running.
+ */
+export const uploadCleanupJob = periodicJob(
+  'upload-cleanup',
+  UPLOAD_CLEANUP_INTERVAL_MS,
+  async (ctx, log) => {
+    const result = await cleanUploadFolder(ctx.db, ctx.settings.uploadDir);
+    if (result.removed + result.recovered > 0) log.info({ result }, 'upload folder tidied');
   },
-};
+);

@@ -46,7 +46,7 @@ describe('screenshot files', () => {
     expect(storedFiles(t)).toEqual([row!.storageName]);
   });
 
-  it('left by a crash are removed at start-up once an hour old; a cut-off rename is finished', async () => {
+  it('left by a crash are removed once an hour old; a committed cut-off rename is finished at once', async () => {
     const booking = await s.bookForUpi();
     expect((await s.postUtr(booking.id, [screenshotPart()])).status).toBe(200);
     const kept = storedFiles(t);
@@ -59,7 +59,17 @@ describe('screenshot files', () => {
       sha256: 'f'.repeat(64),
       createdAt: t.clock.now(),
     });
+    // The same a minute before the crash: its link and every backup need it at once.
+    await t.db.insert(uploads).values({
+      userId: s.userId,
+      storageName: name(5),
+      mimeType: 'image/png',
+      sizeBytes: FIXTURE_PNG.length,
+      sha256: 'e'.repeat(64),
+      createdAt: t.clock.now(),
+    });
     leave(name(1, '.part'), 2 * HOUR);
+    leave(name(5, '.part'), 60_000);
     leave(name(2, '.part'), 2 * HOUR); // an upload cut off by the crash
     leave(name(3), 2 * HOUR); // a file no row refers to
     leave(name(4, '.part'), 5 * 60_000); // an upload still running
@@ -67,10 +77,10 @@ describe('screenshot files', () => {
 
     expect(await cleanUploadFolder(t.db, t.settings.uploadDir)).toEqual({
       removed: 2,
-      recovered: 1,
+      recovered: 2,
     });
     expect(storedFiles(t)).toEqual(
-      [...kept, name(1), name(4, '.part'), 'operator-notes.txt'].sort(),
+      [...kept, name(1), name(4, '.part'), name(5), 'operator-notes.txt'].sort(),
     );
   });
 });

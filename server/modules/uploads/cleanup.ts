@@ -21,8 +21,9 @@ export interface UploadCleanup {
 
 /**
  * Tidies the upload folder after a crash: a file older than `minAgeMs` that no upload row refers
- * to is removed; a `.part` file whose row did commit gets its final name. Age is wall-clock
- * (file times), not the service's injected clock.
+ * to is removed; a `.part` file whose row did commit gets its final name at once, whatever its
+ * age, since until then its link answers 404 and a backup refuses to run. Age is wall-clock (file
+ * times), not the service's injected clock.
  */
 export async function cleanUploadFolder(
   db: Db,
@@ -34,30 +35,44 @@ export async function cleanUploadFolder(
     if (err.code === 'ENOENT') return [] as string[];
     throw err;
   });
-  const old: string[] = [];
+  // Every .part file (a committed one is finished at any age), and final files old enough that
+  // no upload can still be on its way to committing them.
+  const candidates: { name: string; old: boolean }[] = [];
   for (const name of names) {
     if (!OURS.test(name)) continue;
     const info = await stat(path.join(uploadDir, name)).catch(() => null);
-    if (info?.isFile() && info.mtimeMs < cutoff) old.push(name);
+    if (!info?.isFile()) continue;
+    const old = info.mtimeMs < cutoff;
+    if (old || name.endsWith(PARTIAL_SUFFIX)) candidates.push({ name, old });
   }
   const result: UploadCleanup = { removed: 0, recovered: 0 };
-  for (let i = 0; i < old.length; i += QUERY_CHUNK) {
-    const chunk = old.slice(i, i + QUERY_CHUNK);
-    const storageNames = chunk.map((name) => name.replace(PARTIAL_SUFFIX, ''));
+  for (let i = 0; i < candidates.length; i += QUERY_CHUNK) {
+    const chunk = candidates.slice(i, i + QUERY_CHUNK);
+    const storageNames = chunk.map(({ name }) => name.replace(PARTIAL_SUFFIX, ''));
     const rows = await db
       .select({ storageName: uploads.storageName })
       .from(uploads)
       .where(inArray(uploads.storageName, storageNames));
     const referenced = new Set(rows.map((r) => r.storageName));
-    for (const name of chunk) {
+    for (const { name, old } of chunk) {
       const file = path.join(uploadDir, name);
       const storageName = name.replace(PARTIAL_SUFFIX, '');
       if (!referenced.has(storageName)) {
+        // A young .part without a row is an upload still running.
+        if (!old) continue;
         await unlink(file).catch(() => undefined);
         result.removed += 1;
       } else if (name.endsWith(PARTIAL_SUFFIX)) {
-        await rename(file, path.join(uploadDir, storageName));
-        result.recovered += 1;
+        // The upload that wrote it may be renaming it this very moment: whoever is second
+        // finds it gone, and that is fine.
+        const renamed = await rename(file, path.join(uploadDir, storageName)).then(
+          () => true,
+          (err: NodeJS.ErrnoException) => {
+            if (err.code === 'ENOENT') return false;
+            throw err;
+          },
+        );
+        if (renamed) result.recovered += 1;
       }
     }
   }

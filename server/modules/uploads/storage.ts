@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
@@ -110,7 +110,17 @@ export async function removeStoredFile(uploadDir: string, storageName: string): 
 /** Gives a written upload its final name; call once the row that refers to it has committed. */
 export async function keepStoredFile(uploadDir: string, storageName: string): Promise<void> {
   const file = storedFilePath(uploadDir, storageName);
-  await rename(`${file}${PARTIAL_SUFFIX}`, file);
+  await rename(`${file}${PARTIAL_SUFFIX}`, file).catch(async (err: NodeJS.ErrnoException) => {
+    // The periodic clean-up finishes committed renames too, and may have been first.
+    if (
+      err.code !== 'ENOENT' ||
+      !(await stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      ))
+    )
+      throw err;
+  });
 }
 
 export function storedFilePath(uploadDir: string, storageName: string): string {

@@ -8,6 +8,7 @@ import {
   API_ERROR_STATUS,
   BOOKING_STATUS_LABELS,
   BookingCancelRequestSchema,
+  BookingListQuerySchema,
   BookingSchema,
   BookingStatusSchema,
   CONTROL_CHARACTER_MESSAGE,
@@ -16,6 +17,9 @@ import {
   ChangePasswordRequestSchema,
   LoginRequestSchema,
   PAYMENT_METHOD_LABELS,
+  MAX_PAGE,
+  PAGE_MESSAGE,
+  PAGE_SIZE_MESSAGE,
   PaginationQuerySchema,
   ParkingLocationRequestSchema,
   ParkingRateRequestSchema,
@@ -284,6 +288,26 @@ describe('booking and admin requests', () => {
     [AdminBookingListQuerySchema, { search: '   ' }, 'search'],
   ])('query %#: %o fails on %s', (schema, input, field) => {
     expect(outcome(schema, input)).toHaveProperty(['fields', field]);
+  });
+
+  // Every list takes the same paging rule, and each value past it is refused with the field's
+  // own message before it can reach a statement (a page in the billions overflows its column).
+  const LISTS = [
+    ['bookings', BookingListQuerySchema],
+    ["administrators' bookings", AdminBookingListQuerySchema],
+    ['users', AdminUserListQuerySchema],
+  ] as const;
+  it.each(LISTS)('the %s list bounds its page and page size', (_name, schema) => {
+    expect(schema.parse({ page: String(MAX_PAGE), pageSize: '100' })).toMatchObject({
+      page: MAX_PAGE,
+      pageSize: 100,
+    });
+    for (const page of [String(MAX_PAGE + 1), '3000000000', '1.5', '-1']) {
+      expect(outcome(schema, { page })).toEqual({ fields: { page: PAGE_MESSAGE } });
+    }
+    for (const pageSize of ['0', '101', '2.5']) {
+      expect(outcome(schema, { pageSize })).toEqual({ fields: { pageSize: PAGE_SIZE_MESSAGE } });
+    }
   });
 
   it('the date-text rule names the format', () => {

@@ -1,7 +1,12 @@
 import { eq, sql } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { AdminBookingSchema, type BookingStatus, type PaymentStatus } from '../../../shared';
+import {
+  AdminBookingSchema,
+  type BookingStatus,
+  MAX_PAGE,
+  type PaymentStatus,
+} from '../../../shared';
 import { bookings, payments, pushTokens, sessions, users } from '../../db/schema';
 import { MESSAGES } from '../../http/errors';
 import { type TestApp, buildTestApp } from '../../test/app';
@@ -139,6 +144,8 @@ describe('GET /api/admin/bookings', () => {
     ['an impossible date', 'dateFrom=2025-02-30', 'dateFrom'],
     ['a range that ends before it starts', 'dateFrom=2025-01-15&dateTo=2025-01-14', 'dateTo'],
     ['a page size over 100', 'pageSize=500', 'pageSize'],
+    ['a page past the deepest', `page=${MAX_PAGE + 1}`, 'page'],
+    ['a page past what a column holds', 'page=3000000000', 'page'],
     ['an unknown status', 'status=ALL', 'status'],
   ])('refuses %s with 422 naming the field', async (_what, query, field) => {
     const res = await get(`/api/admin/bookings?${query}`);

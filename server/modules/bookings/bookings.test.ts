@@ -1,7 +1,14 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { BookingNumberSchema, BookingSchema, ReceiptSchema, formatDuration } from '../../../shared';
+import {
+  BookingNumberSchema,
+  BookingSchema,
+  MAX_PAGE,
+  PAGE_MESSAGE,
+  ReceiptSchema,
+  formatDuration,
+} from '../../../shared';
 import { bookings, rates, sessions, users, vehicles } from '../../db/schema';
 import { MESSAGES } from '../../http/errors';
 import { DEFAULT_TEST_TIME, type TestApp, buildTestApp } from '../../test/app';
@@ -529,6 +536,34 @@ describe('GET /api/bookings', () => {
     expect(replies.map((r) => r.body.data.items.map((b: { id: string }) => b.id))).toEqual(
       made.map((id) => [id]),
     );
+  });
+
+  it('refuses a page past the bound to its sender only, not to the callers read with it', async () => {
+    const scenes = [await customerScene(t), await customerScene(t)];
+    const made = [];
+    for (const s of scenes) made.push((await s.book()).id);
+    const [heavy] = scenes;
+    const calls: [Scene, string][] = [
+      [scenes[1]!, '/api/bookings'],
+      [heavy!, '/api/bookings?page=3000000000'],
+      [heavy!, '/api/bookings'],
+      [scenes[1]!, `/api/bookings?page=${MAX_PAGE + 1}&pageSize=100`],
+      [scenes[1]!, '/api/bookings?page=2'],
+    ];
+    const replies = await Promise.all(
+      calls.map(([s, url]) => t.request('GET', url, { token: s.token })),
+    );
+    expect(
+      replies.map((r) =>
+        r.status === 200 ? r.body.data.items.map((b: { id: string }) => b.id) : r.body.error,
+      ),
+    ).toEqual([
+      [made[1]],
+      { code: 'VALIDATION_ERROR', message: expect.any(String), fields: { page: [PAGE_MESSAGE] } },
+      [made[0]],
+      { code: 'VALIDATION_ERROR', message: expect.any(String), fields: { page: [PAGE_MESSAGE] } },
+      [],
+    ]);
   });
 
   it.each(['pageSize=500', 'page=0', 'status=pending'])(

@@ -1,13 +1,15 @@
-import { and, inArray, isNotNull, lte } from 'drizzle-orm';
 import type pino from 'pino';
 
-import { type ExpirySweepResult, SWEEPABLE_BOOKING_STATUSES } from '../../shared';
+import type { ExpirySweepResult } from '../../shared';
 import type { AppContext } from '../context';
-import { bookings } from '../db/schema';
 import { createLogger } from '../http/logging';
 import { notifyExpired } from '../modules/bookings/notifications';
 import { BOOKING_EXPIRY_MINUTES } from '../modules/bookings/service';
-import { completeEndedBookings, expireDueBookings } from '../modules/bookings/sweeps';
+import {
+  anyDueForExpiry,
+  completeEndedBookings,
+  expireDueBookings,
+} from '../modules/bookings/sweeps';
 import { pruneEndedSessions } from '../security/session-tokens';
 import type { Job } from './job';
 
@@ -17,7 +19,7 @@ const CATCH_UP_DELAY_MS = 1_000;
 export const SWEEP_BATCH_SIZE = 500;
 export const SWEEP_MAX_BATCHES = 20;
 
-export type SweepContext = Pick<AppContext, 'db' | 'settings' | 'now' | 'push'>;
+export type SweepContext = Pick<AppContext, 'db' | 'pool' | 'settings' | 'now' | 'push'>;
 
 export interface SweepOptions {
   batchSize?: number;
@@ -43,7 +45,7 @@ export async function runSweep(
   let examined = 0;
   let full = false;
   for (let batch = 0; batch < maxBatches; batch++) {
-    const rows = await expireDueBookings(ctx.db, { now, limit: batchSize });
+    const rows = await expireDueBookings(ctx.pool, { now, limit: batchSize });
     examined += rows.length;
     expired += rows.length;
     await notifyExpired(ctx, rows, options.log);
@@ -57,21 +59,7 @@ export async function runSweep(
     if ((await pruneEndedSessions(ctx.db, now, batchSize)) < batchSize) break;
   }
   // A run that stopped at its limit may have left due bookings; say so only if it did.
-  let hasMore = false;
-  if (full) {
-    const [left] = await ctx.db
-      .select({ id: bookings.id })
-      .from(bookings)
-      .where(
-        and(
-          inArray(bookings.status, [...SWEEPABLE_BOOKING_STATUSES]),
-          isNotNull(bookings.expiresAt),
-          lte(bookings.expiresAt, now),
-        ),
-      )
-      .limit(1);
-    hasMore = left !== undefined;
-  }
+  const hasMore = full && (await anyDueForExpiry(ctx.pool, now));
   return {
     expired,
     examined,

@@ -140,7 +140,7 @@ export async function getAdminBooking(
   ctx: AdminBookingContext,
   bookingId: string,
 ): Promise<AdminBooking> {
-  const expired = await expireDueBookings(ctx.db, { now: ctx.now(), limit: 1, bookingId });
+  const expired = await expireDueBookings(ctx.pool, { now: ctx.now(), limit: 1, bookingId });
   if (expired.length > 0) void notifyExpired(ctx, expired);
   const row = await findAdminBookingRecord(ctx.db, bookingId);
   if (!row) throw notFound(BOOKING_NOT_FOUND);

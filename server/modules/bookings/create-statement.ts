@@ -1,5 +1,6 @@
 import type { BookingRow, LocationRow, RateRow } from '../../db/schema';
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
+import { dueForExpirySql } from './expiry';
 
 /** What one booking request asks the create statement to do. */
 export interface CreateBookingValues {
@@ -88,10 +89,10 @@ with session as (
   from rates r
   where r.id = $5 and r.location_id = $4 and r.is_active
 ), unfinished as (
-  -- One past its payment deadline is as good as expired, swept or not.
+  -- One due for expiry is as good as expired, swept or not.
   select count(*)::int as n
   from bookings b join caller c on c.user_id = b.user_id
-  where b.status = any($10) and (b.expires_at is null or b.expires_at > $6)
+  where b.status = any($10) and not ${dueForExpirySql('b', '$6')}
 ), made as (
   insert into bookings (id, booking_number, user_id, status, location_id, vehicle_id,
     vehicle_number, vehicle_type, rate_id, rate_label, duration_minutes, amount_in_paise,

@@ -1,4 +1,5 @@
 import { uploadMarkerSql } from '../uploads/upload-markers';
+import { bookingStatusAfterExpirySql, paymentStatusAfterExpirySql } from './expiry';
 
 // The `Booking` record written by PostgreSQL, for hot reads that send the statement's text as
 // the reply body: the field names, nulls, numbers and timestamps of `toBooking` (records.ts),
@@ -67,12 +68,7 @@ export function bookingRecordText(source: BookingJsonSource): string {
     ['method', text(`${p}.method`)],
     [
       'status',
-      text(
-        changed(
-          `${p}.status`,
-          `case ${p}.status when 'PENDING' then 'FAILED' else ${p}.status end`,
-        ),
-      ),
+      text(expired ? paymentStatusAfterExpirySql(expired.when, `${p}.status`) : `${p}.status`),
     ],
     ['amountInPaise', integer(`${p}.amount_in_paise`)],
     ['upiPayeeVpa', text(`${p}.upi_payee_vpa`)],
@@ -95,7 +91,10 @@ export function bookingRecordText(source: BookingJsonSource): string {
     [
       ['id', text(`${b}.id`)],
       ['bookingNumber', text(`${b}.booking_number`)],
-      ['status', text(changed(`${b}.status`, `'EXPIRED'`))],
+      [
+        'status',
+        text(expired ? bookingStatusAfterExpirySql(expired.when, `${b}.status`) : `${b}.status`),
+      ],
       ['paymentMethod', text(`${b}.payment_method`)],
       ['payment', `(${payment})`],
       ['location', `(${location})`],

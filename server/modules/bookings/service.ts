@@ -43,7 +43,7 @@ import {
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
 import { BOOKING_STEPS, type BookingStep } from './steps';
-import { expireDueBookingsOfUser } from './sweeps';
+import { expireDueBookings } from './sweeps';
 import {
   cancelByCustomer,
   choosePaymentMethod,
@@ -83,7 +83,7 @@ async function expireOnRead(
   scope: { userId: string; bookingId?: string },
   log?: Log,
 ) {
-  const expired = await expireDueBookingsOfUser(ctx.pool, {
+  const expired = await expireDueBookings(ctx.pool, {
     now: ctx.now(),
     limit: READ_EXPIRY_LIMIT,
     ...scope,

@@ -1,6 +1,11 @@
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 import { bookingRecordText } from './record-json';
-import { BOOKING_STEPS } from './steps';
+import {
+  bookingStatusAfterExpirySql,
+  dueForExpirySql,
+  expiryWritesSql,
+  paymentStatusAfterExpirySql,
+} from './expiry';
 import type { SweptBooking } from './sweeps';
 
 /** Which filters a customer's list uses: each shape is one statement of its own. */
@@ -43,23 +48,6 @@ export interface CustomerReadRow extends SessionColumns {
   body: string | null;
 }
 
-// The statuses the expiry ends, written into the statements (they are the contract's
-// constants): a parameter would hide from the planner that the sweep's partial index covers
-// them, and its generic plan would then cost more than planning every call.
-const EXPIRABLE = BOOKING_STEPS.expire.from.map((status) => `'${status}'`).join(', ');
-
-// After a `due` part that selects the bookings to expire ($2 the time): they become EXPIRED
-// and their PENDING payments FAILED, as the sweep does; `expired` and `failed` say which.
-const EXPIRE_DUE = `expired as (
-  update bookings b set status = 'EXPIRED', expired_at = $2, updated_at = $2
-  from due where b.id = due.id
-  returning b.id, b.user_id, b.booking_number
-), failed as (
-  update payments p set status = 'FAILED', updated_at = $2
-  from expired e where p.booking_id = e.id and p.status = 'PENDING'
-  returning p.booking_id
-)`;
-
 // The opening of every customer read that checks the session itself: the bearer token's
 // session and user ($1 its hash), and the caller only when the session is live at $2 and the
 // user active, so nothing after it reaches bookings otherwise. Then the expiry check on read:
@@ -77,12 +65,11 @@ with session as (
   where revoked_at is null and session_expires_at > $2 and is_active
 ), due as (
   select b.id from bookings b join caller c on c.user_id = b.user_id
-  where b.status in (${EXPIRABLE}) and b.expires_at is not null and b.expires_at <= $2
-    ${alsoWhere}
+  where ${dueForExpirySql('b', '$2')} ${alsoWhere}
   order by b.expires_at
   limit $3
   for update of b skip locked
-), ${EXPIRE_DUE}`;
+), ${expiryWritesSql('$2')}`;
 }
 
 const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
@@ -127,12 +114,13 @@ function customerList(shape: ListShape): StatementText {
   let next = 7;
   if (shape.status) {
     filters.push(`$${next++}::text[]`);
-    conditions.push(`case when x.id is not null then 'EXPIRED' else b.status end = s.status`);
+    conditions.push(`${bookingStatusAfterExpirySql('x.id is not null', 'b.status')} = s.status`);
   }
   if (shape.paymentStatus) {
     filters.push(`$${next++}::text[]`);
-    conditions.push(`case when x.id is not null and p.status = 'PENDING' then 'FAILED'
-      else p.status end = s.payment_status`);
+    conditions.push(
+      `${paymentStatusAfterExpirySql('x.id is not null', 'p.status')} = s.payment_status`,
+    );
   }
   const filterColumns = [
     ...(shape.status ? ['status'] : []),
@@ -164,13 +152,12 @@ with request as (
   select d.id from (select distinct user_id from session where live) c
   cross join lateral (
     select b.id from bookings b
-    where b.user_id = c.user_id and b.status in (${EXPIRABLE})
-      and b.expires_at is not null and b.expires_at <= $2
+    where b.user_id = c.user_id and ${dueForExpirySql('b', '$2')}
     order by b.expires_at
     limit $3
     for update of b skip locked
   ) d
-), ${EXPIRE_DUE}
+), ${expiryWritesSql('$2')}
 select s.n, s.session_id, s.session_expires_at, s.revoked_at, s.is_active, s.user_id, s.email,
   s.name, s.phone, s.image_url, s.role,
   case when s.n = (select min(n) from session) then ${EXPIRED_JSON_VALUE} end as expired,

@@ -1,9 +1,8 @@
-import { type Placeholder, type SQL, fillPlaceholders, sql } from 'drizzle-orm';
-import { PgDialect } from 'drizzle-orm/pg-core';
+import { sql } from 'drizzle-orm';
 import type { Pool } from 'pg';
 
 import type { DbOrTx } from '../../db';
-import { BOOKING_STEPS } from './steps';
+import { dueForExpirySql, expiryWritesSql } from './expiry';
 
 // The statements that end bookings in bulk: the expiry (the sweep, and the check on every read)
 // and the completion of confirmed bookings whose parking period has ended. Like every step,
@@ -25,110 +24,64 @@ export interface ExpireOptions {
   bookingId?: string;
 }
 
-type SqlValue = Date | number | string | Placeholder;
+/** The expiry statement, $1 now and $2 the limit, narrowed by `alsoWhere`. */
+const expiryStatement = (name: string, alsoWhere = '') => ({
+  name,
+  text: `
+with due as (
+  select b.id from bookings b
+  where ${dueForExpirySql('b', '$1')} ${alsoWhere}
+  order by b.expires_at
+  limit $2
+  for update of b skip locked
+), ${expiryWritesSql('$1')}
+select id, user_id, booking_number from expired`,
+});
 
-/** The expiry statement; every value may be a placeholder, for the prepared form below. */
-function expirySql(o: {
-  now: SqlValue;
-  limit: SqlValue;
-  userId?: SqlValue;
-  bookingId?: SqlValue;
-}): SQL {
-  return sql`
-    with due as (
-      select id from bookings
-      where status in (${sql.join(
-        BOOKING_STEPS.expire.from.map((status) => sql`${status}`),
-        sql`, `,
-      )})
-        and expires_at is not null
-        and expires_at <= ${o.now}
-        ${o.userId !== undefined ? sql`and user_id = ${o.userId}` : sql``}
-        ${o.bookingId !== undefined ? sql`and id = ${o.bookingId}` : sql``}
-      order by expires_at
-      limit ${o.limit}
-      for update skip locked
-    ), expired as (
-      update bookings b
-      set status = 'EXPIRED', expired_at = ${o.now}, updated_at = ${o.now}
-      from due
-      where b.id = due.id
-      returning b.id, b.user_id, b.booking_number
-    ), failed as (
-      update payments p
-      set status = 'FAILED', updated_at = ${o.now}
-      from expired e
-      where p.booking_id = e.id and p.status = 'PENDING'
-      returning p.id
-    )
-    select id, user_id, booking_number from expired
-  `;
-}
-
-type ExpiredRow = { id: string; user_id: string; booking_number: string };
-const sweptOf = (rows: ExpiredRow[]): SweptBooking[] =>
-  rows.map((r) => ({ id: r.id, userId: r.user_id, bookingNumber: r.booking_number }));
-
-/**
- * Moves sweepable bookings past `expiresAt` (at or after that instant) to EXPIRED and their
- * PENDING payments to FAILED, in one statement. Rows another transaction holds (a UTR report
- * being written, say) are skipped rather than waited for: that transaction decides them, and
- * the next sweep sees the outcome.
- */
-export async function expireDueBookings(db: DbOrTx, o: ExpireOptions): Promise<SweptBooking[]> {
-  const { rows } = await db.execute<ExpiredRow>(expirySql(o));
-  return sweptOf(rows);
-}
-
-// The check on a customer's read runs on every list and booking read, so its two forms (a
-// customer's bookings, one booking of a customer) are compiled once and prepared on the
-// server under a name: no SQL building or planning per request.
-const placeholder = sql.placeholder;
-const dialect = new PgDialect();
-const EXPIRE_ON_READ = {
-  user: {
-    name: 'expire_on_read_user',
-    ...dialect.sqlToQuery(
-      expirySql({
-        now: placeholder('now'),
-        limit: placeholder('limit'),
-        userId: placeholder('userId'),
-      }),
-    ),
-  },
-  booking: {
-    name: 'expire_on_read_booking',
-    ...dialect.sqlToQuery(
-      expirySql({
-        now: placeholder('now'),
-        limit: placeholder('limit'),
-        userId: placeholder('userId'),
-        bookingId: placeholder('bookingId'),
-      }),
-    ),
-  },
+// Each scope is its own named statement, so the pool prepares it once per connection and the
+// reads that run it on every request neither build nor plan its SQL.
+const EXPIRY = {
+  all: expiryStatement('expire_due'),
+  user: expiryStatement('expire_due_of_user', 'and b.user_id = $3'),
+  booking: expiryStatement('expire_due_booking', 'and b.id = $3'),
+  userBooking: expiryStatement('expire_due_booking_of_user', 'and b.user_id = $3 and b.id = $4'),
 };
 
+type ExpiredRow = { id: string; user_id: string; booking_number: string };
+
 /**
- * As `expireDueBookings` scoped to one customer (and one booking of theirs), as a prepared
- * statement on the pool. Runs outside any transaction, on its own.
+ * Moves bookings due for expiry to EXPIRED and their PENDING payments to FAILED, in one
+ * statement, at most `limit` of them, oldest deadline first. Rows another transaction holds (a
+ * UTR report being written, say) are skipped rather than waited for: that transaction decides
+ * them, and the next sweep sees the outcome. Runs on its own, outside any transaction.
  */
-export async function expireDueBookingsOfUser(
+export async function expireDueBookings(
   pool: Pick<Pool, 'query'>,
-  o: ExpireOptions & { userId: string },
+  o: ExpireOptions,
 ): Promise<SweptBooking[]> {
-  const statement = o.bookingId !== undefined ? EXPIRE_ON_READ.booking : EXPIRE_ON_READ.user;
+  const scoped = [o.userId, o.bookingId].filter((value) => value !== undefined);
+  const statement =
+    o.userId !== undefined
+      ? o.bookingId !== undefined
+        ? EXPIRY.userBooking
+        : EXPIRY.user
+      : o.bookingId !== undefined
+        ? EXPIRY.booking
+        : EXPIRY.all;
   const { rows } = await pool.query<ExpiredRow>({
-    name: statement.name,
-    text: statement.sql,
-    values: fillPlaceholders(statement.params, {
-      now: o.now,
-      limit: o.limit,
-      userId: o.userId,
-      bookingId: o.bookingId,
-    }),
+    ...statement,
+    values: [o.now, o.limit, ...scoped],
   });
-  return sweptOf(rows);
+  return rows.map((r) => ({ id: r.id, userId: r.user_id, bookingNumber: r.booking_number }));
+}
+
+/** Whether any booking is due for expiry at `now` (after a sweep that stopped at its limit). */
+export async function anyDueForExpiry(pool: Pick<Pool, 'query'>, now: Date): Promise<boolean> {
+  const { rows } = await pool.query({
+    text: `select 1 from bookings b where ${dueForExpirySql('b', '$1')} limit 1`,
+    values: [now],
+  });
+  return rows.length > 0;
 }
 
 /** Moves CONFIRMED bookings whose parking period has ended to COMPLETED. Returns how many. */

@@ -1,4 +1,4 @@
-import { and, eq, gt, inArray, isNull, or } from 'drizzle-orm';
+import { and, eq, inArray, not } from 'drizzle-orm';
 
 import type { BookingStatus, PaymentMethod } from '../../../shared';
 import type { Db, DbOrTx, Tx } from '../../db';
@@ -11,6 +11,7 @@ import {
   uploads,
 } from '../../db/schema';
 import { type ServiceError, invalidTransition, notFound } from '../../http/errors';
+import { dueForExpiry } from './expiry';
 import { BOOKING_STEPS, type BookingStep, EXPIRED_MESSAGE } from './steps';
 
 // Every status change of a booking is ONE conditional UPDATE (... WHERE id = $1 AND status IN
@@ -61,7 +62,7 @@ export async function applyStep(
   const conditions = [eq(bookings.id, bookingId), inArray(bookings.status, [...s.from])];
   if (options.userId !== undefined) conditions.push(eq(bookings.userId, options.userId));
   if (s.refusedAfterExpiry) {
-    conditions.push(or(isNull(bookings.expiresAt), gt(bookings.expiresAt, now))!);
+    conditions.push(not(dueForExpiry(now)));
   }
   const stamp = STAMP_COLUMN[s.to];
   const [booking] = await tx
@@ -115,15 +116,13 @@ export async function explainRefusal(
   const conditions = [eq(bookings.id, options.bookingId)];
   if (options.userId !== undefined) conditions.push(eq(bookings.userId, options.userId));
   const [row] = await db
-    .select({ status: bookings.status, expiresAt: bookings.expiresAt })
+    .select({ status: bookings.status, due: dueForExpiry(options.now).mapWith(Boolean) })
     .from(bookings)
     .where(and(...conditions));
   if (!row) return notFound('We could not find that booking.');
-  const pastExpiry =
-    s.refusedAfterExpiry &&
-    row.expiresAt !== null &&
-    row.expiresAt.getTime() <= options.now.getTime();
-  if (s.from.includes(row.status) && pastExpiry) return invalidTransition(EXPIRED_MESSAGE);
+  if (s.refusedAfterExpiry && s.from.includes(row.status) && row.due) {
+    return invalidTransition(EXPIRED_MESSAGE);
+  }
   return invalidTransition(s.refusal(row.status));
 }
 

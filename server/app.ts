@@ -17,6 +17,7 @@ import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
 import { registerBodyTimeouts, serverTimeoutOptions } from './http/timeouts';
 import { registerPathGuard } from './http/validate';
 import { adminRoutes } from './modules/admin/routes';
+import { bankStatementRoutes } from './modules/bank-statements/routes';
 import { postgresRateLimitStore } from './modules/auth/rate-limit-store';
 import { authRoutes } from './modules/auth/routes';
 import { bookingsRoutes } from './modules/bookings/routes';
@@ -33,6 +34,7 @@ import { vehiclesRoutes } from './modules/vehicles/routes';
 export const ROUTE_MODULES: RouteModule[] = [
   healthRoutes,
   adminRoutes,
+  bankStatementRoutes,
   authRoutes,
   profileRoutes,
   vehiclesRoutes,

@@ -17,3 +17,4 @@ export {
   isSingleLine,
   readNumber,
 } from './schema-helpers';
+export * from './statement-records';

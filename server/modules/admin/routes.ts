@@ -14,19 +14,13 @@ import type { AppContext } from '../../context';
 import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
 import { parseBody, parseQuery } from '../../http/validate';
-import type { BookingNotice } from '../push/sender';
-import {
-  type ReviewOutcome,
-  approve,
-  getAdminBooking,
-  createAdminBookingListReader,
-  reject,
-} from './bookings';
+import { approve, getAdminBooking, createAdminBookingListReader, reject } from './bookings';
 import { readDashboardReply } from './dashboard';
 import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
+import { approvalNotice, rejectionNotice, tellCustomer } from './review-notices';
 import { getUser, listUsers, setUserActive } from './users';
 
 // Path parameters are only ever compared with ids in bound query parameters.
@@ -75,39 +69,17 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     ok(await getAdminBooking(ctx, param(request, 'id'))),
   );
 
-  // The customer hears of the decision on their phone. Sent after the change has committed
-  // and never awaited by the reply: a slow or failing push service must not hold up or undo
-  // the review.
-  const tell = (
-    request: FastifyRequest,
-    outcome: ReviewOutcome,
-    notice: Omit<BookingNotice, 'data'>,
-  ) => {
-    void ctx.push.notifyUser(
-      outcome.customerId,
-      { ...notice, data: { bookingId: outcome.booking.id } },
-      request.log,
-    );
-    return ok(outcome.booking);
-  };
-
   app.post('/api/admin/bookings/:id/approve', async (request) => {
     const { note } = parseBody(request, AdminBookingApproveRequestSchema);
     const outcome = await approve(ctx, param(request, 'id'), note);
-    return tell(request, outcome, {
-      title: 'Booking confirmed',
-      body: `Your booking ${outcome.booking.bookingNumber} is confirmed. Your receipt is ready.`,
-    });
+    tellCustomer(ctx, outcome, approvalNotice(outcome.booking), request.log);
+    return ok(outcome.booking);
   });
   app.post('/api/admin/bookings/:id/reject', async (request) => {
     const { reason } = parseBody(request, AdminBookingRejectRequestSchema);
     const outcome = await reject(ctx, param(request, 'id'), reason);
-    return tell(request, outcome, {
-      title: 'Booking rejected',
-      body: outcome.booking.reviewNote
-        ? `Your booking ${outcome.booking.bookingNumber} was rejected: ${outcome.booking.reviewNote}`
-        : `Your booking ${outcome.booking.bookingNumber} was rejected.`,
-    });
+    tellCustomer(ctx, outcome, rejectionNotice(outcome.booking), request.log);
+    return ok(outcome.booking);
   });
 
   // ------------------------------------------------------------ locations

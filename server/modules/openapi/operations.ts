@@ -15,6 +15,7 @@ import {
   AdminUserSetActiveRequestSchema,
   type ApiErrorCode,
   AuthSessionSchema,
+  BankColumnMappingSchema,
   BookingCancelRequestSchema,
   BookingCreateRequestSchema,
   BookingListQuerySchema,
@@ -36,6 +37,9 @@ import {
   ReceiptSchema,
   RegisterPushTokenRequestSchema,
   RegisterRequestSchema,
+  StatementApprovalSchema,
+  StatementImportFieldsSchema,
+  StatementImportSchema,
   UpdateProfileRequestSchema,
   VehicleRequestSchema,
   VehicleSchema,
@@ -384,6 +388,43 @@ export const OPERATIONS: Record<string, Operation> = {
     body: AdminBookingRejectRequestSchema,
     data: AdminBookingSchema,
     errors: ['NOT_FOUND', 'INVALID_STATE_TRANSITION'],
+  },
+  'POST /api/admin/statement-imports': {
+    summary: 'Match a bank statement export with the payments waiting for verification',
+    tag: 'admin',
+    access: 'admin',
+    form: {
+      fields: StatementImportFieldsSchema,
+      files: {
+        statement: {
+          required: true,
+          mediaTypes: ['text/csv'],
+          maxBytes: 5 * 1024 * 1024,
+          description: "The CSV export of the account's credits; read, matched and not kept.",
+        },
+      },
+    },
+    data: StatementImportSchema,
+    errors: ['BAD_REQUEST'],
+    description:
+      "Without column names the location's remembered ones are used, else the names banks " +
+      'use; names that are sent are remembered for the location. A file that is not CSV, has ' +
+      'no UTR column, is over 5 MB or 50,000 rows, or lists a UTR twice answers VALIDATION_ERROR.',
+  },
+  'POST /api/admin/statement-imports/:id/approve': {
+    summary: 'Approve every booking an import matched (each an ordinary approval)',
+    tag: 'admin',
+    access: 'admin',
+    params: anyId,
+    data: StatementApprovalSchema,
+    errors: ['NOT_FOUND'],
+  },
+  'GET /api/admin/locations/:id/statement-columns': {
+    summary: 'The remembered statement columns of a location (null before the first)',
+    tag: 'admin',
+    access: 'admin',
+    params: anyId,
+    data: BankColumnMappingSchema.nullable(),
   },
   'GET /api/admin/locations': {
     summary: 'Every location, active or not',

@@ -98,6 +98,9 @@ export function registerErrorHandling(app: FastifyInstance) {
       const e = err as Partial<FastifyError>;
       request.log.info({ code: e.code, reason: e.message }, 'request refused');
     }
+    if (err instanceof ServiceError && err.retryAfterSeconds !== undefined) {
+      reply.header('retry-after', String(err.retryAfterSeconds));
+    }
     return reply.status(mapped.status).send(failure(mapped.code, mapped.message, mapped.fields));
   });
 }

@@ -12,6 +12,9 @@ export class ServiceError extends Error {
   override name = 'ServiceError';
   readonly statusCode: number;
 
+  /** Seconds the client should wait before trying again; sent as Retry-After. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly code: ApiErrorCode,
     message: string,
@@ -21,6 +24,13 @@ export class ServiceError extends Error {
     super(message);
     this.statusCode = statusCode ?? API_ERROR_STATUS[code];
   }
+}
+
+/** A 503 for work the service sheds while busy; the client learns when to come back. */
+export function busy(retryAfterSeconds: number, message: string = MESSAGES.unavailable) {
+  const err = new ServiceError('SERVICE_UNAVAILABLE', message);
+  err.retryAfterSeconds = retryAfterSeconds;
+  return err;
 }
 
 export function isServiceError(err: unknown): err is ServiceError {

@@ -8,7 +8,7 @@ import { sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseParams, parseQuery } from '../../http/validate';
 import { LOCATION_NOT_FOUND, createLocationReaders } from './service';
-import { upiQrOf } from './upi-qr';
+import { createQrDrawings, upiQrOf } from './upi-qr';
 
 const LocationParamsSchema = z.object({ id: CuidSchema });
 const RateListQuerySchema = z.object({ vehicleType: VehicleTypeSchema.optional() });
@@ -41,27 +41,24 @@ export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
   );
 
   // Drawn pictures by ETag, for this app's life: a location's QR changes only with its UPI ID or
-  // name, and a public route should not redraw on every request. Bounded, oldest out first.
-  const drawnQrs = new Map<string, Buffer>();
-  const QR_CACHE_SIZE = 200;
+  // name, and a public route must neither redraw on every request nor let anyone cycling
+  // through the locations keep the process busy drawing.
+  const qrs = createQrDrawings();
 
   // An image tag loads it, without a session; it shows only what the location posts at its
   // counter anyway (its UPI ID and name). Cached for an hour, then revalidated by its ETag.
   app.get('/api/locations/:id/upi-qr.png', { config: { public: true } }, async (request, reply) => {
     const { id } = parseParams(request, LocationParamsSchema);
     const { etag, draw } = await upiQrOf(ctx.db, id);
+    const revalidated = request.headers['if-none-match'] === etag;
+    // Drawn before any header is set: a refusal while busy must not go out as cacheable.
+    const png = revalidated ? null : await qrs.png({ etag, draw });
     reply
       .header('etag', etag)
       .header('cache-control', 'public, max-age=3600')
       // The app may run on another origin than the service (a development server).
       .header('cross-origin-resource-policy', 'cross-origin');
-    if (request.headers['if-none-match'] === etag) return reply.status(304).send();
-    let png = drawnQrs.get(etag);
-    if (!png) {
-      png = await draw();
-      drawnQrs.set(etag, png);
-      if (drawnQrs.size > QR_CACHE_SIZE) drawnQrs.delete(drawnQrs.keys().next().value!);
-    }
+    if (!png) return reply.status(304).send();
     return reply.header('content-type', 'image/png').send(png);
   });
 }

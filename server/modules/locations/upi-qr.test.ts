@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { locations } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import { upiPaymentAddress, upiQrPath } from './upi-qr';
+import { createQrDrawings, upiPaymentAddress, upiQrPath } from './upi-qr';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -57,10 +57,82 @@ describe('GET /api/locations/{id}/upi-qr.png', () => {
 
   it.each([
     ['a location without a UPI ID', async () => (await t.createLocation({ upiVpa: null })).id],
+    [
+      'an inactive location',
+      async () => (await t.createLocation({ upiVpa: 'shut@okbank', isActive: false })).id,
+    ],
     ['an unknown location', async () => 'cm0000000000000000000000'],
   ])('answers NOT_FOUND for %s', async (_, idOf) => {
     const res = await fetchQr(await idOf());
     expect(res.statusCode).toBe(404);
     expect(res.json().error.code).toBe('NOT_FOUND');
+  });
+});
+
+describe('drawing QR pictures under load', () => {
+  // Each draw waits until the test lets it finish, so what runs at once can be counted.
+  function heldDraws() {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const image = (etag: string) => ({
+      etag,
+      draw: () =>
+        new Promise<Buffer>((resolve) => {
+          started.push(etag);
+          finish.set(etag, () => resolve(Buffer.from(etag)));
+        }),
+    });
+    return { started, finish: (etag: string) => finish.get(etag)!(), image };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('runs at most `concurrency` draws, queues `maxWaiting`, then refuses with Retry-After', async () => {
+    const draws = heldDraws();
+    const qrs = createQrDrawings({ concurrency: 2, maxWaiting: 3, cacheSize: 10 });
+    const pending = ['a', 'b', 'c', 'd', 'e'].map((e) => qrs.png(draws.image(e)));
+    await settle();
+    expect(draws.started).toEqual(['a', 'b']);
+    expect(qrs.load()).toEqual({ running: 2, waiting: 3 });
+
+    const refused = await qrs.png(draws.image('f')).catch((err: unknown) => err);
+    expect(refused).toMatchObject({
+      statusCode: 503,
+      code: 'SERVICE_UNAVAILABLE',
+      retryAfterSeconds: 1,
+    });
+
+    draws.finish('a');
+    await settle();
+    expect(draws.started).toEqual(['a', 'b', 'c']);
+    for (const e of ['b', 'c', 'd', 'e']) {
+      await settle();
+      draws.finish(e);
+    }
+    expect((await Promise.all(pending)).map(String)).toEqual(['a', 'b', 'c', 'd', 'e']);
+    expect(qrs.load()).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('shares one draw between requests for the same picture, then serves it drawn', async () => {
+    const draws = heldDraws();
+    const qrs = createQrDrawings({ concurrency: 1, maxWaiting: 0, cacheSize: 10 });
+    const both = [qrs.png(draws.image('x')), qrs.png(draws.image('x'))];
+    await settle();
+    draws.finish('x');
+    expect((await Promise.all(both)).map(String)).toEqual(['x', 'x']);
+    expect(String(await qrs.png(draws.image('x')))).toBe('x');
+    expect(draws.started).toEqual(['x']);
+  });
+
+  it('answers a busy refusal of the route as an uncacheable 503 with Retry-After', async () => {
+    const many = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => t.createLocation({ upiVpa: `lot${i}@okbank` })),
+    );
+    const replies = await Promise.all(many.map((l) => fetchQr(l.id)));
+    const statuses = replies.map((r) => r.statusCode);
+    expect(new Set(statuses)).toEqual(new Set([200, 503]));
+    const refusal = replies.find((r) => r.statusCode === 503)!;
+    expect(refusal.headers['retry-after']).toBe('1');
+    expect(refusal.headers['cache-control']).not.toContain('public');
+    expect(refusal.json().error.code).toBe('SERVICE_UNAVAILABLE');
   });
 });

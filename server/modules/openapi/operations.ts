@@ -247,10 +247,11 @@ export const OPERATIONS: Record<string, Operation> = {
     params: id,
     data: null,
     file: { mediaTypes: ['image/png'], description: 'A PNG of the location’s UPI address.' },
-    errors: ['NOT_FOUND'],
+    errors: ['NOT_FOUND', 'SERVICE_UNAVAILABLE'],
     description:
       'Needs no token: an image view loads it. Cached for an hour; send its ETag in ' +
-      '`If-None-Match` to get 304 while it stands.',
+      '`If-None-Match` to get 304 while it stands. NOT_FOUND for an inactive location; ' +
+      '503 with `Retry-After` while the service is busy drawing others.',
   },
 
   // ---------------------------------------------------------------- bookings

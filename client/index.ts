@@ -3,6 +3,7 @@ export * from './api';
 export * from './api-request';
 export * from './auth-store';
 export * from './config';
+export * from './document-picker';
 export * from './failure-text';
 export * from './google-auth';
 export * from './google-sign-in';

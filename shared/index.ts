@@ -18,3 +18,4 @@ export {
   readNumber,
 } from './schema-helpers';
 export * from './statement-records';
+export * from './refusal-text';

@@ -68,7 +68,7 @@ describe('applyApiError', () => {
     {
       case: 'a blank first message',
       fields: { email: ['  ', 'later'] },
-      banner: 'Email or password is incorrect.',
+      banner: 'later',
       marked: {},
     },
   ])('with $case', ({ fields, banner, marked }) => {
@@ -89,7 +89,7 @@ describe('applyApiError', () => {
       'email',
       'password',
     ]);
-    expect(banner).toBe('Please check the form.');
+    expect(banner).toBe('Gone');
     expect(marked).toEqual({});
     expect(warnLog).toHaveBeenCalledWith(expect.stringContaining('[form-errors]'), 'legacyField');
   });
@@ -100,6 +100,14 @@ describe('applyApiError', () => {
     ]);
     expect(banner).toBeUndefined();
     expect(Object.keys(marked)).toEqual(['email']);
+  });
+
+  it('says what was refused when the form has no field for it, instead of "Some details need correcting."', () => {
+    const refusal = apiError('Some details need correcting.', {
+      reason: ['Keep it to 280 characters or fewer'],
+    });
+    expect(run(refusal, ['email']).banner).toBe('Keep it to 280 characters or fewer');
+    expect(run(refusal, ['reason']).banner).toBeUndefined();
   });
 
   it('treats a connection failure without fields as a banner message', () => {

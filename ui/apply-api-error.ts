@@ -1,3 +1,5 @@
+import { refusalText } from '../shared';
+
 /**
  * What a form needs of a service failure. The client's `ApiError` has this shape; ui/ cannot
  * import client/, so the check is structural.
@@ -40,7 +42,8 @@ const FORM_LEVEL_KEY = '_';
  *
  * `fieldNames`, when given, lists the fields the form shows. A message for any other name would
  * land on a field nobody can see while the banner stays empty, so such entries are skipped and,
- * if nothing else was marked, the main message shows in the banner instead.
+ * if nothing else was marked, the banner shows the first of their messages instead (the main
+ * message of a validation refusal says only that something needs correcting).
  */
 export function applyApiError<Name extends string>(
   error: unknown,
@@ -65,5 +68,6 @@ export function applyApiError<Name extends string>(
     setFieldError(key as Name, { type: 'server', message: first });
     marked = true;
   }
-  return marked ? undefined : error.message;
+  // Nothing went on a field this form shows: the banner says what was refused.
+  return marked ? undefined : refusalText(error);
 }

@@ -14,6 +14,9 @@ import type {
   Paged,
   ParkingLocationRequest,
   ParkingRateRequest,
+  BankColumnMapping,
+  StatementApproval,
+  StatementImport,
 } from '../../shared';
 import { apiRequest } from '../api-request';
 import { segment, withQuery } from './query';
@@ -148,4 +151,36 @@ export function getAdminReport(query: AdminReportQuery = {}): Promise<AdminRepor
   if (query.dateFrom) params.append('dateFrom', query.dateFrom);
   if (query.dateTo) params.append('dateTo', query.dateTo);
   return apiRequest<AdminReport>(`/api/admin/reports?${params.toString()}`);
+}
+
+// ---------------------------------------------------------------- bank statements
+
+/** A statement file may be 5 MB over a phone's link: as long as the screenshot upload. */
+const STATEMENT_UPLOAD_TIMEOUT_MS = 90_000;
+
+/**
+ * Matches a bank statement: `form` holds "locationId", the optional column names and the
+ * "statement" file part.
+ */
+export function importStatement(form: FormData): Promise<StatementImport> {
+  return apiRequest<StatementImport>('/api/admin/statement-imports', {
+    method: 'POST',
+    body: form,
+    timeoutMs: STATEMENT_UPLOAD_TIMEOUT_MS,
+  });
+}
+
+/** Approves every booking the import matched; each refusal comes back with its reason. */
+export function approveStatementImport(id: string): Promise<StatementApproval> {
+  return apiRequest<StatementApproval>(`/api/admin/statement-imports/${segment(id)}/approve`, {
+    method: 'POST',
+    body: {},
+  });
+}
+
+/** The columns remembered for a location's statements, or null before the first mapping. */
+export function getStatementColumns(locationId: string): Promise<BankColumnMapping | null> {
+  return apiRequest<BankColumnMapping | null>(
+    `/api/admin/locations/${segment(locationId)}/statement-columns`,
+  );
 }

@@ -13,7 +13,7 @@ import {
   settle,
   signedInAsAdmin,
 } from '../../client/testing/route-harness';
-import { press } from '../../client/testing/screen-queries';
+import { press, textsIn } from '../../client/testing/screen-queries';
 import AdminLayout from '../../routes/admin/_layout';
 import AdminReportsScreen from '../../routes/admin/reports';
 
@@ -176,24 +176,39 @@ describe('the figures', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('keeps the figures of the last report under a failed reload, with the service message below', async () => {
-    await openReports();
-    service.on(
-      'GET',
-      REPORTS,
-      errorEnvelope('VALIDATION_ERROR', 'Use the form YYYY-MM-DD.', 422, {
-        dateFrom: ['Use the form YYYY-MM-DD'],
-      }),
-    );
-    type(FROM, '2025/01/01');
-    await press('Apply');
+  it.each([
+    [
+      'a date that is no date',
+      { dateFrom: ['Use the format YYYY-MM-DD'] },
+      'Use the format YYYY-MM-DD',
+    ],
+    [
+      'a reversed range',
+      { dateTo: ['The end date cannot be before the start date'] },
+      'The end date cannot be before the start date',
+    ],
+  ])(
+    'says what is wrong with %s by the dates, and shows no figures of another range',
+    async (_case, fields, said) => {
+      await openReports();
+      expect(figure('Total bookings')).toEqual(['12']);
+      service.on(
+        'GET',
+        REPORTS,
+        errorEnvelope('VALIDATION_ERROR', 'Some details need correcting.', 422, fields),
+      );
+      type(FROM, '2025/01/01');
+      await press('Apply');
 
-    expect(figure('Total bookings')).toEqual(['12']);
-    expect(
-      within(screen.getByRole('alert')).getByText('Use the form YYYY-MM-DD.'),
-    ).toBeOnTheScreen();
-    expect(screen.getByLabelText(FROM).props.value).toBe('2025/01/01');
-  });
+      expect(within(screen.getByRole('alert')).getByText(said)).toBeOnTheScreen();
+      expect(screen.queryByText('Some details need correcting.')).toBeNull();
+      expect(screen.queryByText('Total bookings')).toBeNull();
+      expect(screen.getByLabelText(FROM).props.value).toBe('2025/01/01');
+      // The message sits between the dates and the buttons, not after the figures.
+      const texts = textsIn(screen.root);
+      expect(texts.indexOf(said)).toBeLessThan(texts.indexOf('Apply'));
+    },
+  );
 
   it('shows a failed first load as the banner alone, without figures or spinner', async () => {
     service.on('GET', REPORTS, errorEnvelope('INTERNAL_ERROR', 'Something broke.', 500));

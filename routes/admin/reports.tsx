@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ScrollView } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { getAdminReport, useFocusedLoad } from '../../client';
 import {
@@ -85,13 +85,6 @@ export default function AdminReportsScreen() {
     logTag: '[admin-reports]',
     reloadKey: range,
   });
-  // The banner comes after the figures, and a refused range leaves the last report on screen:
-  // without scrolling to the banner, those figures would pass for the range just typed.
-  const page = useRef<ScrollView>(null);
-  useEffect(() => {
-    if (error) page.current?.scrollToEnd({ animated: true });
-  }, [error]);
-
   const apply = () => setRange({ dateFrom: fromText.trim(), dateTo: toText.trim() });
   const clear = () => {
     setFromText('');
@@ -102,7 +95,7 @@ export default function AdminReportsScreen() {
   const locations = report?.locations ?? [];
 
   return (
-    <ScreenContainer keyboardAware ref={page}>
+    <ScreenContainer keyboardAware>
       <ThemedText type="heading" accessibilityRole="header">
         Reports
       </ThemedText>
@@ -131,6 +124,8 @@ export default function AdminReportsScreen() {
       <ThemedText type="small" themeColor="textSecondary">
         Leave both blank for all time.
       </ThemedText>
+      {/* By the dates it is about: a refused range is the one just typed. */}
+      <ErrorBanner message={error} />
       <View style={styles.buttons}>
         <AppButton
           label="Apply"
@@ -142,10 +137,11 @@ export default function AdminReportsScreen() {
         <AppButton label="Clear" variant="secondary" onPress={clear} style={styles.button} />
       </View>
       {!report && !error ? <LoadingState fill={false} /> : null}
-      {locations.map((figures) => (
+      {/* After a failure the figures held are of another range than the one typed: none are
+          shown until a load succeeds. */}
+      {(error ? [] : locations).map((figures) => (
         <LocationReport key={figures.locationId} figures={figures} named={locations.length > 1} />
       ))}
-      <ErrorBanner message={error} />
     </ScreenContainer>
   );
 }

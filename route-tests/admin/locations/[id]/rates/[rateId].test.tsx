@@ -144,7 +144,7 @@ describe('adding a rate', () => {
         sortOrder: ['Use a whole number'],
       }),
       price: undefined,
-      banner: 'Check the rate.',
+      banner: 'Use a whole number',
     },
   ])('when the service refuses: $case', async ({ reply, price, banner }) => {
     await openForm('new');

@@ -5,6 +5,7 @@ import {
   setUnauthorizedHandler,
   TIMEOUT_MESSAGE,
   UNREACHABLE_MESSAGE,
+  UNAVAILABLE_MESSAGE,
   UNREADABLE_MESSAGE,
 } from './api-request';
 import { appConfig } from './config';
@@ -150,7 +151,7 @@ describe('the envelope decides, not the HTTP status', () => {
 
 describe('an unreadable reply', () => {
   it.each([
-    { case: 'an HTML gateway page', status: 502, text: '<html><body>Bad Gateway</body></html>' },
+    { case: 'an HTML error page', status: 500, text: '<html><body>Oops</body></html>' },
     { case: 'an empty body', status: 200, text: '' },
     { case: 'null', status: 200, text: 'null' },
     { case: 'false', status: 200, text: 'false' },
@@ -163,6 +164,28 @@ describe('an unreadable reply', () => {
     const error = await failureOf(apiRequest('/api/bookings'));
     expect(error).toMatchObject({ code: 'INTERNAL_ERROR', status, message: UNREADABLE_MESSAGE });
     expect(warn).not.toHaveBeenCalled();
+  });
+});
+
+describe("a proxy's page while the service is down", () => {
+  it.each([
+    { status: 502, text: '<html><body>Bad Gateway</body></html>' },
+    { status: 503, text: '' },
+    { status: 504, text: '{"message":"upstream timed out"}' },
+  ])('becomes SERVICE_UNAVAILABLE saying so for $status', async ({ status, text }) => {
+    service.on('GET', '/api/bookings', { status, text });
+    const error = await failureOf(apiRequest('/api/bookings'));
+    expect(error).toMatchObject({
+      code: 'SERVICE_UNAVAILABLE',
+      status,
+      message: UNAVAILABLE_MESSAGE,
+    });
+  });
+
+  it("keeps the service's own envelope on a 503", async () => {
+    service.on('GET', '/api/health', errorEnvelope('SERVICE_UNAVAILABLE', 'Database down.', 503));
+    const error = await failureOf(apiRequest('/api/health'));
+    expect(error.message).toBe('Database down.');
   });
 });
 

@@ -9,6 +9,18 @@ export const TIMEOUT_MESSAGE =
 export const UNREACHABLE_MESSAGE =
   'Could not reach the server. Check your connection and try again.';
 export const UNREADABLE_MESSAGE = 'The server returned an unreadable response.';
+export const UNAVAILABLE_MESSAGE =
+  'The service is unavailable right now. Please try again in a moment.';
+
+// A proxy in front of the service answers these with its own page while the service is down or
+// restarting: that is an outage to wait out, not a reply the app failed to read.
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+function unreadable(status: number): ApiError {
+  return GATEWAY_STATUSES.has(status)
+    ? new ApiError('SERVICE_UNAVAILABLE', UNAVAILABLE_MESSAGE, status)
+    : new ApiError('INTERNAL_ERROR', UNREADABLE_MESSAGE, status);
+}
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
@@ -142,10 +154,10 @@ export async function apiRequest<T = unknown>(
   try {
     envelope = JSON.parse(await response.text());
   } catch {
-    throw new ApiError('INTERNAL_ERROR', UNREADABLE_MESSAGE, response.status);
+    throw unreadable(response.status);
   }
   if (!envelope || !isRecord(envelope)) {
-    throw new ApiError('INTERNAL_ERROR', UNREADABLE_MESSAGE, response.status);
+    throw unreadable(response.status);
   }
 
   if (envelope.ok === true) return envelope.data as T;
@@ -153,7 +165,7 @@ export async function apiRequest<T = unknown>(
   const error = envelope.error;
   if (!isRecord(error) || typeof error.code !== 'string' || typeof error.message !== 'string') {
     // JSON, but neither a success nor an error envelope: as unreadable as an HTML page.
-    throw new ApiError('INTERNAL_ERROR', UNREADABLE_MESSAGE, response.status);
+    throw unreadable(response.status);
   }
   if (!options.anonymous && error.code === 'UNAUTHORIZED') callUnauthorizedHandler();
   throw new ApiError(

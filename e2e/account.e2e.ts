@@ -17,7 +17,7 @@ import {
 test.describe('signing up and signing in', () => {
   skipUntilScreensExist('index', 'sign-in', 'sign-up', 'customer');
 
-  test('a new user signs up and lands on My Parking, greeted by name', async ({ page }) => {
+  test('a new user signs up and lands on My parking, greeted by name', async ({ page }) => {
     const user = newUser('signup');
     await page.goto('/');
     await expect(page).toHaveURL(/\/sign-in$/);
@@ -46,7 +46,7 @@ test.describe('signing up and signing in', () => {
     await button(page, 'Create account').click();
 
     await expect(page).toHaveURL(/\/customer$/);
-    await expect(shown(page, 'My Parking').first()).toBeVisible();
+    await expect(shown(page, 'My parking').first()).toBeVisible();
     await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
     await expect(shown(page, user.email)).toBeVisible();
     await snap(page, 'customer-home');

@@ -39,6 +39,16 @@ describe('the attachment of a picked screenshot', () => {
       { name: 'utr-screenshot.jpg', type: 'image/jpeg' },
     ],
     [
+      'takes a file without a dot in a folder with dots for a jpg',
+      picked('file:///data/user/0/host.exp.tarnwick/cache/imagepicker/3f2a'),
+      { name: 'utr-screenshot.jpg', type: 'image/jpeg' },
+    ],
+    [
+      'takes a blob address, whose host has dots, for a jpg',
+      picked('blob:http://192.168.1.4:8081/5d1c-77aa'),
+      { name: 'utr-screenshot.jpg', type: 'image/jpeg' },
+    ],
+    [
       'reads the extension after the last dot only',
       picked('file:///data/user.0/cache/a.b.Webp'),
       { name: 'utr-screenshot.webp', type: 'image/webp' },

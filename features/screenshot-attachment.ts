@@ -14,10 +14,15 @@ const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   webp: 'image/webp',
 };
 
-/** The text after the last "." of the address, lower-cased; "jpg" when there is no ".". */
+/**
+ * The text after the last "." of the address's last path segment, lower-cased; "jpg" when that
+ * segment has no ".". Only the last segment counts: a picker's cache file without a name sits in
+ * folders with dots ("/data/user.0/cache/imagepicker/3f2a"), and a dot there is no extension.
+ */
 export function extensionOf(uri: string): string {
-  const dot = uri.lastIndexOf('.');
-  return dot === -1 ? 'jpg' : uri.slice(dot + 1).toLowerCase();
+  const segment = uri.slice(uri.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  return dot === -1 ? 'jpg' : segment.slice(dot + 1).toLowerCase();
 }
 
 export function screenshotAttachment(picked: PickedImage): ScreenshotAttachment {

@@ -73,11 +73,13 @@ export { ErrorBanner, SuccessBanner, type BannerProps } from './banner';
 export {
   EmptyState,
   FailureState,
+  ListLoadState,
   LoadState,
   LoadingState,
   TRY_AGAIN_LABEL,
   type EmptyStateProps,
   type FailureStateProps,
+  type ListLoadStateProps,
   type LoadStateProps,
   type LoadingStateProps,
 } from './states';

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppButton } from './app-button';
+import { ErrorBanner } from './banner';
 import { Icon, type IconName } from './icon';
 import { ThemedText } from './themed-text';
 import { Spacing, useTheme } from './theme';
@@ -70,6 +71,25 @@ export function LoadState({ error, onRetry, style }: LoadStateProps) {
   ) : (
     <LoadingState style={style} />
   );
+}
+
+export type ListLoadStateProps = {
+  /** True once a load has succeeded (the rows, even none, are shown). */
+  loaded: boolean;
+  error?: string | null;
+  onRetry: () => unknown;
+  /** A spinner while the first load runs (the default); off where the list area stays blank. */
+  spinner?: boolean;
+};
+
+/**
+ * A list's state besides its rows: a spinner before the first reply, the failure with "Try
+ * again" when the first load failed (offline, say: without it the customer is stuck), and a
+ * banner when a reload failed under rows already shown.
+ */
+export function ListLoadState({ loaded, error, onRetry, spinner = true }: ListLoadStateProps) {
+  if (!loaded && (error || spinner)) return <LoadState error={error} onRetry={onRetry} />;
+  return <ErrorBanner message={error} />;
 }
 
 export type EmptyStateProps = {

@@ -118,7 +118,7 @@ describe('choosing a location', () => {
       'No parking locations are available right now.',
     ],
     [
-      'a failed first load shows the banner alone',
+      'a failed first load shows its message and "Try again"',
       errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
       'Could not reach the server.',
     ],
@@ -127,7 +127,10 @@ describe('choosing a location', () => {
     await open('/customer/book');
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByTestId('loading-state')).toBeNull();
-    if (reply.status !== 200) expect(screen.queryByTestId('empty-state')).toBeNull();
+    if (reply.status !== 200) {
+      expect(screen.queryByTestId('empty-state')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    }
   });
 
   it('keeps the list on a failed reload and loads again on each return', async () => {

@@ -143,14 +143,20 @@ describe('my bookings', () => {
     expect(view.getPathname()).toBe('/customer/book');
   });
 
-  it('shows a failed first load in the banner, with no list and no empty text', async () => {
-    service.on('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
+  it('shows a failed first load with "Try again", keeping "Book parking" last', async () => {
+    service.once('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
     await openList();
-    expect(
-      within(screen.getByRole('alert')).getByText('The service had a problem.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('The service had a problem.')).toBeOnTheScreen();
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
     expect(screen.queryByTestId('loading-state')).toBeNull();
+    const buttons = screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons.slice(-2)).toEqual(['Try again', 'Book parking']);
+
+    service.on('GET', LIST, page([booking('a1', 'PENDING', null)]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByLabelText('Booking KORAM-250115-A1')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('shows the new status after coming back, and keeps the list when a reload fails', async () => {

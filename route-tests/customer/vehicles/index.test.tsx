@@ -86,15 +86,17 @@ describe('the vehicle list', () => {
     expect(screen.getByText('No vehicles yet. Add one to book parking for it.')).toBeOnTheScreen();
   });
 
-  it('shows a failed first load in the banner with a blank list area', async () => {
-    service.on('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
+  it('shows a failed first load with "Try again", which loads the list', async () => {
+    service.once('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
     await openList();
 
-    expect(
-      within(screen.getByRole('alert')).getByText('The service had a problem.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('The service had a problem.')).toBeOnTheScreen();
     expect(screen.queryByText('No vehicles yet. Add one to book parking for it.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Add vehicle' })).toBeEnabled();
+    service.on('GET', LIST, okEnvelope([]));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByText('No vehicles yet. Add one to book parking for it.')).toBeOnTheScreen();
   });
 
   it('reloads each time it comes back into view; a failed reload keeps the list and adds the banner', async () => {

@@ -2,20 +2,17 @@ import { useRouter } from 'expo-router';
 
 import { listLocations, useFocusedLoad } from '../../../client';
 import { useBookingDraftStore } from '../../../features/booking-draft-store';
-import {
-  Card,
-  EmptyState,
-  ErrorBanner,
-  LoadingState,
-  ScreenContainer,
-  ThemedText,
-} from '../../../ui';
+import { Card, EmptyState, ListLoadState, ScreenContainer, ThemedText } from '../../../ui';
 
 /** "/customer/book": the first step of booking, where to park. */
 export default function BookLocationScreen() {
   const router = useRouter();
   const setLocation = useBookingDraftStore((draft) => draft.setLocation);
-  const { data: locations, error } = useFocusedLoad(listLocations, {
+  const {
+    data: locations,
+    error,
+    reload,
+  } = useFocusedLoad(listLocations, {
     fallback: 'Could not load parking locations.',
     logTag: '[book-location]',
   });
@@ -23,7 +20,6 @@ export default function BookLocationScreen() {
   return (
     <ScreenContainer>
       <ThemedText themeColor="textSecondary">Choose where you&apos;re parking.</ThemedText>
-      {!locations && !error ? <LoadingState /> : null}
       {locations?.map((location) => (
         <Card
           key={location.id}
@@ -45,7 +41,7 @@ export default function BookLocationScreen() {
           message="No parking locations are available right now."
         />
       ) : null}
-      <ErrorBanner message={error} />
+      <ListLoadState loaded={locations !== undefined} error={error} onRetry={reload} />
     </ScreenContainer>
   );
 }

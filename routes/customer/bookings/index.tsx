@@ -14,9 +14,8 @@ import {
   AppButton,
   Card,
   EmptyState,
-  ErrorBanner,
+  ListLoadState,
   LinkText,
-  LoadingState,
   ScreenContainer,
   Spacing,
   StatusBadge,
@@ -79,6 +78,7 @@ export default function BookingsScreen() {
     error,
     refreshing,
     refresh,
+    reload,
   } = useFocusedLoad(loadBookings, {
     fallback: 'Could not load your bookings.',
     logTag: '[bookings]',
@@ -92,7 +92,6 @@ export default function BookingsScreen() {
 
   return (
     <ScreenContainer refreshing={refreshing} onRefresh={refresh}>
-      {!bookings && !error ? <LoadingState /> : null}
       {bookings?.map((booking) => (
         <BookingCard
           key={booking.id}
@@ -107,7 +106,7 @@ export default function BookingsScreen() {
           message="No bookings yet. Book parking and it will show up here."
         />
       ) : null}
-      <ErrorBanner message={error} />
+      <ListLoadState loaded={bookings !== undefined} error={error} onRetry={reload} />
       <AppButton label="Book parking" onPress={() => router.push('/customer/book')} />
     </ScreenContainer>
   );

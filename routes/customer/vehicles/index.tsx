@@ -9,7 +9,7 @@ import {
   Card,
   confirm,
   EmptyState,
-  ErrorBanner,
+  ListLoadState,
   GENERIC_FAILURE_MESSAGE,
   ScreenContainer,
   showFailure,
@@ -27,6 +27,7 @@ export default function VehiclesScreen() {
   const {
     data: vehicles,
     error,
+    reload,
     setData: setVehicles,
   } = useFocusedLoad(listVehicles, { fallback: 'Could not load your vehicles.', logTag: LOG_TAG });
   const [removingId, setRemovingId] = useState<string | null>(null);
@@ -85,7 +86,12 @@ export default function VehiclesScreen() {
       {vehicles?.length === 0 ? (
         <EmptyState icon="car-outline" message="No vehicles yet. Add one to book parking for it." />
       ) : null}
-      <ErrorBanner message={error} />
+      <ListLoadState
+        loaded={vehicles !== undefined}
+        error={error}
+        onRetry={reload}
+        spinner={false}
+      />
       <AppButton label="Add vehicle" onPress={() => router.push('/customer/vehicles/new')} />
     </ScreenContainer>
   );

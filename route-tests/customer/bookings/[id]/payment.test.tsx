@@ -17,6 +17,7 @@ import {
 } from '../../../../client/testing/route-harness';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { BookingStatus } from '../../../../shared';
+import { headerTitle } from '../../../../client/testing/screen-queries';
 import { placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import ChoosePaymentMethodScreen from '../../../../routes/customer/bookings/[id]/payment';
@@ -66,6 +67,15 @@ describe('the payment method choice', () => {
     ).toBeOnTheScreen();
     expect(saveButton()).toHaveAccessibleName('Choose a payment method');
     expect(saveButton()).toBeDisabled();
+    // The header in the screen's own case, and each card with the icon of its kind.
+    expect(headerTitle()).toBe('Choose payment method');
+    for (const [name, icon] of [
+      ['UPI', 'qr-code-outline'],
+      ['Cash at Parking', 'cash-outline'],
+    ] as const) {
+      const card = screen.getByRole('radio', { name });
+      expect(within(card).UNSAFE_getByProps({ name: icon })).toBeTruthy();
+    }
 
     await choose('UPI');
     expect(saveButton()).toHaveAccessibleName('Continue with UPI');

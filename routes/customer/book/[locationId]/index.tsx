@@ -6,8 +6,7 @@ import { ChoiceCard } from '../../../../features/choice-card';
 import {
   AppButton,
   EmptyState,
-  ErrorBanner,
-  LoadingState,
+  ListLoadState,
   ScreenContainer,
   ThemedText,
   vehicleDetailLine,
@@ -20,7 +19,11 @@ export default function BookVehicleScreen() {
   const chosenId = useBookingDraftStore((draft) => draft.vehicleId);
   const setVehicle = useBookingDraftStore((draft) => draft.setVehicle);
   // Loaded on every focus, so a vehicle added through "Add a vehicle" is listed on return.
-  const { data: vehicles, error } = useFocusedLoad(listVehicles, {
+  const {
+    data: vehicles,
+    error,
+    reload,
+  } = useFocusedLoad(listVehicles, {
     fallback: 'Could not load your vehicles.',
     logTag: '[book-vehicle]',
   });
@@ -29,7 +32,6 @@ export default function BookVehicleScreen() {
     <ScreenContainer>
       <Stack.Screen options={{ title: 'Choose a vehicle' }} />
       <ThemedText themeColor="textSecondary">Which vehicle are you parking?</ThemedText>
-      {!vehicles && !error ? <LoadingState /> : null}
       {vehicles?.map((vehicle) => (
         <ChoiceCard
           key={vehicle.id}
@@ -52,7 +54,7 @@ export default function BookVehicleScreen() {
           message="You have no vehicles yet. Add one to book parking for it."
         />
       ) : null}
-      <ErrorBanner message={error} />
+      <ListLoadState loaded={vehicles !== undefined} error={error} onRetry={reload} />
       <AppButton
         label="Add a vehicle"
         icon="add"

@@ -54,7 +54,7 @@ export default function BookingSummaryScreen() {
   });
   // Past the limit the service decides; the clock asks it again every 15 s until it has.
   const countdown = useBookingCountdown(booking, () => void reload());
-  const title = <Stack.Screen options={{ title: booking ? 'Booking Summary' : 'Booking' }} />;
+  const title = <Stack.Screen options={{ title: booking ? 'Booking summary' : 'Booking' }} />;
 
   if (!booking) {
     return (

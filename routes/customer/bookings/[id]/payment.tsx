@@ -9,13 +9,31 @@ import {
 } from '../../../../client';
 import { ChoiceCard } from '../../../../features/choice-card';
 import { PAYMENT_METHOD_LABELS, formatInr, type PaymentMethod } from '../../../../shared';
-import { AppButton, ErrorBanner, LoadState, ScreenContainer, ThemedText } from '../../../../ui';
+import { StyleSheet, View } from 'react-native';
+import {
+  AppButton,
+  ErrorBanner,
+  Icon,
+  LoadState,
+  ScreenContainer,
+  Spacing,
+  ThemedText,
+  type IconName,
+} from '../../../../ui';
 
 const LOG_TAG = '[payment-method]';
 
-const METHODS: readonly { method: PaymentMethod; description: string }[] = [
-  { method: 'UPI', description: 'Pay now by scanning a QR code with any UPI app.' },
-  { method: 'CASH', description: 'Pay in cash when you arrive at the parking location.' },
+const METHODS: readonly { method: PaymentMethod; icon: IconName; description: string }[] = [
+  {
+    method: 'UPI',
+    icon: 'qr-code-outline',
+    description: 'Pay now by scanning a QR code with any UPI app.',
+  },
+  {
+    method: 'CASH',
+    icon: 'cash-outline',
+    description: 'Pay in cash when you arrive at the parking location.',
+  },
 ];
 
 /** "/customer/bookings/{id}/payment": UPI now or cash at the location, for a new booking. */
@@ -75,14 +93,19 @@ export default function ChoosePaymentMethodScreen() {
       <ThemedText themeColor="textSecondary">
         {`Amount to pay: ${formatInr(booking.amountInPaise)}`}
       </ThemedText>
-      {METHODS.map(({ method, description }) => (
+      {METHODS.map(({ method, icon, description }) => (
         <ChoiceCard
           key={method}
           label={PAYMENT_METHOD_LABELS[method]}
           selected={chosen === method}
           onPress={() => setChosen(method)}
         >
-          <ThemedText type="smallBold">{PAYMENT_METHOD_LABELS[method]}</ThemedText>
+          <View style={styles.title}>
+            <Icon name={icon} size={22} themeColor="primary" />
+            <ThemedText type="smallBold" style={styles.titleText}>
+              {PAYMENT_METHOD_LABELS[method]}
+            </ThemedText>
+          </View>
           <ThemedText type="small" themeColor="textSecondary">
             {description}
           </ThemedText>
@@ -100,3 +123,8 @@ export default function ChoosePaymentMethodScreen() {
     </ScreenContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
+  titleText: { flexShrink: 1 },
+});

@@ -46,6 +46,11 @@ export function AdminBookingCard({
             {PAYMENT_METHOD_LABELS[booking.paymentMethod] ?? booking.paymentMethod}
           </ThemedText>
         ) : null}
+        {booking.lateReportOf ? (
+          <ThemedText type="smallBold" themeColor="danger">
+            Paid after the deadline
+          </ThemedText>
+        ) : null}
       </View>
     </Card>
   );

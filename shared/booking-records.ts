@@ -64,6 +64,11 @@ const bookingShape = {
   reviewNote: text().nullable(),
   createdAt: text(),
   updatedAt: text(),
+  /**
+   * Set on a booking made by a UPI payment reported after another booking's deadline: the id of
+   * that expired booking, which this one pays for. Null for every other booking.
+   */
+  lateReportOf: text().nullable(),
 };
 
 export const BookingSchema = z.object(bookingShape);
@@ -118,6 +123,12 @@ const searchText = () =>
     .min(1, 'Enter something to search for')
     .max(100, 'Keep it to 100 characters or fewer');
 
+// A query's truth value arrives as text; "true" and "false" are read as truth values.
+const truthFromText = z.preprocess(
+  (value) => (value === 'true' ? true : value === 'false' ? false : value),
+  truthValue(),
+);
+
 export const AdminBookingListQuerySchema = withoutAbsent(
   z.object({
     ...paginationShape,
@@ -127,6 +138,8 @@ export const AdminBookingListQuerySchema = withoutAbsent(
     dateTo: DateTextSchema.optional(),
     search: searchText().optional(),
     userId: CuidSchema.optional(),
+    /** true: only bookings made by a payment reported after the deadline; false: none of them. */
+    lateReport: truthFromText.optional(),
   }),
 );
 export type AdminBookingListQuery = z.infer<typeof AdminBookingListQuerySchema>;
@@ -163,12 +176,6 @@ export type AdminBookingRejectRequest = z.infer<typeof AdminBookingRejectRequest
 
 export const AdminUserSetActiveRequestSchema = z.object({ isActive: truthValue() });
 export type AdminUserSetActiveRequest = z.infer<typeof AdminUserSetActiveRequestSchema>;
-
-// The user list's `isActive` arrives as query text; "true" and "false" are read as truth values.
-const truthFromText = z.preprocess(
-  (value) => (value === 'true' ? true : value === 'false' ? false : value),
-  truthValue(),
-);
 
 export const AdminUserListQuerySchema = withoutAbsent(
   z.object({

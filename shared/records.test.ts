@@ -369,6 +369,7 @@ describe('booking and admin requests', () => {
       reviewNote: null,
       createdAt: 't',
       updatedAt: 't',
+      lateReportOf: null,
     };
     expect(BookingSchema.safeParse(booking).success).toBe(true);
     const { payment: _payment, ...withoutPayment } = booking;

@@ -33,6 +33,7 @@ export function bookingRecord(extra: Partial<Booking> = {}): Booking {
     reviewNote: null,
     createdAt: '2025-03-01T10:00:00.000Z',
     updatedAt: '2025-03-01T10:00:00.000Z',
+    lateReportOf: null,
     ...extra,
   };
 }

@@ -220,11 +220,15 @@ export const bookings = pgTable(
     expiredAt: time('expired_at'),
     reviewNote: text('review_note'),
     cancelReason: text('cancel_reason'),
+    // A UPI payment reported after its booking's deadline is a booking of its own, waiting for
+    // verification, that names the expired booking it pays for (at most one each).
+    lateReportOf: text('late_report_of').references((): AnyPgColumn => bookings.id),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
   },
   (t) => [
     uniqueIndex('bookings_number_key').on(t.bookingNumber),
+    uniqueIndex('bookings_late_report_of_key').on(t.lateReportOf),
     // A customer's list, newest first.
     index('bookings_user_created_idx').on(t.userId, t.createdAt),
     // The admin queue and status filters, oldest waiting first.

@@ -157,6 +157,11 @@ describe('the query', () => {
       query: 'status=CONFIRMED&search=Asha+Rao&pageSize=50',
     },
     { chip: 'Rejected', search: '   ', query: 'status=REJECTED&pageSize=50' },
+    {
+      chip: 'Paid after the deadline',
+      search: '',
+      query: 'status=PAYMENT_VERIFICATION&lateReport=true&pageSize=50',
+    },
     { chip: 'All', search: '', query: 'pageSize=50' },
     { chip: 'All', search: 'a&b=c/100%', query: 'search=a%26b%3Dc%2F100%25&pageSize=50' },
   ])('"$chip" with the search "$search" asks for ?$query', async ({ chip, search, query }) => {

@@ -12,6 +12,8 @@ export interface ListShape {
   to: boolean;
   search: boolean;
   oldestFirst: boolean;
+  /** true: only bookings made by a late payment report; false: none of those; null: any. */
+  lateReport: boolean | null;
 }
 
 /** The filter values a list statement may take, by name; a shape uses some of them. */
@@ -78,6 +80,8 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
   if (shape.userId) conditions.push(`b.user_id = ${param('userId')}`);
   if (shape.from) conditions.push(`b.created_at >= ${param('from')}::timestamptz`);
   if (shape.to) conditions.push(`b.created_at < ${param('to')}::timestamptz`);
+  if (shape.lateReport !== null)
+    conditions.push(`b.late_report_of is ${shape.lateReport ? 'not ' : ''}null`);
   if (shape.search) {
     const pattern = param('pattern');
     // Vehicle numbers are stored compact: "mh 04 ab" finds MH04AB1234.
@@ -159,11 +163,12 @@ export function createAdminBookingQueries(): AdminBookingQueries {
   const byShape = new Map<string, ListStatement>();
   return {
     listStatement(shape) {
-      const { status, ...others } = shape;
+      const { status, lateReport, ...others } = shape;
       const flags = Object.values(others)
         .map((on) => (on ? '1' : '0'))
         .join('');
-      const key = `${status === null ? 'all' : status.toLowerCase()}_${flags}`;
+      const late = lateReport === null ? '' : lateReport ? '_late' : '_ontime';
+      const key = `${status === null ? 'all' : status.toLowerCase()}_${flags}${late}`;
       let statement = byShape.get(key);
       if (!statement) {
         statement = listStatementOf(shape, `admin_bookings_${key}`);

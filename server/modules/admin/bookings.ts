@@ -84,14 +84,25 @@ function shapeOf({ query, span }: Omit<AdminListRequest, 'token'>): ListShape {
     // Bookings waiting for an administrator are worked oldest first, like any queue; every
     // other view shows the newest first.
     oldestFirst: query.status !== undefined && WAITING_STATUSES.includes(query.status),
+    lateReport: query.lateReport ?? null,
   };
 }
 
 /** Requests with the same key ask for the same list, whoever asks. */
 function listKeyOf({ query, span }: Omit<AdminListRequest, 'token'>): string {
-  const { status, paymentMethod, userId, search, page: pageNumber, pageSize } = query;
+  const { status, paymentMethod, userId, search, lateReport, page: pageNumber, pageSize } = query;
   const [from, to] = [span.start?.getTime() ?? null, span.end?.getTime() ?? null];
-  return JSON.stringify([status, paymentMethod, userId, search, pageNumber, pageSize, from, to]);
+  return JSON.stringify([
+    status,
+    paymentMethod,
+    userId,
+    search,
+    lateReport,
+    pageNumber,
+    pageSize,
+    from,
+    to,
+  ]);
 }
 
 async function readList(

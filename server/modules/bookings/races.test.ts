@@ -89,7 +89,7 @@ describe('races', () => {
     }
   });
 
-  it('UTR report against the expiry sweep: the booking ends either reported or expired, never both', async () => {
+  it('UTR report against the expiry sweep: the report lands either on the booking or, once it expired, on a late booking', async () => {
     for (let round = 0; round < ROUNDS; round++) {
       const booking = await s.bookForUpi();
       const files = storedFiles(t).length;
@@ -100,17 +100,19 @@ describe('races', () => {
         runSweep({ ...t.ctx, now: () => afterExpiry }),
       ]);
       const row = await stored(t, booking.id);
-      if (report.status === 200) {
+      expect(report.status).toBe(200);
+      expect(storedFiles(t).length).toBe(files + 1);
+      if (report.body.data.id === booking.id) {
         expect(row.booking.status).toBe('PAYMENT_VERIFICATION');
         expect(row.payment!.status).toBe('VERIFICATION_PENDING');
-        expect(storedFiles(t).length).toBe(files + 1);
       } else {
-        expect(report.status).toBe(409);
-        expect(report.body.error.code).toBe('INVALID_STATE_TRANSITION');
+        expect(report.body.data).toMatchObject({
+          lateReportOf: booking.id,
+          status: 'PAYMENT_VERIFICATION',
+        });
         expect(sweep.expired).toBeGreaterThanOrEqual(1);
         expect(row.booking.status).toBe('EXPIRED');
         expect(row.payment).toMatchObject({ status: 'FAILED', screenshotUploadId: null });
-        expect(storedFiles(t).length).toBe(files);
       }
     }
   });

@@ -116,6 +116,7 @@ export function bookingRecordText(source: BookingJsonSource): string {
       ['reviewNote', text(`${b}.review_note`)],
       ['createdAt', time(`${b}.created_at`)],
       ['updatedAt', time(changed(`${b}.updated_at`, expired?.at ?? ''))],
+      ['lateReportOf', text(`${b}.late_report_of`)],
     ],
     more,
   )})`;

@@ -72,7 +72,7 @@ export function toBookingPayment(
   };
 }
 
-/** The `Booking` record: the contract's 24 fields, in its order. */
+/** The `Booking` record: the contract's 25 fields, in its order. */
 export function toBooking(row: BookingRecordFields, ctx: RecordContext): Booking {
   const { booking: b, location, payment } = row;
   return {
@@ -106,6 +106,7 @@ export function toBooking(row: BookingRecordFields, ctx: RecordContext): Booking
     reviewNote: b.reviewNote,
     createdAt: b.createdAt.toISOString(),
     updatedAt: b.updatedAt.toISOString(),
+    lateReportOf: b.lateReportOf,
   };
 }
 
@@ -115,7 +116,7 @@ export function toAdminBookingCustomer(
   return { id: customer.id, name: customer.name, email: customer.email, phone: customer.phone };
 }
 
-/** The `AdminBooking` record: the 24 fields of `Booking`, then `customer`. */
+/** The `AdminBooking` record: the 25 fields of `Booking`, then `customer`. */
 export function toAdminBooking(row: AdminBookingRecordRow, ctx: RecordContext): AdminBooking {
   return { ...toBooking(row, ctx), customer: toAdminBookingCustomer(row.customer) };
 }

@@ -40,6 +40,7 @@ import {
   type CreateBookingRow,
   createBookingCall,
 } from './create-statement';
+import { reportLatePayment } from './late-report';
 import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
 import { BOOKING_STEPS, type BookingStep } from './steps';
@@ -67,6 +68,7 @@ export const BOOKING_MESSAGES = {
   rate: 'This package is not available at this location.',
   rateType: 'This package is for another vehicle type. Choose a package for your vehicle.',
   utrTaken: 'This UPI reference has already been submitted for another booking.',
+  lateReported: 'Your payment for this booking has already been reported.',
   receiptNotReady: 'A receipt is available once the booking is confirmed.',
   tooManyUnfinished: (max: number) =>
     `You already have ${max} bookings waiting for payment or approval. Finish or cancel one of them before booking again.`,
@@ -237,6 +239,7 @@ export async function createBooking(
           reviewNote: null,
           createdAt: now,
           updatedAt: now,
+          lateReportOf: null,
         },
         location: {
           id: request.locationId,
@@ -272,7 +275,16 @@ export async function chooseMethod(
 ): Promise<Booking> {
   await expireOnRead(ctx, { userId, bookingId }, log);
   const now = ctx.now();
-  const result = await choosePaymentMethod(ctx.db, { bookingId, userId, method, now });
+  // UPI starts a payment window of its own, so a customer who took their time choosing is never
+  // left with seconds to pay.
+  const upiExpiresAt = new Date(now.getTime() + EXPIRY_MS);
+  const result = await choosePaymentMethod(ctx.db, {
+    bookingId,
+    userId,
+    method,
+    now,
+    upiExpiresAt,
+  });
   const step = method === 'UPI' ? BOOKING_STEPS.chooseUpi : BOOKING_STEPS.chooseCash;
   return afterStep(ctx, step, result, { bookingId, userId, now });
 }
@@ -305,15 +317,16 @@ export async function submitUtr(
   try {
     await expireOnRead(ctx, { userId, bookingId }, log);
     const now = ctx.now();
+    const options = { bookingId, userId, utr: report.utr, screenshot: report.screenshot, now };
     let result: StepResult | null;
     try {
-      result = await reportUtr(ctx.db, {
-        bookingId,
-        userId,
-        utr: report.utr,
-        screenshot: report.screenshot,
-        now,
-      });
+      result = await reportUtr(ctx.db, options);
+      // Past the deadline the booking has expired; its payment may still be reported a while.
+      if (!result) {
+        const late = await reportLatePayment(ctx.db, options);
+        if (late.kind === 'reported') throw conflict(BOOKING_MESSAGES.lateReported);
+        if (late.kind === 'made') result = late.result;
+      }
     } catch (err) {
       throw uniqueConflict(err, {
         payments_utr_key: { field: 'utr', message: BOOKING_MESSAGES.utrTaken },

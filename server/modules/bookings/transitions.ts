@@ -133,11 +133,14 @@ export interface ChooseMethodOptions {
   userId: string;
   method: PaymentMethod;
   now: Date;
+  /** The UPI payment's deadline, set when UPI is chosen. */
+  upiExpiresAt: Date;
 }
 
 /**
- * PENDING -> PENDING_PAYMENT (UPI, payee = the location's UPI ID) or PENDING_APPROVAL (cash, no
- * longer released by the expiry sweep), creating the payment in the same transaction.
+ * PENDING -> PENDING_PAYMENT (UPI, payee = the location's UPI ID, a new deadline) or
+ * PENDING_APPROVAL (cash, no longer released by the expiry sweep), creating the payment in the
+ * same transaction.
  */
 export function choosePaymentMethod(db: Db, o: ChooseMethodOptions): Promise<StepResult | null> {
   const s = o.method === 'UPI' ? BOOKING_STEPS.chooseUpi : BOOKING_STEPS.chooseCash;
@@ -149,7 +152,7 @@ export function choosePaymentMethod(db: Db, o: ChooseMethodOptions): Promise<Ste
       set:
         o.method === 'CASH'
           ? { paymentMethod: o.method, expiresAt: null }
-          : { paymentMethod: o.method },
+          : { paymentMethod: o.method, expiresAt: o.upiExpiresAt },
     });
     if (!moved) return null;
     const { booking } = moved;

@@ -199,10 +199,10 @@ describe('POST /api/bookings/{id}/utr', () => {
     expect((await stored(t, second.id)).booking.status).toBe('PENDING_PAYMENT');
   });
 
-  it('refuses a report after the booking expired, and the booking reads as expired', async () => {
+  it('refuses a report once the late window after the deadline has passed, and the booking reads as expired', async () => {
     const booking = await s.bookForUpi();
     const before = storedFiles(t);
-    t.clock.set(new Date(new Date(booking.expiresAt!).getTime() + 1));
+    t.clock.set(new Date(new Date(booking.expiresAt!).getTime() + 30 * 60_000));
     const res = await s.postUtr(booking.id, [screenshotPart()]);
     expect(res.status).toBe(409);
     expect(res.body.error).toEqual({

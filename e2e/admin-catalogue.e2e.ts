@@ -363,14 +363,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await card.scrollIntoViewIfNeeded();
       await snap(page, `admin-reports-today-${colorScheme}`);
 
-      // A text that is no date: the service's message, the figures kept.
-      await field(page, 'From (YYYY-MM-DD)').fill('yesterday');
-      await button(page, 'Apply').click();
-      await expect(page.getByRole('alert')).toBeVisible();
-      // The message sits under the figures; the page must bring it into view, or the old
-      // figures would pass for the range just typed.
-      await expect(page.getByRole('alert')).toBeInViewport();
-      await expect(card).toContainText('Total revenue₹85.50');
+      // A text that is no date, then a reversed range: what is wrong, by the dates, and no
+      // figures of the range before.
+      for (const [from, to, said] of [
+        ['2025-13-45', '', 'Enter a real calendar date'],
+        [today, '2020-01-01', 'The end date cannot be before the start date'],
+      ]) {
+        await field(page, 'From (YYYY-MM-DD)').fill(from!);
+        await field(page, 'To (YYYY-MM-DD)').fill(to!);
+        await button(page, 'Apply').click();
+        await expect(page.getByRole('alert')).toContainText(said!);
+        await expect(page.getByRole('alert')).toBeInViewport();
+        await expect(shown(page, 'Total revenue')).toHaveCount(0);
+      }
       await snap(page, `admin-reports-refused-${colorScheme}`);
 
       await button(page, 'Clear').click();

@@ -16,6 +16,7 @@ export default function AdminLayout() {
       <Stack.Screen name="locations/[id]/rates/index" options={{ title: 'Rates' }} />
       <Stack.Screen name="locations/[id]/rates/[rateId]" options={{ title: 'Rate' }} />
       <Stack.Screen name="reports" options={{ title: 'Reports' }} />
+      <Stack.Screen name="statement" options={{ title: 'Bank statement' }} />
       <Stack.Screen name="users/index" options={{ title: 'Users' }} />
       <Stack.Screen name="users/[id]" options={{ title: 'User' }} />
       <Stack.Screen name="profile" options={{ title: 'My profile' }} />

@@ -1,3 +1,4 @@
+import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -66,6 +67,7 @@ function LocationReport({ figures, named }: { figures: AdminReportLocation; name
 
 /** "/admin/reports": bookings and revenue per location over a range of IST dates, or all time. */
 export default function AdminReportsScreen() {
+  const router = useRouter();
   const [fromText, setFromText] = useState('');
   const [toText, setToText] = useState('');
   // Replaced as a whole by every "Apply" and "Clear", so each press loads again, even when the
@@ -99,6 +101,12 @@ export default function AdminReportsScreen() {
       <ThemedText type="heading" accessibilityRole="header">
         Reports
       </ThemedText>
+      <AppButton
+        label="Bank statement"
+        variant="secondary"
+        icon="document-text-outline"
+        onPress={() => router.push('/admin/statement')}
+      />
       <View style={styles.inputs}>
         <AppTextInput
           value={fromText}

@@ -1,6 +1,6 @@
 import { BOOKING_STATUSES, type BookingStatus } from '../../../shared';
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
-import { bookingRecordText } from '../bookings/record-json';
+import { adminBookingRecordText } from '../bookings/record-json';
 
 /** Which filters a list request uses: each shape is one prepared statement. */
 export interface ListShape {
@@ -93,12 +93,11 @@ function listStatementOf(shape: ListShape, name: string): ListStatement {
   const from = shape.search ? 'bookings b join users u on u.id = b.user_id' : 'bookings b';
   const where = conditions.join('\n    and ');
   const order = shape.oldestFirst ? 'b.created_at, b.id' : 'b.created_at desc, b.id desc';
-  const record = bookingRecordText({
+  const record = adminBookingRecordText({
     booking: 'b',
     location: 'l',
     payment: 'p',
-    extraFields: `'customer', json_build_object(
-      'id', u.id, 'name', u.name, 'email', u.email, 'phone', u.phone)`,
+    customer: 'u',
   });
   const text = `
 with callers as (

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { payments, uploads } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
+import { envelopeOf, exactShapeProblems } from '../../test/exact-shape';
 import { type BookingFixture, type Scene, customerScene, insertBooking } from '../../test/bookings';
-import { bookingRecordText } from './record-json';
+import { OPERATIONS } from '../openapi/operations';
+import { adminBookingRecordText } from './record-json';
 import { findBookingRecord, toBooking } from './records';
 import { signUploadMarkers } from '../uploads/upload-markers';
 
@@ -182,21 +184,78 @@ describe('the booking record written in SQL', () => {
   });
 });
 
-it('with more fields after its own, for statements that add to it', async () => {
-  const scene = await customerScene(t);
+it('for administrators, with the customer after the booking’s own fields', async () => {
+  const scene = await customerScene(t, { user: { name: 'Ravi "R" Patil', phone: null } });
   const { id } = await insertCase(scene, CASES[2]!);
-  const record = bookingRecordText({
+  const record = adminBookingRecordText({
     booking: 'b',
     location: 'l',
     payment: 'p',
-    extraFields: `'customer', json_build_object('id', b.user_id)`,
+    customer: 'u',
   });
   const { rows } = await t.pool.query<{ record: string }>(
-    `select ${record} as record from bookings b
+    `select ${record} as record from bookings b join users u on u.id = b.user_id
      join locations l on l.id = b.location_id left join payments p on p.booking_id = b.id
      where b.id = $1`,
     [id],
   );
   const signed = signUploadMarkers(rows[0]!.record, t.settings, t.clock.now());
-  expect(JSON.parse(signed)).toEqual({ ...(await builtInJs(id)), customer: { id: scene.userId } });
+  expect(JSON.parse(signed)).toEqual({
+    ...(await builtInJs(id)),
+    customer: { id: scene.userId, name: 'Ravi "R" Patil', email: scene.user.email, phone: null },
+  });
+});
+
+describe('the raw bodies of the hot reads', () => {
+  it('are their records exactly, key order included, for bookings in every state', async () => {
+    const scene = await customerScene(t, {
+      location: { upiQrImageUrl: 'https://pay.example.in/qr/kly.png', contactPhone: null },
+    });
+    await customerScene(t, { location: { name: 'Thane West', pincode: '400601' } });
+    const ids = [];
+    for (const c of CASES) ids.push((await insertCase(scene, c)).id);
+    const { token: admin } = await t.signedIn('ADMIN');
+    const customer = scene.token;
+    const reads: (readonly [operation: string, path: string, token: string])[] = [
+      ['GET /api/bookings', '/api/bookings?pageSize=50', customer],
+      ['GET /api/bookings', '/api/bookings?status=EXPIRED&paymentStatus=FAILED', customer],
+      ...ids.map((id) => ['GET /api/bookings/:id', `/api/bookings/${id}`, customer] as const),
+      ['GET /api/locations', '/api/locations', customer],
+      ['GET /api/locations/:id/rates', `/api/locations/${scene.locationId}/rates`, customer],
+      ['GET /api/admin/bookings', '/api/admin/bookings?pageSize=50', admin],
+      ['GET /api/admin/bookings', '/api/admin/bookings?status=PAYMENT_VERIFICATION', admin],
+      ...ids.map(
+        (id) => ['GET /api/admin/bookings/:id', `/api/admin/bookings/${id}`, admin] as const,
+      ),
+    ];
+    for (const [operation, path, token] of reads) {
+      const res = await t.request('GET', path, { token });
+      expect(res.status, path).toBe(200);
+      const body: unknown = JSON.parse(res.text);
+      const schema = envelopeOf(OPERATIONS[operation]!.data!);
+      expect({ path, problems: exactShapeProblems(schema, body) }).toEqual({ path, problems: [] });
+      // Never an empty page: the seeded records are what is checked.
+      const { data } = body as { data: unknown[] | { items?: unknown[] } };
+      expect(Array.isArray(data) ? data : (data.items ?? [data]), path).not.toEqual([]);
+    }
+  });
+
+  it('tells a record whose keys are out of order or one too many', () => {
+    const schema = envelopeOf(OPERATIONS['GET /api/locations']!.data!);
+    const location = {
+      id: 'l1',
+      name: 'Kalyan',
+      addressLine: 'Station Road',
+      city: 'Kalyan',
+      state: 'Maharashtra',
+      pincode: null,
+      contactPhone: null,
+    };
+    const { name, id, ...rest } = location;
+    expect(exactShapeProblems(schema, { ok: true, data: [location] })).toEqual([]);
+    expect(exactShapeProblems(schema, { ok: true, data: [{ name, id, ...rest }] })).toHaveLength(1);
+    expect(
+      exactShapeProblems(schema, { ok: true, data: [{ ...location, code: 'KLY' }] }),
+    ).toHaveLength(1);
+  });
 });

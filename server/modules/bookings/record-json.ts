@@ -1,40 +1,31 @@
+import {
+  AdminBookingCustomerSchema,
+  AdminBookingSchema,
+  type AdminBooking,
+  type AdminBookingCustomer,
+  type Booking,
+  type BookingLocation,
+  BookingLocationSchema,
+  type BookingPayment,
+  BookingPaymentSchema,
+  BookingSchema,
+} from '../../../shared';
+import {
+  type FieldTable,
+  jsonInteger,
+  jsonText,
+  jsonTime,
+  recordTextSql,
+} from '../../db/json-text';
 import { uploadMarkerSql } from '../uploads/upload-markers';
 import { bookingStatusAfterExpirySql, paymentStatusAfterExpirySql } from './expiry';
 
 // The `Booking` record written by PostgreSQL, for hot reads that send the statement's text as
 // the reply body: the field names, nulls, numbers and timestamps of `toBooking` (records.ts),
-// in its order, so the client cannot tell the two apart. record-json.test.ts holds them equal.
-//
-// The record is JSON text joined with ||, not json_build_object: on a page of bookings that
-// builder and to_char were most of the statement's time (about 18 µs a record against 10).
-// Every value passes through to_json (strings escaped, nulls written as null) or is a number;
-// the keys are the constants below. The one exception is the screenshot link: the statement
-// writes its upload marker, which the service signs before sending (signUploadMarkers), so the
-// text is no JSON until then.
-
-// A timestamptz as JSON text, "2025-01-15T03:30:00.800Z", as toISOString writes it: to_json of
-// a UTC timestamp gives ISO 8601 with a T but drops trailing zeros of the fraction, so the time
-// is cut to the millisecond (both cut, neither rounds) and given one microsecond, which keeps
-// all six digits; the first three are kept. A third of what to_char costs.
-function isoJsonSql(expression: string): string {
-  const kept = `date_trunc('milliseconds', (${expression}) at time zone 'UTC') + interval '1 microsecond'`;
-  return `left(to_json(${kept})::text, 24) || 'Z"'`;
-}
-
-/** SQL: the timestamptz `expression` as ISO 8601 text (null stays null). */
-export function isoSql(expression: string): string {
-  return `substr(${isoJsonSql(expression)}, 2, 24)`;
-}
-
-const text = (expression: string) => `coalesce(to_json(${expression})::text, 'null')`;
-const integer = (expression: string) => `coalesce((${expression})::text, 'null')`;
-const time = (expression: string) => `coalesce(${isoJsonSql(expression)}, 'null')`;
-
-/** SQL: a JSON object's text from [key, SQL of the value's JSON text] pairs, in order. */
-function objectSql(fields: [string, string][], more = `'}'`): string {
-  const members = fields.map(([key, value], i) => `'${i === 0 ? '{' : ','}"${key}":' || ${value}`);
-  return `${members.join('\n    || ')}\n    || ${more}`;
-}
+// so the client cannot tell the two apart. record-json.test.ts holds them equal, and every raw
+// body to its schema, key order included. The one exception to plain JSON is the screenshot
+// link: the statement writes its upload marker, which the service signs before sending
+// (signUploadMarkers), so the text is no JSON until then.
 
 /** Where the record's parts are in a statement. */
 export interface BookingJsonSource {
@@ -49,75 +40,97 @@ export interface BookingJsonSource {
    * payment FAILED, expiredAt and updatedAt the time).
    */
   expired?: { when: string; at: string };
-  /**
-   * More fields after the record's own, as `json_build_object` arguments ('customer', ...):
-   * its text escapes every control character, so no upload marker can come from them.
-   */
-  extraFields?: string;
 }
+
+/** The column as the expiry wrote it when this statement expired the booking. */
+const afterExpiry = (s: BookingJsonSource, column: string, value: (at: string) => string) =>
+  s.expired ? `case when ${s.expired.when} then ${value(s.expired.at)} else ${column} end` : column;
+
+const PAYMENT_FIELDS = {
+  method: (s) => jsonText(`${s.payment}.method`),
+  status: (s) =>
+    jsonText(
+      s.expired
+        ? paymentStatusAfterExpirySql(s.expired.when, `${s.payment}.status`)
+        : `${s.payment}.status`,
+    ),
+  amountInPaise: (s) => jsonInteger(`${s.payment}.amount_in_paise`),
+  upiPayeeVpa: (s) => jsonText(`${s.payment}.upi_payee_vpa`),
+  upiUtr: (s) => jsonText(`${s.payment}.upi_utr`),
+  utrScreenshotUrl: (s) =>
+    `coalesce(${uploadMarkerSql(`${s.payment}.screenshot_upload_id`)}, 'null')`,
+  paidAt: (s) => jsonTime(`${s.payment}.paid_at`),
+} satisfies FieldTable<BookingPayment, BookingJsonSource>;
+
+const LOCATION_FIELDS = {
+  id: (s) => jsonText(`${s.location}.id`),
+  name: (s) => jsonText(`${s.location}.name`),
+  addressLine: (s) => jsonText(`${s.location}.address_line`),
+  city: (s) => jsonText(`${s.location}.city`),
+  upiQrImageUrl: (s) => jsonText(`${s.location}.upi_qr_image_url`),
+} satisfies FieldTable<BookingLocation, BookingJsonSource>;
+
+const BOOKING_FIELDS = {
+  id: (s) => jsonText(`${s.booking}.id`),
+  bookingNumber: (s) => jsonText(`${s.booking}.booking_number`),
+  status: (s) =>
+    jsonText(
+      s.expired
+        ? bookingStatusAfterExpirySql(s.expired.when, `${s.booking}.status`)
+        : `${s.booking}.status`,
+    ),
+  paymentMethod: (s) => jsonText(`${s.booking}.payment_method`),
+  payment: (s) =>
+    `case when ${s.payment}.id is null then 'null' else ${recordTextSql(BookingPaymentSchema, PAYMENT_FIELDS, s)} end`,
+  location: (s) => recordTextSql(BookingLocationSchema, LOCATION_FIELDS, s),
+  vehicleId: (s) => jsonText(`${s.booking}.vehicle_id`),
+  vehicleNumber: (s) => jsonText(`${s.booking}.vehicle_number`),
+  vehicleType: (s) => jsonText(`${s.booking}.vehicle_type`),
+  rateId: (s) => jsonText(`${s.booking}.rate_id`),
+  rateLabel: (s) => jsonText(`${s.booking}.rate_label`),
+  durationMinutes: (s) => jsonInteger(`${s.booking}.duration_minutes`),
+  amountInPaise: (s) => jsonInteger(`${s.booking}.amount_in_paise`),
+  startTime: (s) => jsonTime(`${s.booking}.start_time`),
+  endTime: (s) => jsonTime(`${s.booking}.end_time`),
+  expiresAt: (s) => jsonTime(`${s.booking}.expires_at`),
+  confirmedAt: (s) => jsonTime(`${s.booking}.confirmed_at`),
+  rejectedAt: (s) => jsonTime(`${s.booking}.rejected_at`),
+  cancelledAt: (s) => jsonTime(`${s.booking}.cancelled_at`),
+  completedAt: (s) => jsonTime(`${s.booking}.completed_at`),
+  expiredAt: (s) => jsonTime(afterExpiry(s, `${s.booking}.expired_at`, (at) => at)),
+  reviewNote: (s) => jsonText(`${s.booking}.review_note`),
+  createdAt: (s) => jsonTime(`${s.booking}.created_at`),
+  updatedAt: (s) => jsonTime(afterExpiry(s, `${s.booking}.updated_at`, (at) => at)),
+  lateReportOf: (s) => jsonText(`${s.booking}.late_report_of`),
+} satisfies FieldTable<Booking, BookingJsonSource>;
 
 /**
  * SQL for one booking's `Booking` record as JSON text (for string_agg and reply bodies), its
  * screenshot link still a marker: the body goes through signUploadMarkers before it is sent.
  */
 export function bookingRecordText(source: BookingJsonSource): string {
-  const { booking: b, location: l, payment: p, expired } = source;
-  const changed = (column: string, value: string) =>
-    expired ? `case when ${expired.when} then ${value} else ${column} end` : column;
-  const payment = `case when ${p}.id is null then 'null' else ${objectSql([
-    ['method', text(`${p}.method`)],
-    [
-      'status',
-      text(expired ? paymentStatusAfterExpirySql(expired.when, `${p}.status`) : `${p}.status`),
-    ],
-    ['amountInPaise', integer(`${p}.amount_in_paise`)],
-    ['upiPayeeVpa', text(`${p}.upi_payee_vpa`)],
-    ['upiUtr', text(`${p}.upi_utr`)],
-    ['utrScreenshotUrl', `coalesce(${uploadMarkerSql(`${p}.screenshot_upload_id`)}, 'null')`],
-    ['paidAt', time(`${p}.paid_at`)],
-  ])} end`;
-  const location = objectSql([
-    ['id', text(`${l}.id`)],
-    ['name', text(`${l}.name`)],
-    ['addressLine', text(`${l}.address_line`)],
-    ['city', text(`${l}.city`)],
-    ['upiQrImageUrl', text(`${l}.upi_qr_image_url`)],
-  ]);
-  // Extra fields come from json_build_object's text, its opening brace dropped.
-  const more = source.extraFields
-    ? `',' || substr(json_build_object(${source.extraFields})::text, 2)`
-    : `'}'`;
-  return `(${objectSql(
-    [
-      ['id', text(`${b}.id`)],
-      ['bookingNumber', text(`${b}.booking_number`)],
-      [
-        'status',
-        text(expired ? bookingStatusAfterExpirySql(expired.when, `${b}.status`) : `${b}.status`),
-      ],
-      ['paymentMethod', text(`${b}.payment_method`)],
-      ['payment', `(${payment})`],
-      ['location', `(${location})`],
-      ['vehicleId', text(`${b}.vehicle_id`)],
-      ['vehicleNumber', text(`${b}.vehicle_number`)],
-      ['vehicleType', text(`${b}.vehicle_type`)],
-      ['rateId', text(`${b}.rate_id`)],
-      ['rateLabel', text(`${b}.rate_label`)],
-      ['durationMinutes', integer(`${b}.duration_minutes`)],
-      ['amountInPaise', integer(`${b}.amount_in_paise`)],
-      ['startTime', time(`${b}.start_time`)],
-      ['endTime', time(`${b}.end_time`)],
-      ['expiresAt', time(`${b}.expires_at`)],
-      ['confirmedAt', time(`${b}.confirmed_at`)],
-      ['rejectedAt', time(`${b}.rejected_at`)],
-      ['cancelledAt', time(`${b}.cancelled_at`)],
-      ['completedAt', time(`${b}.completed_at`)],
-      ['expiredAt', time(changed(`${b}.expired_at`, expired?.at ?? ''))],
-      ['reviewNote', text(`${b}.review_note`)],
-      ['createdAt', time(`${b}.created_at`)],
-      ['updatedAt', time(changed(`${b}.updated_at`, expired?.at ?? ''))],
-      ['lateReportOf', text(`${b}.late_report_of`)],
-    ],
-    more,
-  )})`;
+  return recordTextSql(BookingSchema, BOOKING_FIELDS, source);
+}
+
+/** Where an administrator's booking record finds its customer: a `users` row's alias. */
+export interface AdminBookingJsonSource extends BookingJsonSource {
+  customer: string;
+}
+
+const CUSTOMER_FIELDS = {
+  id: (s) => jsonText(`${s.customer}.id`),
+  name: (s) => jsonText(`${s.customer}.name`),
+  email: (s) => jsonText(`${s.customer}.email`),
+  phone: (s) => jsonText(`${s.customer}.phone`),
+} satisfies FieldTable<AdminBookingCustomer, AdminBookingJsonSource>;
+
+// The lists never carry the other bookings with the same screenshot (only the single read).
+const ADMIN_LIST_FIELDS = {
+  ...BOOKING_FIELDS,
+  customer: (s) => recordTextSql(AdminBookingCustomerSchema, CUSTOMER_FIELDS, s),
+} satisfies FieldTable<Omit<AdminBooking, 'sameScreenshotBookings'>, AdminBookingJsonSource>;
+
+/** SQL for one booking's `AdminBooking` record as the queue lists it, as JSON text. */
+export function adminBookingRecordText(source: AdminBookingJsonSource): string {
+  return recordTextSql(AdminBookingSchema, ADMIN_LIST_FIELDS, source);
 }

@@ -1,3 +1,10 @@
+import {
+  type ParkingLocation,
+  ParkingLocationSchema,
+  type ParkingRate,
+  ParkingRateSchema,
+} from '../../../shared';
+import { type FieldTable, jsonInteger, jsonText, recordTextSql } from '../../db/json-text';
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
 
 /**
@@ -18,8 +25,27 @@ const CALLER_SESSIONS = `callers c
 join sessions s on s.token_hash = c.hash
 join users u on u.id = s.user_id`;
 
-// row_to_json writes a row compactly, keys in the order of its columns: the aliases below are
-// the record's field names, in the order the record lists them.
+// The records from a `locations` row `l` and a `rates` row `r`.
+const LOCATION_FIELDS = {
+  id: () => jsonText('l.id'),
+  name: () => jsonText('l.name'),
+  addressLine: () => jsonText('l.address_line'),
+  city: () => jsonText('l.city'),
+  state: () => jsonText('l.state'),
+  pincode: () => jsonText('l.pincode'),
+  contactPhone: () => jsonText('l.contact_phone'),
+} satisfies FieldTable<ParkingLocation, void>;
+
+const RATE_FIELDS = {
+  id: () => jsonText('r.id'),
+  locationId: () => jsonText('r.location_id'),
+  vehicleType: () => jsonText('r.vehicle_type'),
+  label: () => jsonText('r.label'),
+  durationMinutes: () => jsonInteger('r.duration_minutes'),
+  priceInPaise: () => jsonInteger('r.price_in_paise'),
+  sortOrder: () => jsonInteger('r.sort_order'),
+} satisfies FieldTable<ParkingRate, void>;
+
 const envelopeOf = (records: string) =>
   `'{"ok":true,"data":[' || coalesce((${records}), '') || ']}'`;
 
@@ -44,13 +70,10 @@ with callers as (
   select hash, n from unnest($1::text[]) with ordinality as c(hash, n)
 )
 select ${CALLER_SESSION_COLUMNS}, ${envelopeOf(`
-    select string_agg(row_to_json(l)::text, ',' order by l.name, l.id)
-    from (
-      select id, name, address_line as "addressLine", city, state, pincode,
-        contact_phone as "contactPhone"
-      from locations
-      where is_active
-    ) l`)} as body
+    select string_agg(${recordTextSql(ParkingLocationSchema, LOCATION_FIELDS, undefined)},
+      ',' order by l.name, l.id)
+    from locations l
+    where l.is_active`)} as body
 from ${CALLER_SESSIONS}`,
 };
 
@@ -73,16 +96,11 @@ with callers as (
 )
 select ${CALLER_SESSION_COLUMNS}, (
   select ${envelopeOf(`
-    select string_agg(row_to_json(r)::text, ','
-      order by r."sortOrder", r."durationMinutes", r."priceInPaise", r.id)
-    from (
-      select id, location_id as "locationId", vehicle_type as "vehicleType", label,
-        duration_minutes as "durationMinutes", price_in_paise as "priceInPaise",
-        sort_order as "sortOrder"
-      from rates
-      where location_id = l.id and is_active
-        and (c.vehicle_type is null or vehicle_type = c.vehicle_type)
-    ) r`)}
+    select string_agg(${recordTextSql(ParkingRateSchema, RATE_FIELDS, undefined)},
+      ',' order by r.sort_order, r.duration_minutes, r.price_in_paise, r.id)
+    from rates r
+    where r.location_id = l.id and r.is_active
+      and (c.vehicle_type is null or r.vehicle_type = c.vehicle_type)`)}
   from locations l
   where l.id = c.location_id and l.is_active
 ) as body

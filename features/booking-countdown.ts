@@ -75,3 +75,24 @@ export function useBookingCountdown(
 
   return state;
 }
+
+/**
+ * Milliseconds left until `deadline` (an instant in milliseconds), moved once a second while
+ * positive; null without a deadline. Once it reaches zero the timer stops.
+ */
+export function useTimeLeft(deadline: number | null): number | null {
+  const [now, setNow] = useState(() => Date.now());
+  const left = deadline === null ? null : deadline - now;
+  const running = left !== null && left > 0;
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return left;
+}
+
+/** What a customer whose UPI booking expired unpaid is told while a late report is still taken. */
+export function lateReportText(left: number): string {
+  return `The time to pay has passed. Paid already? Send your payment screenshot and UPI reference within ${formatCountdown(left)} and the parking office will still check it.`;
+}

@@ -10,6 +10,7 @@ import {
   CUSTOMER_CANCELLABLE_BOOKING_STATUSES,
   isCustomerCancellable,
   isReceiptEligible,
+  latePaymentReportDeadline,
   isSweepableBookingStatus,
   isTerminalBookingStatus,
   OPEN_BOOKING_STATUSES,
@@ -105,5 +106,41 @@ describe('constant tables cannot be changed at run time', () => {
     ],
   ])('%s is frozen', (_name, mutate) => {
     expect(mutate).toThrow(TypeError);
+  });
+});
+
+describe('latePaymentReportDeadline', () => {
+  const expiresAt = '2025-03-01T10:10:00.000Z';
+  const failed = { status: 'FAILED' } as const;
+  it.each([
+    [
+      'an expired UPI booking left unpaid',
+      'EXPIRED',
+      'UPI',
+      failed,
+      expiresAt,
+      Date.parse(expiresAt) + 30 * 60_000,
+    ],
+    [
+      'a booking still waiting for payment',
+      'PENDING_PAYMENT',
+      'UPI',
+      { status: 'PENDING' },
+      expiresAt,
+      null,
+    ],
+    ['an expired booking that never chose a method', 'EXPIRED', null, null, expiresAt, null],
+    ['an expired cash booking', 'EXPIRED', 'CASH', failed, expiresAt, null],
+    ['a cancelled UPI booking', 'CANCELLED', 'UPI', failed, expiresAt, null],
+    ['an expired UPI booking without a deadline', 'EXPIRED', 'UPI', failed, null, null],
+  ] as const)('%s', (_, status, paymentMethod, payment, at, deadline) => {
+    expect(
+      latePaymentReportDeadline({
+        status,
+        paymentMethod,
+        payment: payment as never,
+        expiresAt: at,
+      }),
+    ).toBe(deadline);
   });
 });

@@ -1,4 +1,5 @@
 import type { BookingStatus, PaymentStatus } from './enums';
+import type { Booking } from './booking-records';
 import { BOOKING_STATUSES } from './enums';
 import { deepFreeze } from './schema-helpers';
 
@@ -72,3 +73,23 @@ const member = (set: readonly BookingStatus[]) => (status: BookingStatus) => set
 export const isSweepableBookingStatus = member(SWEEPABLE_BOOKING_STATUSES);
 export const isCustomerCancellable = member(CUSTOMER_CANCELLABLE_BOOKING_STATUSES);
 export const isReceiptEligible = member(RECEIPT_ELIGIBLE_BOOKING_STATUSES);
+
+/**
+ * How long after a UPI booking's deadline its customer may still report the payment (the UTR and
+ * a screenshot): the report then makes a booking of its own for the office to verify.
+ */
+export const LATE_PAYMENT_REPORT_MINUTES = 30;
+
+/**
+ * When a booking stops taking a late payment report, in milliseconds since the epoch; null when it
+ * takes none: only a UPI booking that expired unpaid does, until 30 minutes past its deadline.
+ * Whether it is still open at a given instant is `now < deadline`.
+ */
+export function latePaymentReportDeadline(
+  booking: Pick<Booking, 'status' | 'paymentMethod' | 'expiresAt' | 'payment'>,
+): number | null {
+  if (booking.status !== 'EXPIRED' || booking.paymentMethod !== 'UPI') return null;
+  if (booking.payment?.status !== 'FAILED' || booking.expiresAt === null) return null;
+  const expiry = Date.parse(booking.expiresAt);
+  return Number.isNaN(expiry) ? null : expiry + LATE_PAYMENT_REPORT_MINUTES * 60_000;
+}

@@ -1,11 +1,10 @@
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { AdminBookingSchema, BookingSchema } from '../../../shared';
+import { AdminBookingSchema, BookingSchema, LATE_PAYMENT_REPORT_MINUTES } from '../../../shared';
 import { bookings } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { type Scene, customerScene, screenshotPart, FIXTURE_PNG } from '../../test/bookings';
-import { LATE_REPORT_MINUTES } from './late-report';
 
 let t: TestApp;
 let s: Scene;
@@ -109,8 +108,8 @@ describe('a UPI payment reported after the deadline', () => {
 
   it.each([
     ['at the deadline', 0, 200],
-    ['a millisecond before the window ends', LATE_REPORT_MINUTES * MINUTE - 1, 200],
-    ['when the window ends', LATE_REPORT_MINUTES * MINUTE, 409],
+    ['a millisecond before the window ends', LATE_PAYMENT_REPORT_MINUTES * MINUTE - 1, 200],
+    ['when the window ends', LATE_PAYMENT_REPORT_MINUTES * MINUTE, 409],
   ])('is taken %s, whether or not a sweep has run', async (_, offset, status) => {
     const expired = await s.bookForUpi();
     at(expired, offset);

@@ -1,26 +1,18 @@
 import { and, eq, gt, isNull, sql } from 'drizzle-orm';
 import { nanoid } from 'nanoid';
 
-import { istDateStamp } from '../../../shared';
+import { LATE_PAYMENT_REPORT_MINUTES, istDateStamp } from '../../../shared';
 import type { Db, Tx } from '../../db';
 import { type BookingRow, bookings, payments, uploads } from '../../db/schema';
 import { isUniqueViolation } from '../../http/errors';
 import { bookingNumberTail } from './booking-number';
 import type { ReportUtrOptions, StepResult } from './transitions';
 
-/**
- * How long after a UPI booking's deadline its customer may still report the payment. Money sent
- * a minute late is still money sent: the report reaches the office like any other instead of
- * leaving the customer with a paid, expired booking and no way to say so.
- */
-export const LATE_REPORT_MINUTES = 30;
+// Money sent a minute late is still money sent: for LATE_PAYMENT_REPORT_MINUTES after a UPI
+// booking's deadline its report reaches the office like any other, instead of leaving the
+// customer with a paid, expired booking and no way to say so.
 
 const BOOKING_NUMBER_ATTEMPTS = 5;
-
-/** The instant until which a booking expired at `expiresAt` takes a late report. */
-export function lateReportDeadline(expiresAt: Date): Date {
-  return new Date(expiresAt.getTime() + LATE_REPORT_MINUTES * 60_000);
-}
 
 export type LateReportOutcome =
   | { kind: 'made'; result: StepResult }
@@ -41,7 +33,7 @@ class Refused extends Error {}
  * index on `late_report_of` lets exactly one report per expired booking win a race.
  *
  * The unfinished-bookings limit does not apply: the customer has paid already, and a late report
- * is at most one per expired booking within LATE_REPORT_MINUTES.
+ * is at most one per expired booking within LATE_PAYMENT_REPORT_MINUTES.
  */
 export async function reportLatePayment(
   db: Db,
@@ -80,7 +72,10 @@ async function makeLateReport(
         eq(bookings.paymentMethod, 'UPI'),
         eq(payments.status, 'FAILED'),
         isNull(bookings.lateReportOf),
-        gt(sql`${bookings.expiresAt} + make_interval(mins => ${LATE_REPORT_MINUTES})`, o.now),
+        gt(
+          sql`${bookings.expiresAt} + make_interval(mins => ${LATE_PAYMENT_REPORT_MINUTES})`,
+          o.now,
+        ),
       ),
     )
     .for('share', { of: bookings });

@@ -279,6 +279,69 @@ describe('the countdown of the summary', () => {
   });
 });
 
+describe('a UPI booking that expired unpaid', () => {
+  const expiredUnpaid = (secondsPast: number, extra: Partial<Booking> = {}) =>
+    bookingRecord({
+      status: 'EXPIRED',
+      paymentMethod: 'UPI',
+      payment: upiPayment({ status: 'FAILED' }),
+      expiresAt: secondsAhead(-secondsPast),
+      ...extra,
+    });
+
+  it('offers the report of a payment already made while the late window is open', async () => {
+    service.on('GET', BOOKING, okEnvelope(expiredUnpaid(60)));
+    await openSummary();
+    expect(
+      screen.getByText(/within 29:00 and the parking office will still check it\.$/),
+    ).toBeOnTheScreen();
+    expect(buttonNames()).toEqual(['Report a payment', 'My bookings']);
+    fireEvent.press(screen.getByRole('button', { name: 'Report a payment' }));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
+  });
+
+  it('withdraws the offer when the window closes', async () => {
+    service.on('GET', BOOKING, okEnvelope(expiredUnpaid(30 * 60 - 2)));
+    await openSummary();
+    expect(buttonNames()).toEqual(['Report a payment', 'My bookings']);
+    await tick(1000);
+    await tick(1000);
+    expect(buttonNames()).toEqual(['My bookings']);
+    expect(screen.queryByText(/The time to pay has passed/)).toBeNull();
+  });
+
+  it.each<[string, Partial<Booking>]>([
+    [
+      'a cash booking',
+      { paymentMethod: 'CASH', payment: upiPayment({ method: 'CASH', status: 'FAILED' }) },
+    ],
+    ['a booking that never chose a method', { paymentMethod: null, payment: null }],
+  ])('offers nothing for %s', async (_, extra) => {
+    service.on('GET', BOOKING, okEnvelope(expiredUnpaid(60, extra)));
+    await openSummary();
+    expect(buttonNames()).toEqual(['My bookings']);
+  });
+
+  it('says of the booking a late report made that it came after the deadline', async () => {
+    service.on(
+      'GET',
+      BOOKING,
+      okEnvelope(
+        bookingRecord({
+          status: 'PAYMENT_VERIFICATION',
+          paymentMethod: 'UPI',
+          payment: upiPayment({ status: 'VERIFICATION_PENDING' }),
+          lateReportOf: 'b0',
+        }),
+      ),
+    );
+    await openSummary();
+    expect(screen.getByText(VERIFICATION_NOTE)).toBeOnTheScreen();
+    expect(screen.getByText(/^Reported after the payment deadline\./)).toBeOnTheScreen();
+  });
+});
+
 describe('cancelling from the summary', () => {
   it('asks first; "Keep it" sends nothing', async () => {
     service.on('GET', BOOKING, okEnvelope(bookingRecord()));

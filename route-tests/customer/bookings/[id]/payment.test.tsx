@@ -85,6 +85,15 @@ describe('the payment method choice', () => {
     expect(saveButton()).toHaveAccessibleName('Continue with Cash at Parking');
   });
 
+  it('shows how long the booking waits for a choice', async () => {
+    const expiresAt = new Date(Date.now() + 5 * 60_000).toISOString();
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ expiresAt })));
+    await openChoice();
+    expect(
+      screen.getByText(/^Complete this booking within [45]:\d\d or it will expire\.$/),
+    ).toBeOnTheScreen();
+  });
+
   it('shows a failed first load centred with "Try again"', async () => {
     service.once(
       'GET',

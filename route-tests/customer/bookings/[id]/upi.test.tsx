@@ -385,3 +385,79 @@ describe('submitting the report', () => {
     ).toBeOnTheScreen();
   });
 });
+
+describe('the deadline', () => {
+  const NOW = Date.parse('2025-03-01T10:05:00.000Z');
+  const at = (seconds: number) => new Date(NOW + seconds * 1000).toISOString();
+  const expiredUnpaid = (expiresAt: string) =>
+    waiting({ status: 'EXPIRED', expiresAt, payment: upiPayment({ status: 'FAILED' }) });
+  const tick = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  async function openAt(booking: Booking) {
+    service.on('GET', BOOKING, okEnvelope(booking));
+    view = renderRouter(ROUTES, { initialUrl: '/customer' });
+    jest.setSystemTime(NOW);
+    await settle();
+    act(() => router.push('/customer/bookings/b1'));
+    await settle();
+    act(() => router.push('/customer/bookings/b1/upi'));
+    await settle();
+  }
+
+  it('counts down to it while the booking waits for the payment', async () => {
+    await openAt(waiting({ expiresAt: at(90) }));
+    expect(
+      screen.getByText('Complete this booking within 1:30 or it will expire.'),
+    ).toBeOnTheScreen();
+    await tick(1000);
+    expect(
+      screen.getByText('Complete this booking within 1:29 or it will expire.'),
+    ).toBeOnTheScreen();
+  });
+
+  it('keeps the attachment and the typed UTR when the booking expires under the form', async () => {
+    await openAt(waiting({ expiresAt: at(5) }));
+    await press('I have paid');
+    await attachFrom('Gallery');
+    fireEvent.changeText(utrField(), 'HDFC12345678');
+    service.on('GET', BOOKING, okEnvelope(expiredUnpaid(at(5))));
+    // Passed at 5 s, the one-second clock gives way to a reload every 15 s.
+    await tick(6000);
+    await tick(15000);
+    expect(screen.getByText(/^The time to pay has passed/)).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
+    expect(screen.getByTestId('screenshot-preview')).toBeOnTheScreen();
+    expect(utrField().props.value).toBe('HDFC12345678');
+    expect(screen.queryByTestId('upi-qr')).toBeNull();
+  });
+
+  it('after it, takes the report of a payment already made and shows the booking it makes', async () => {
+    await openAt(expiredUnpaid(at(-60)));
+    expect(
+      screen.getByText(
+        'The time to pay has passed. Paid already? Send your payment screenshot and UPI reference within 29:00 and the parking office will still check it.',
+      ),
+    ).toBeOnTheScreen();
+    // Nothing to pay to any more, and the form without "I have paid".
+    expect(screen.queryByTestId('upi-qr')).toBeNull();
+    expect(screen.queryByText(NO_QR)).toBeNull();
+    expect(screen.queryByText('Pay to UPI ID')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'I have paid' })).toBeNull();
+
+    await attachFrom('Camera');
+    service.once(
+      'POST',
+      SUBMIT,
+      okEnvelope(waiting({ id: 'b9', status: 'PAYMENT_VERIFICATION', lateReportOf: 'b1' })),
+    );
+    await press('Submit for verification');
+    expect(view.getPathname()).toBe('/customer/bookings/b9');
+  });
+
+  it('goes back to the summary once the late window has closed', async () => {
+    await openAt(expiredUnpaid(at(-29 * 60 - 58)));
+    expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
+    await tick(2000);
+    expect(view.getPathname()).toBe('/customer/bookings/b1');
+  });
+});

@@ -4,8 +4,18 @@ import { StyleSheet } from 'react-native';
 
 import { cancelBooking, failureText, getBooking, useFocusedLoad } from '../../../../client';
 import { bookingSummaryLines } from '../../../../features/booking-summary-rows';
-import { countdownText, useBookingCountdown } from '../../../../features/booking-countdown';
-import { isCustomerCancellable, isReceiptEligible, type Booking } from '../../../../shared';
+import {
+  countdownText,
+  lateReportText,
+  useBookingCountdown,
+  useTimeLeft,
+} from '../../../../features/booking-countdown';
+import {
+  isCustomerCancellable,
+  isReceiptEligible,
+  latePaymentReportDeadline,
+  type Booking,
+} from '../../../../shared';
 import {
   AppButton,
   Card,
@@ -27,6 +37,8 @@ const UPI_NOTE =
   'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.';
 const VERIFICATION_NOTE =
   "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
+const LATE_REPORT_NOTE =
+  'Reported after the payment deadline. The parking office checks it against the bank statement like any other payment.';
 const CASH_NOTE =
   'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.';
 
@@ -54,6 +66,7 @@ export default function BookingSummaryScreen() {
   });
   // Past the limit the service decides; the clock asks it again every 15 s until it has.
   const countdown = useBookingCountdown(booking, () => void reload());
+  const lateLeft = useTimeLeft(booking ? latePaymentReportDeadline(booking) : null);
   const title = <Stack.Screen options={{ title: booking ? 'Booking summary' : 'Booking' }} />;
 
   if (!booking) {
@@ -124,6 +137,19 @@ export default function BookingSummaryScreen() {
       ) : null}
       {status === 'PAYMENT_VERIFICATION' ? (
         <Notice icon="hourglass-outline">{VERIFICATION_NOTE}</Notice>
+      ) : null}
+      {booking.lateReportOf && status === 'PAYMENT_VERIFICATION' ? (
+        <Notice icon="time-outline">{LATE_REPORT_NOTE}</Notice>
+      ) : null}
+      {lateLeft !== null && lateLeft > 0 ? (
+        <>
+          <Notice icon="time-outline">{lateReportText(lateLeft)}</Notice>
+          <AppButton
+            label="Report a payment"
+            icon="camera-outline"
+            onPress={() => router.push(`${bookingPath(booking)}/upi`)}
+          />
+        </>
       ) : null}
       {status === 'PENDING_APPROVAL' ? <Notice icon="cash-outline">{CASH_NOTE}</Notice> : null}
       {isReceiptEligible(status) ? (

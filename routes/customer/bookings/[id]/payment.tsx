@@ -7,6 +7,7 @@ import {
   getBooking,
   useFocusedLoad,
 } from '../../../../client';
+import { countdownText, useBookingCountdown } from '../../../../features/booking-countdown';
 import { ChoiceCard } from '../../../../features/choice-card';
 import { PAYMENT_METHOD_LABELS, formatInr, type PaymentMethod } from '../../../../shared';
 import { StyleSheet, View } from 'react-native';
@@ -15,6 +16,7 @@ import {
   ErrorBanner,
   Icon,
   LoadState,
+  Notice,
   ScreenContainer,
   Spacing,
   ThemedText,
@@ -55,6 +57,9 @@ export default function ChoosePaymentMethodScreen() {
     logTag: LOG_TAG,
   });
 
+  // Past the deadline the service decides; asked again every 15 s, the expiry then leaves.
+  const countdown = useBookingCountdown(booking, () => void reload());
+
   // A method chosen elsewhere, an expiry or a cancel: this screen has nothing left to do.
   const movedOn = booking !== undefined && booking.status !== 'PENDING';
   // Back to the summary this screen was opened from (or in this screen's place when there is
@@ -88,11 +93,13 @@ export default function ChoosePaymentMethodScreen() {
     }
   };
 
+  const notice = countdownText(countdown);
   return (
     <ScreenContainer>
       <ThemedText themeColor="textSecondary">
         {`Amount to pay: ${formatInr(booking.amountInPaise)}`}
       </ThemedText>
+      {notice ? <Notice icon="time-outline">{notice}</Notice> : null}
       {METHODS.map(({ method, icon, description }) => (
         <ChoiceCard
           key={method}

@@ -16,10 +16,17 @@ import {
   screenshotAttachment,
   type ScreenshotAttachment,
 } from '../../../../features/screenshot-attachment';
+import {
+  countdownText,
+  lateReportText,
+  useBookingCountdown,
+  useTimeLeft,
+} from '../../../../features/booking-countdown';
 import { buildUtrForm } from '../../../../features/utr-form';
 import {
   BookingUtrSubmitRequestSchema,
   formatInr,
+  latePaymentReportDeadline,
   type BookingUtrSubmitRequest,
 } from '../../../../shared';
 import {
@@ -30,6 +37,7 @@ import {
   ErrorBanner,
   IconButton,
   LoadState,
+  Notice,
   Radius,
   ScreenContainer,
   showFailure,
@@ -81,12 +89,19 @@ export default function UpiPaymentScreen() {
     // Reached by the UTR field's done key only: the button is disabled without a screenshot.
     if (!attachment) throw new ApiError('VALIDATION_ERROR', NO_SCREENSHOT_TEXT, 0);
     const body = await buildUtrForm(values, attachment);
-    await submitUtr(bookingId, body);
-    router.dismissTo(summaryPath);
+    // A report after the deadline answers with a booking of its own: that is the one to show.
+    const reported = await submitUtr(bookingId, body);
+    router.dismissTo(`/customer/bookings/${encodeURIComponent(reported.id)}`);
   });
 
-  // Expired, cancelled or already reported: the summary says what happens now.
-  const movedOn = booking !== undefined && booking.status !== 'PENDING_PAYMENT';
+  // Past the deadline the service decides; asked again every 15 s until it has.
+  const countdown = useBookingCountdown(booking, () => void reload());
+  const lateLeft = useTimeLeft(booking ? latePaymentReportDeadline(booking) : null);
+  // Expired unpaid, yet a payment already made may still be reported: the form stays.
+  const late = lateLeft !== null && lateLeft > 0;
+
+  // Cancelled, already reported, or expired past the late window: the summary says what now.
+  const movedOn = booking !== undefined && booking.status !== 'PENDING_PAYMENT' && !late;
   useEffect(() => {
     if (movedOn) router.dismissTo(summaryPath);
   }, [booking, movedOn, router, summaryPath]);
@@ -127,6 +142,7 @@ export default function UpiPaymentScreen() {
   };
 
   const payee = booking.payment?.upiPayeeVpa?.trim();
+  const notice = late ? lateReportText(lateLeft) : countdownText(countdown);
   return (
     <ScreenContainer keyboardAware>
       <Card>
@@ -135,7 +151,9 @@ export default function UpiPaymentScreen() {
         </ThemedText>
         <ThemedText type="subtitle">{formatInr(booking.amountInPaise)}</ThemedText>
       </Card>
-      {qrAddress && qrAddress !== failedQr ? (
+      {notice ? <Notice icon="time-outline">{notice}</Notice> : null}
+      {/* After the deadline only a payment already made is reported: nothing to pay to. */}
+      {late ? null : qrAddress && qrAddress !== failedQr ? (
         <View style={[styles.qrPanel, { backgroundColor: palette.backgroundElement }]}>
           <AppImage
             source={{ uri: serviceAddress(qrAddress) }}
@@ -151,7 +169,7 @@ export default function UpiPaymentScreen() {
           <ThemedText type="small">{NO_QR_TEXT}</ThemedText>
         </Card>
       )}
-      {payee ? (
+      {payee && !late ? (
         <Card>
           <ThemedText type="small" themeColor="textSecondary">
             Pay to UPI ID
@@ -161,7 +179,7 @@ export default function UpiPaymentScreen() {
           </ThemedText>
         </Card>
       ) : null}
-      {!paidPressed ? (
+      {!paidPressed && !late ? (
         <AppButton label="I have paid" onPress={() => setPaidPressed(true)} />
       ) : (
         <>

@@ -265,6 +265,30 @@ describe('POST /api/bookings', () => {
     expect(await t.db.$count(bookings)).toBe(before);
   });
 
+  it('sends its values as bind parameters, leaving nothing prepared in SQL on a connection', async () => {
+    const s = await customerScene(t);
+    await s.book();
+    // Every connection of the pool at once, so each one is looked at.
+    const clients = await Promise.all(
+      Array.from({ length: t.pool.totalCount }, () => t.pool.connect()),
+    );
+    try {
+      // What each connection ran last, as the server saw its text.
+      const { rows: texts } = await clients[0]!.query<{ query: string }>(
+        'select query from pg_stat_activity where datname = current_database()',
+      );
+      expect(texts.filter((r) => r.query.includes(s.vehicleId))).toEqual([]);
+      for (const client of clients) {
+        const { rows } = await client.query<{ name: string }>(
+          'select name from pg_prepared_statements where from_sql',
+        );
+        expect(rows).toEqual([]);
+      }
+    } finally {
+      for (const client of clients) client.release();
+    }
+  });
+
   it.each(ENDED_SESSIONS)(
     'refuses %s with 401 and makes nothing, whatever the body',
     async (_case, breakIt, message) => {

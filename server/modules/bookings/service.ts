@@ -1,7 +1,7 @@
 import { and, eq } from 'drizzle-orm';
 import type { FastifyBaseLogger } from 'fastify';
 import { nanoid } from 'nanoid';
-import type { Pool, PoolClient, QueryResult } from 'pg';
+import type { Pool } from 'pg';
 
 import {
   type Booking,
@@ -36,9 +36,10 @@ import { type SessionLookup, hashSessionToken } from '../../security/session-tok
 import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
 import { bookingNumberTail } from './booking-number';
 import {
-  CREATE_BOOKING_PREPARE,
+  CREATE_BOOKING,
   type CreateBookingRow,
-  createBookingCall,
+  type CreateBookingValues,
+  createBookingValues,
 } from './create-statement';
 import { reportLatePayment } from './late-report';
 import { notifyExpired } from './notifications';
@@ -123,28 +124,15 @@ export function bookingCopyOf(
 }
 
 // Connections of the pool that have the create statements prepared (they live as long as it).
-const CREATE_PREPARED = new WeakSet<PoolClient>();
-
-async function runCreate(pool: Pool, call: string): Promise<CreateBookingRow | undefined> {
-  const client = await pool.connect();
-  let failure: Error | undefined;
-  try {
-    if (!CREATE_PREPARED.has(client)) {
-      await client.query(CREATE_BOOKING_PREPARE);
-      CREATE_PREPARED.add(client);
-    }
-    // Two statements: node-postgres answers a result for each.
-    const results = (await client.query(call)) as unknown as QueryResult[];
-    return results[1]!.rows[0] as CreateBookingRow | undefined;
-  } catch (err) {
-    // A booking number taken leaves the connection as good as before, prepared statements and
-    // all, and a new connection costs more than the create (authentication included). After
-    // anything else it is not reused, so the next one prepares again.
-    if (!isUniqueViolation(err)) failure = err as Error;
-    throw err;
-  } finally {
-    client.release(failure);
-  }
+async function runCreate(
+  pool: Pool,
+  values: CreateBookingValues,
+): Promise<CreateBookingRow | undefined> {
+  const { rows } = await pool.query<CreateBookingRow>({
+    ...CREATE_BOOKING,
+    values: createBookingValues(values),
+  });
+  return rows[0];
 }
 
 /** What a create answers: the session's verdict and, for a live one, the booking or why not. */
@@ -168,7 +156,7 @@ function fieldRefusal(row: CreateBookingRow): ServiceError | null {
 }
 
 /**
- * A new booking for the session of `token` in one round trip (createBookingCall): the
+ * A new booking for the session of `token` in one round trip (create_booking): the
  * session check, the lookups, the limit and the insert. The caller must refuse the request
  * unless `session.ok`.
  */
@@ -195,10 +183,7 @@ export async function createBooking(
     const id = nanoid();
     let row: CreateBookingRow | undefined;
     try {
-      row = await runCreate(
-        ctx.pool,
-        createBookingCall({ ...values, id, numberSuffix: drawTail() }),
-      );
+      row = await runCreate(ctx.pool, { ...values, id, numberSuffix: drawTail() });
     } catch (err) {
       // Booking numbers are random: a rare collision draws another.
       if (attempt < BOOKING_NUMBER_ATTEMPTS && isUniqueViolation(err, 'bookings_number_key'))

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
+import { AndroidImportance } from 'expo-notifications';
 
 import { appConfig } from './config';
 import type { NotificationTap, PushPlatform } from './push-types';
@@ -24,7 +25,7 @@ export const devicePushPlatform: PushPlatform = {
   async setChannel({ id, name }) {
     await Notifications.setNotificationChannelAsync(id, {
       name,
-      importance: Notifications.AndroidImportance.DEFAULT,
+      importance: AndroidImportance.DEFAULT,
     });
   },
   async hasPermission() {

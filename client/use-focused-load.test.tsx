@@ -55,7 +55,7 @@ afterEach(restoreMocksAndTimers);
 describe('useFocusedLoad', () => {
   it('loads on every focus, applies replies as they arrive and keeps the value on a failure', async () => {
     const { load, answer } = manualLoads();
-    renderRouter(
+    await renderRouter(
       { _layout: StackLayout, index: probeScreen(load), other: Other },
       { initialUrl: '/' },
     );
@@ -64,14 +64,14 @@ describe('useFocusedLoad', () => {
     await answer(0, 'first');
     expect(screen.getByText('data:first')).toBeTruthy();
 
-    act(() => router.push('/other' as Href));
+    await act(() => router.push('/other' as Href));
     await settle();
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
 
     // A second load overlapping the first: nothing is cancelled, the later reply shows.
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await settle();
     expect(screen.getByText('refreshing:true')).toBeTruthy();
     await answer(2, 'third');
@@ -81,7 +81,7 @@ describe('useFocusedLoad', () => {
     expect(screen.getByText('data:second')).toBeTruthy();
 
     jest.spyOn(console, 'error').mockImplementation(() => {});
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await settle();
     await answer(3, new Error('socket closed'));
     expect(screen.getByText('data:second')).toBeTruthy();
@@ -91,26 +91,26 @@ describe('useFocusedLoad', () => {
 
   it("shows the service's message and clears it when the next load starts", async () => {
     const { load, answer } = manualLoads();
-    renderRouter({ index: probeScreen(load) }, { initialUrl: '/' });
+    await renderRouter({ index: probeScreen(load) }, { initialUrl: '/' });
     await settle();
     await answer(0, new ApiError('FORBIDDEN', 'This account has been disabled.', 403));
     expect(screen.getByText('error:This account has been disabled.')).toBeTruthy();
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await settle();
     expect(screen.getByText('error:-')).toBeTruthy();
   });
 
   it('loads once on mount when asked, not again on focus', async () => {
     const { load, answer } = manualLoads();
-    renderRouter(
+    await renderRouter(
       { _layout: StackLayout, index: probeScreen(load, { trigger: 'mount' }), other: Other },
       { initialUrl: '/' },
     );
     await settle();
     await answer(0, 'only');
-    act(() => router.push('/other' as Href));
+    await act(() => router.push('/other' as Href));
     await settle();
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(load).toHaveBeenCalledTimes(1);
   });
@@ -118,14 +118,14 @@ describe('useFocusedLoad', () => {
   it('drops a reply that arrives after the screen has closed', async () => {
     const { load, answer } = manualLoads();
     const errors = jest.spyOn(console, 'error');
-    renderRouter(
+    await renderRouter(
       { _layout: StackLayout, index: Other, probe: probeScreen(load) },
       { initialUrl: '/' },
     );
     await settle();
-    act(() => router.push('/probe' as Href));
+    await act(() => router.push('/probe' as Href));
     await settle();
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     await answer(0, 'late');
     expect(screen.getByText('Other screen')).toBeTruthy();
@@ -150,9 +150,9 @@ describe('useFocusedLoad', () => {
         </>
       );
     }
-    renderRouter({ index: FilteredProbe }, { initialUrl: '/' });
+    await renderRouter({ index: FilteredProbe }, { initialUrl: '/' });
     await settle();
-    fireEvent.press(screen.getByText('Switch'));
+    await fireEvent.press(screen.getByText('Switch'));
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
     await answer(1, 'cash rows');
@@ -160,7 +160,7 @@ describe('useFocusedLoad', () => {
     expect(screen.getByText('data:cash rows')).toBeTruthy();
 
     // Loads under the same key still overlap freely: the later reply shows.
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await settle();
     await answer(2, 'cash again');
     expect(screen.getByText('data:cash again')).toBeTruthy();
@@ -168,9 +168,9 @@ describe('useFocusedLoad', () => {
     // A stale load that fails says nothing about the filter shown now.
     const { load: slow, answer: answerSlow } = manualLoads();
     load.mockImplementation(slow);
-    fireEvent.press(screen.getByText('Refresh'));
+    await fireEvent.press(screen.getByText('Refresh'));
     await settle();
-    fireEvent.press(screen.getByText('Switch'));
+    await fireEvent.press(screen.getByText('Switch'));
     await settle();
     await answerSlow(0, new ApiError('VALIDATION_ERROR', 'Old filter refused.', 422));
     expect(screen.getByText('error:-')).toBeTruthy();

@@ -54,52 +54,53 @@ describe('the countdown notice', () => {
 
 describe('the countdown clock', () => {
   beforeEach(() => {
-    jest.useFakeTimers();
+    // React schedules its own work as microtasks; left real, the count below is the hook's timers.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] });
     jest.setSystemTime(LIMIT - 3000);
   });
   afterEach(() => jest.useRealTimers());
 
-  const run = (booking: CountdownBooking | undefined) => {
+  const run = async (booking: CountdownBooking | undefined) => {
     const onPassed = jest.fn();
-    const hook = renderHook(
+    const hook = await renderHook(
       ({ shown }: { shown: CountdownBooking | undefined }) => useBookingCountdown(shown, onPassed),
       { initialProps: { shown: booking } },
     );
     return { hook, onPassed, text: () => countdownText(hook.result.current) };
   };
 
-  it('ticks each second up to the limit, then asks for a reload every 15 s without moving on', () => {
-    const { hook, onPassed, text } = run(at('PENDING'));
+  it('ticks each second up to the limit, then asks for a reload every 15 s without moving on', async () => {
+    const { hook, onPassed, text } = await run(at('PENDING'));
     expect(text()).toBe('Complete this booking within 0:03 or it will expire.');
 
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(text()).toBe('Complete this booking within 0:02 or it will expire.');
-    act(() => jest.advanceTimersByTime(2000));
+    await act(() => jest.advanceTimersByTime(2000));
     expect(text()).toBe(COUNTDOWN_PASSED_TEXT);
     expect(onPassed).not.toHaveBeenCalled();
 
-    act(() => jest.advanceTimersByTime(14_999));
+    await act(() => jest.advanceTimersByTime(14_999));
     expect(onPassed).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(onPassed).toHaveBeenCalledTimes(1);
-    act(() => jest.advanceTimersByTime(30_000));
+    await act(() => jest.advanceTimersByTime(30_000));
     expect(onPassed).toHaveBeenCalledTimes(3);
 
     // The reload answers "expired": the notice goes and the clock stops.
-    hook.rerender({ shown: at('EXPIRED') });
+    await hook.rerender({ shown: at('EXPIRED') });
     expect(text()).toBeNull();
-    act(() => jest.advanceTimersByTime(60_000));
+    await act(() => jest.advanceTimersByTime(60_000));
     expect(onPassed).toHaveBeenCalledTimes(3);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('resumes the one-second tick when a reload moves the limit beyond now', () => {
-    const { hook, onPassed, text } = run(at('PENDING'));
-    act(() => jest.advanceTimersByTime(3000));
+  it('resumes the one-second tick when a reload moves the limit beyond now', async () => {
+    const { hook, onPassed, text } = await run(at('PENDING'));
+    await act(() => jest.advanceTimersByTime(3000));
     expect(text()).toBe(COUNTDOWN_PASSED_TEXT);
 
-    hook.rerender({ shown: at('PENDING', '2025-03-01T10:12:00.000Z') });
-    act(() => jest.advanceTimersByTime(1000));
+    await hook.rerender({ shown: at('PENDING', '2025-03-01T10:12:00.000Z') });
+    await act(() => jest.advanceTimersByTime(1000));
     expect(text()).toBe('Complete this booking within 1:59 or it will expire.');
     expect(onPassed).not.toHaveBeenCalled();
   });
@@ -108,15 +109,15 @@ describe('the countdown clock', () => {
     ['no booking yet', undefined],
     ['a booking without a limit', at('PENDING_PAYMENT', null)],
     ['a final booking', at('COMPLETED')],
-  ])('runs no timer for %s', (_, booking) => {
-    run(booking);
+  ])('runs no timer for %s', async (_, booking) => {
+    await run(booking);
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('stops its timer when the screen closes', () => {
-    const { hook } = run(at('PENDING'));
+  it('stops its timer when the screen closes', async () => {
+    const { hook } = await run(at('PENDING'));
     expect(jest.getTimerCount()).toBe(1);
-    hook.unmount();
+    await hook.unmount();
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -29,6 +29,6 @@ export function listEmptyContent(
   error: string | null,
   empty: Pick<ComponentProps<typeof EmptyState>, 'icon' | 'message'>,
 ) {
-  if (data === undefined) return error ? null : <LoadingState />;
+  if (data === undefined) return error ? undefined : <LoadingState />;
   return <EmptyState icon={empty.icon} message={empty.message} />;
 }

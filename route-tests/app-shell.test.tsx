@@ -65,7 +65,7 @@ function meAnswers(user: SessionUser) {
   service.on('GET', '/api/auth/me', okEnvelope({ user }));
 }
 
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 const pathname = () => view.getPathname();
 
 async function renderAt(initialUrl: string) {
@@ -248,9 +248,9 @@ describe('notifications and push', () => {
     expect(await screen.findByText('Booking summary')).toBeOnTheScreen();
     expect(pathname()).toBe('/customer/bookings/b1');
 
-    act(() => push.tap('b2'));
+    await act(() => push.tap('b2'));
     expect(pathname()).toBe('/customer/bookings/b2');
-    act(() => push.tap(7));
+    await act(() => push.tap(7));
     expect(pathname()).toBe('/customer/bookings/b2');
   });
 
@@ -285,7 +285,7 @@ it('shows unknown paths as not found, with a way back to the start', async () =>
   await renderAt('/no/such/page');
   expect(screen.getByText('This page could not be found.')).toBeOnTheScreen();
 
-  fireEvent.press(screen.getByText('Go to the start'));
+  await fireEvent.press(screen.getByText('Go to the start'));
 
   expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
 });

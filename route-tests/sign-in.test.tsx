@@ -46,7 +46,7 @@ const ROUTES = {
 
 let service: FetchFake;
 let storage: KeyValueStorage;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openSignIn() {
   view = await openThrough(ROUTES, '/sign-in');
@@ -90,7 +90,7 @@ it.each([
   { link: 'Create an account', lands: '/sign-up', text: 'Sign-up screen' },
 ])('"$link" opens $lands', async ({ link, lands, text }) => {
   await openSignIn();
-  fireEvent.press(screen.getByRole('link', { name: link }));
+  await fireEvent.press(screen.getByRole('link', { name: link }));
   expect(await screen.findByText(text)).toBeOnTheScreen();
   expect(view.getPathname()).toBe(lands);
 });
@@ -101,8 +101,8 @@ describe('password sign-in', () => {
     service.on('POST', '/api/auth/login', login.responder);
     await openSignIn();
 
-    type('Email', '  Asha@Example.IN ');
-    type('Password', ' secret pass ');
+    await type('Email', '  Asha@Example.IN ');
+    await type('Password', ' secret pass ');
     await press('Sign in');
     await press('Sign in');
 
@@ -124,8 +124,8 @@ describe('password sign-in', () => {
     service.on('POST', '/api/auth/login', sessionOf(RAVI, 'tok-ravi'));
     await openSignIn();
 
-    type('Email', RAVI.email);
-    type('Password', 'admin-pass');
+    await type('Email', RAVI.email);
+    await type('Password', 'admin-pass');
     await press('Sign in');
 
     expect(await screen.findByText('Admin home')).toBeOnTheScreen();
@@ -139,7 +139,7 @@ describe('password sign-in', () => {
     expect(screen.getByText('Email is required')).toBeOnTheScreen();
     expect(screen.getByText('Enter your password')).toBeOnTheScreen();
 
-    type('Email', 'asha@');
+    await type('Email', 'asha@');
     await settle();
     expect(screen.getByText('Enter a valid email address')).toBeOnTheScreen();
     expect(service.requests).toHaveLength(0);
@@ -162,8 +162,8 @@ describe('password sign-in', () => {
     service.on('POST', '/api/auth/login', reply);
     await openSignIn();
 
-    type('Email', ASHA.email);
-    type('Password', 'wrong-pass');
+    await type('Email', ASHA.email);
+    await type('Password', 'wrong-pass');
     await press('Sign in');
 
     expect(within(screen.getByRole('alert')).getByText(banner)).toBeOnTheScreen();
@@ -183,8 +183,8 @@ describe('password sign-in', () => {
     );
     await openSignIn();
 
-    type('Email', ASHA.email);
-    type('Password', 'secret-pass');
+    await type('Email', ASHA.email);
+    await type('Password', 'secret-pass');
     await press('Sign in');
 
     expect(screen.getByText('This account has been disabled')).toBeOnTheScreen();
@@ -200,8 +200,8 @@ describe('password sign-in', () => {
       errorEnvelope('UNAUTHORIZED', 'Incorrect email or password.', 401),
     );
     await openSignIn();
-    type('Email', ASHA.email);
-    type('Password', 'wrong-pass');
+    await type('Email', ASHA.email);
+    await type('Password', 'wrong-pass');
     await press('Sign in');
     expect(screen.getByRole('alert')).toBeOnTheScreen();
 
@@ -254,10 +254,10 @@ describe('Google sign-in', () => {
     expect(isBusy('Sign in with Google')).toBe(true);
     expect(isBusy('Sign in')).toBe(false);
     expect(isDisabled('Sign in')).toBe(true);
-    type('Email', ASHA.email);
-    type('Password', 'secret-pass');
+    await type('Email', ASHA.email);
+    await type('Password', 'secret-pass');
     await press('Sign in');
-    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Password'), 'submitEditing');
     expect(loginRequests()).toHaveLength(0);
     expect(service.requestsTo('POST', '/api/auth/google')[0]?.body).toEqual({
       idToken: 'google-id-token',
@@ -271,8 +271,8 @@ describe('Google sign-in', () => {
     const login = heldReply();
     service.on('POST', '/api/auth/login', login.responder);
     await openSignIn();
-    type('Email', ASHA.email);
-    type('Password', 'secret-pass');
+    await type('Email', ASHA.email);
+    await type('Password', 'secret-pass');
     await press('Sign in');
 
     expect(isDisabled('Sign in with Google')).toBe(true);

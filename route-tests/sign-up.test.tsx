@@ -38,7 +38,7 @@ const ROUTES = {
 
 let service: FetchFake;
 let storage: KeyValueStorage;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function open(url: string) {
   view = await openThrough(ROUTES, url);
@@ -53,11 +53,11 @@ const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
 const registrations = () => service.requestsTo('POST', '/api/auth/register');
 
-function fillForm(values: { name: string; email: string; phone: string; password: string }) {
-  type('Full name', values.name);
-  type('Email', values.email);
-  type('Mobile number', values.phone);
-  type('Password', values.password);
+async function fillForm(values: { name: string; email: string; phone: string; password: string }) {
+  await type('Full name', values.name);
+  await type('Email', values.email);
+  await type('Mobile number', values.phone);
+  await type('Password', values.password);
 }
 
 beforeEach(() => {
@@ -93,7 +93,7 @@ describe('sign-up', () => {
     service.on('POST', '/api/auth/register', registration.responder);
     await open('/sign-up');
 
-    fillForm({
+    await fillForm({
       name: '  Priya Sharma ',
       email: ' Priya@Example.IN',
       phone,
@@ -119,9 +119,9 @@ describe('sign-up', () => {
   it('opens the customer area with sign-in and sign-up off the stack', async () => {
     service.on('POST', '/api/auth/register', okEnvelope(authSession(PRIYA, 'tok-priya')));
     await open('/sign-in');
-    act(() => router.push('/sign-up'));
+    await act(() => router.push('/sign-up'));
     await settle();
-    fillForm({
+    await fillForm({
       name: 'Priya Sharma',
       email: 'priya@example.in',
       phone: '',
@@ -138,7 +138,7 @@ describe('sign-up', () => {
   it('shows each field’s first broken rule and sends nothing', async () => {
     await open('/sign-up');
 
-    type('Mobile number', '12345');
+    await type('Mobile number', '12345');
     await pressCreate();
 
     expect(screen.getByText('Name must be at least 2 characters')).toBeOnTheScreen();
@@ -168,7 +168,12 @@ describe('sign-up', () => {
     service.on('POST', '/api/auth/register', reply);
     await open('/sign-up');
 
-    fillForm({ name: 'Priya', email: 'priya@example.in', phone: '', password: 'long enough' });
+    await fillForm({
+      name: 'Priya',
+      email: 'priya@example.in',
+      phone: '',
+      password: 'long enough',
+    });
     await pressCreate();
 
     if (under) expect(screen.getByText(under)).toBeOnTheScreen();
@@ -180,7 +185,7 @@ describe('sign-up', () => {
 
   it('"Sign in" opens the sign-in screen', async () => {
     await open('/sign-up');
-    fireEvent.press(screen.getByRole('link', { name: 'Sign in' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Sign in' }));
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/sign-in');
   });
@@ -203,7 +208,7 @@ describe('forgot password', () => {
     ).toBeOnTheScreen();
     expect(service.requests).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('link', { name: 'Back to sign in' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'Back to sign in' }));
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
   });
 });

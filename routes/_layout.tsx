@@ -1,7 +1,15 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, useRouter, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  useRouter,
+  type Theme,
+} from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import {
@@ -67,11 +75,25 @@ export default function RootLayout() {
     if (status === 'signedIn') void registerPushTokenWithService();
   }, [status]);
 
+  // A notification that launches the app is read while "/" still decides where the session
+  // starts: its booking opens on top of wherever "/" sends the user, not under that redirect.
+  const pathname = usePathname();
+  const atStart = pathname === '/';
+  const heldBooking = useRef<string | null>(null);
   const openBooking = useCallback(
-    (bookingId: string) => router.push(`/customer/bookings/${encodeURIComponent(bookingId)}`),
-    [router],
+    (bookingId: string) => {
+      if (atStart) heldBooking.current = bookingId;
+      else router.push(`/customer/bookings/${encodeURIComponent(bookingId)}`);
+    },
+    [router, atStart],
   );
   useNotificationTaps(openBooking);
+  useEffect(() => {
+    const bookingId = heldBooking.current;
+    if (atStart || bookingId === null) return;
+    heldBooking.current = null;
+    openBooking(bookingId);
+  }, [atStart, openBooking]);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

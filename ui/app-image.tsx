@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
+import type { StyleProp, ImageStyle } from 'react-native';
 
 // An image from an address or a bundled asset. On Android, expo-image (its memory and disk
 // cache matter for the screenshots a reviewer pages through); the web build has its own fork
@@ -8,7 +8,8 @@ import type { ImageSourcePropType, StyleProp, ImageStyle } from 'react-native';
 
 export type AppImageProps = {
   /** `{ uri }` or a `require`d asset. */
-  source: ImageSourcePropType;
+  /** An address, or a bundled image (`require`). */
+  source: { uri: string } | number;
   /** Scale to fit inside the box, or to fill it (cropping). */
   contentFit: 'contain' | 'cover';
   style?: StyleProp<ImageStyle>;

@@ -1,12 +1,18 @@
 import { useState, type Ref } from 'react';
-import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextInputInstance,
+  type TextInputProps,
+} from 'react-native';
 
 import { Radius, Spacing, useTheme } from './theme';
 
 export type AppTextInputProps = TextInputProps & {
   /** Draws the error look (danger border); it wins over the focused look. */
   invalid?: boolean;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
 };
 
 /**

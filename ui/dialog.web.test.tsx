@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { DialogHost, choose, confirm, showFailure } from './dialog.web';
-import { renderUi } from './test-render';
+import { hostWithProps, renderUi } from './test-render';
 
 // The web dialog module drawn by its host, as the root layout mounts it.
 function mountHost() {
@@ -18,7 +17,7 @@ describe('web dialogs', () => {
     ['the action', 'Remove', true],
     ['cancel', 'Cancel', false],
   ])('confirm resolves for %s', async (_case, button, expected) => {
-    mountHost();
+    await mountHost();
     let answer: boolean | undefined;
     await act(async () => {
       void confirm({
@@ -37,7 +36,7 @@ describe('web dialogs', () => {
   });
 
   it('treats Escape (the modal close request) as cancel and uses the given cancel label', async () => {
-    mountHost();
+    await mountHost();
     let answer: boolean | undefined;
     await act(async () => {
       void confirm({
@@ -47,12 +46,12 @@ describe('web dialogs', () => {
       }).then((value) => (answer = value));
     });
     expect(screen.getByRole('button', { name: 'Keep it' })).toBeOnTheScreen();
-    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await act(async () => hostWithProps({ animationType: 'fade' }).props.onRequestClose());
     expect(answer).toBe(false);
   });
 
   it('shows dialogs one at a time, in the order asked', async () => {
-    mountHost();
+    await mountHost();
     const closed: string[] = [];
     await act(async () => {
       void showFailure('Could not cancel', 'The booking has moved on.').then(() =>
@@ -73,7 +72,7 @@ describe('web dialogs', () => {
   });
 
   it('choose resolves with the picked option, or null when cancelled', async () => {
-    mountHost();
+    await mountHost();
     const ask = () =>
       choose({
         title: 'Attach payment screenshot',

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import type { TextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 export type ChainedFieldProps = {
-  ref: (input: TextInput | null) => void;
+  ref: (input: TextInputInstance | null) => void;
   returnKeyType: 'next' | 'done';
   submitBehavior?: 'submit';
   onSubmitEditing: () => void;
@@ -14,9 +14,9 @@ export type ChainedFieldProps = {
  * TextField of the chain.
  */
 export function useFieldChain<Name extends string>(order: readonly Name[], done: () => unknown) {
-  const inputs = useRef<Partial<Record<Name, TextInput | null>>>({});
+  const inputs = useRef<Partial<Record<Name, TextInputInstance | null>>>({});
   return (name: Name): ChainedFieldProps => {
-    const ref = (input: TextInput | null) => {
+    const ref = (input: TextInputInstance | null) => {
       inputs.current[name] = input;
     };
     const next = order[order.indexOf(name) + 1];

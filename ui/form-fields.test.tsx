@@ -65,8 +65,8 @@ const pressSignIn = () =>
   act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
 
 describe('TextField in a form', () => {
-  it('shows an empty value as an empty input with its placeholder and hint', () => {
-    renderUi(<LoginForm send={jest.fn()} />);
+  it('shows an empty value as an empty input with its placeholder and hint', async () => {
+    await renderUi(<LoginForm send={jest.fn()} />);
     expect(emailInput().props.value).toBe('');
     expect(emailInput().props.placeholder).toBe('you@example.com');
     expect(screen.getByText('We send receipts here.')).toBeOnTheScreen();
@@ -79,7 +79,7 @@ describe('TextField in a form', () => {
 
   it('on submit shows the first message of a failing field in place of its hint, and sends nothing', async () => {
     const send = jest.fn();
-    renderUi(<LoginForm send={send} />);
+    await renderUi(<LoginForm send={send} />);
     await pressSignIn();
 
     expect(send).not.toHaveBeenCalled();
@@ -92,7 +92,7 @@ describe('TextField in a form', () => {
   });
 
   it('validates a field again as it changes once the form was submitted', async () => {
-    renderUi(<LoginForm send={jest.fn()} />);
+    await renderUi(<LoginForm send={jest.fn()} />);
     await pressSignIn();
     await act(async () => fireEvent.changeText(emailInput(), 'rani@example'));
     expect(screen.getByText('Enter a valid email address')).toBeOnTheScreen();
@@ -102,9 +102,9 @@ describe('TextField in a form', () => {
 
   it('sends the normalised values', async () => {
     const send = jest.fn(async () => {});
-    renderUi(<LoginForm send={send} />);
-    fireEvent.changeText(emailInput(), '  Rani@Example.IN ');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass');
+    await renderUi(<LoginForm send={send} />);
+    await fireEvent.changeText(emailInput(), '  Rani@Example.IN ');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret pass');
     await pressSignIn();
     expect(send).toHaveBeenCalledWith({ email: 'rani@example.in', password: 'secret pass' });
   });
@@ -116,9 +116,9 @@ describe('TextField in a form', () => {
         _: ['x'],
       });
     });
-    renderUi(<LoginForm send={send} />);
-    fireEvent.changeText(emailInput(), 'rani@example.in');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
+    await renderUi(<LoginForm send={send} />);
+    await fireEvent.changeText(emailInput(), 'rani@example.in');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
     await pressSignIn();
 
     expect(screen.getByText('This e-mail is already registered')).toBeOnTheScreen();
@@ -140,9 +140,9 @@ describe('TextField in a form', () => {
         });
       return new Promise<void>(() => {});
     });
-    renderUi(<LoginForm send={send} />);
-    fireEvent.changeText(emailInput(), 'rani@example.in');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await renderUi(<LoginForm send={send} />);
+    await fireEvent.changeText(emailInput(), 'rani@example.in');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     await pressSignIn();
     expect(
       within(screen.getByRole('alert')).getByText('Email or password is incorrect.'),
@@ -163,9 +163,9 @@ describe('TextField in a form', () => {
         _: ['Email or password is incorrect.'],
       });
     });
-    renderUi(<LoginForm send={send} />);
-    fireEvent.changeText(emailInput(), 'rani@example.in');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
+    await renderUi(<LoginForm send={send} />);
+    await fireEvent.changeText(emailInput(), 'rani@example.in');
+    await fireEvent.changeText(screen.getByLabelText('Password'), 'wrong');
     await pressSignIn();
     expect(screen.getByRole('alert')).toBeOnTheScreen();
 
@@ -175,15 +175,15 @@ describe('TextField in a form', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('shows the focused look while focused and marks the field touched on blur', () => {
-    renderUi(<LoginForm send={jest.fn()} />);
-    fireEvent(emailInput(), 'focus');
+  it('shows the focused look while focused and marks the field touched on blur', async () => {
+    await renderUi(<LoginForm send={jest.fn()} />);
+    await fireEvent(emailInput(), 'focus');
     expect(styleOf(screen.getByText('Email')).color).toBe(light.primary);
     expect(styleOf(emailInput())).toMatchObject({
       borderColor: light.primary,
       backgroundColor: light.background,
     });
-    fireEvent(emailInput(), 'blur');
+    await fireEvent(emailInput(), 'blur');
     expect(styleOf(emailInput()).borderColor).toBe(light.borderStrong);
   });
 });
@@ -217,18 +217,18 @@ function RateChoiceForm({ send }: { send: (values: RateChoice) => void }) {
 describe('ChoiceChips and SwitchField', () => {
   it('hold exactly one chosen chip, announced as radio buttons, and submit the chosen values', async () => {
     const send = jest.fn();
-    renderUi(<RateChoiceForm send={send} />);
+    await renderUi(<RateChoiceForm send={send} />);
     expect(screen.getByRole('radio', { name: 'Car' })).toBeChecked();
     expect(styleOf(screen.getByRole('radio', { name: 'Car' })).backgroundColor).toBe(light.primary);
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
     expect(screen.getByRole('radio', { name: 'Bike' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Car' })).not.toBeChecked();
     expect(
       screen.getAllByRole('radio').filter((chip) => chip.props.accessibilityState.checked),
     ).toHaveLength(1);
 
-    fireEvent(screen.getByLabelText('Active'), 'valueChange', false);
+    await fireEvent(screen.getByLabelText('Active'), 'valueChange', false);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save' })));
     await waitFor(() => expect(send).toHaveBeenCalled());
     expect(send.mock.calls[0][0]).toEqual({ vehicleType: 'BIKE', isActive: false });
@@ -236,9 +236,9 @@ describe('ChoiceChips and SwitchField', () => {
 });
 
 describe('ChipGroup as filters', () => {
-  it('shows the chosen filter on the selected background and reports only a change', () => {
+  it('shows the chosen filter on the selected background and reports only a change', async () => {
     const onChange = jest.fn();
-    renderUi(
+    await renderUi(
       <ChipGroup
         variant="filter"
         value="ALL"
@@ -254,9 +254,9 @@ describe('ChipGroup as filters', () => {
     expect(styleOf(all).backgroundColor).toBe(light.backgroundSelected);
     expect(styleOf(screen.getByText('Confirmed')).color).toBe(light.textSecondary);
 
-    fireEvent.press(all);
+    await fireEvent.press(all);
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByRole('button', { name: 'Confirmed' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Confirmed' }));
     expect(onChange).toHaveBeenCalledWith('CONFIRMED');
   });
 });

@@ -7,3 +7,14 @@ jest.mock('expo-font', () => ({
   isLoaded: jest.fn(() => true),
   loadAsync: jest.fn(() => Promise.resolve()),
 }));
+
+// expo-notifications listens to its foreground handler's native events as it loads and swaps that
+// listener when the app sets its own handler; the generated stand-in for the native module hands
+// back no subscription to remove, so this one does.
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () => ({
+  __esModule: true,
+  default: {
+    addListener: () => ({ remove: () => {} }),
+    handleNotificationAsync: jest.fn(() => Promise.resolve()),
+  },
+}));

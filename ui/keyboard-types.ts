@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
-import type { ScrollView, ScrollViewProps } from 'react-native';
+import type { ScrollViewInstance, ScrollViewProps } from 'react-native';
 
 export type KeyboardAwareScrollViewProps = ScrollViewProps & {
   /** How far above the keyboard the focused field is kept. */
   bottomOffset?: number;
-  ref?: Ref<ScrollView>;
+  ref?: Ref<ScrollViewInstance>;
 };

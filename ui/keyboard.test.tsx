@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { DeviceEventEmitter, ScrollView, TextInput } from 'react-native';
+import { DeviceEventEmitter, TextInput, type ScrollViewInstance } from 'react-native';
 
 import { ScreenContainer } from './screen-container';
 import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
@@ -30,8 +30,8 @@ jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () => {
 });
 
 /** What React Native's Android side sends (it has no start coordinates or duration there). */
-function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
-  act(() => {
+async function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
+  await act(() => {
     DeviceEventEmitter.emit(event, {
       duration: 0,
       easing: 'keyboard',
@@ -52,9 +52,9 @@ const VIEWPORT = 700;
 const KEYBOARD = 300;
 const BASE_PADDING = Spacing.four + TEST_BOTTOM_INSET;
 
-function renderForm() {
-  const ref = createRef<ScrollView>();
-  const view = renderUi(
+async function renderForm() {
+  const ref = createRef<ScrollViewInstance>();
+  const view = await renderUi(
     <ScreenContainer keyboardAware testID="form" ref={ref}>
       <TextInput testID="name" />
       <TextInput testID="vehicle" />
@@ -62,7 +62,7 @@ function renderForm() {
     </ScreenContainer>,
   );
   const form = screen.getByTestId('form');
-  fireEvent(form, 'layout', {
+  await fireEvent(form, 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 360, height: VIEWPORT } },
   });
   // The stand-in's scrollTo is one mock shared by every instance.
@@ -77,16 +77,16 @@ const paddingBottom = () =>
 afterEach(() => keyboard('keyboardDidHide'));
 
 describe('the keyboard-aware screen body', () => {
-  it('makes room for the keyboard while it is up and scrolls the covered field above it', () => {
-    const { form, scrollTo } = renderForm();
+  it('makes room for the keyboard while it is up and scrolls the covered field above it', async () => {
+    const { form, scrollTo } = await renderForm();
     expect(form.props.keyboardShouldPersistTaps).toBe('handled');
     expect(paddingBottom()).toBe(BASE_PADDING);
 
-    fireEvent(screen.getByTestId('vehicle'), 'focus', { target: fieldAt(600) });
-    keyboard('keyboardDidShow', KEYBOARD);
+    await fireEvent(screen.getByTestId('vehicle'), 'focus', { target: fieldAt(600) });
+    await keyboard('keyboardDidShow', KEYBOARD);
     expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
     // Native lays out the room, then reports the content's new size.
-    fireEvent(form, 'contentSizeChange', 360, 1400);
+    await fireEvent(form, 'contentSizeChange', 360, 1400);
     // The keyboard's top: the viewport less the keyboard and the navigation bar under it.
     const keyboardTop = VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
     expect(scrollTo).toHaveBeenCalledTimes(1);
@@ -95,22 +95,22 @@ describe('the keyboard-aware screen body', () => {
       animated: true,
     });
 
-    keyboard('keyboardDidHide');
+    await keyboard('keyboardDidHide');
     expect(paddingBottom()).toBe(BASE_PADDING);
   });
 
-  it('follows focus down the form with the keyboard up, and leaves a visible field alone', () => {
-    const { form, scrollTo } = renderForm();
-    fireEvent(screen.getByTestId('name'), 'focus', { target: fieldAt(100) });
-    keyboard('keyboardDidShow', KEYBOARD);
-    fireEvent(form, 'contentSizeChange', 360, 1400);
+  it('follows focus down the form with the keyboard up, and leaves a visible field alone', async () => {
+    const { form, scrollTo } = await renderForm();
+    await fireEvent(screen.getByTestId('name'), 'focus', { target: fieldAt(100) });
+    await keyboard('keyboardDidShow', KEYBOARD);
+    await fireEvent(form, 'contentSizeChange', 360, 1400);
     expect(scrollTo).not.toHaveBeenCalled();
 
     // The return key's "next" moves focus to a field below the keyboard's top, the form having
     // been scrolled by 200 meanwhile.
-    fireEvent.scroll(form, { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
-    fireEvent(screen.getByTestId('name'), 'blur', { target: fieldAt(100) });
-    fireEvent(screen.getByTestId('note'), 'focus', { target: fieldAt(760) });
+    await fireEvent.scroll(form, { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
+    await fireEvent(screen.getByTestId('name'), 'blur', { target: fieldAt(100) });
+    await fireEvent(screen.getByTestId('note'), 'focus', { target: fieldAt(760) });
     const keyboardTop = 200 + VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
     expect(scrollTo).toHaveBeenLastCalledWith({
       y: 200 + (760 + 48 + Spacing.four - keyboardTop),
@@ -118,19 +118,19 @@ describe('the keyboard-aware screen body', () => {
     });
   });
 
-  it('opens with the room when the keyboard is already up', () => {
-    keyboard('keyboardDidShow', KEYBOARD);
-    renderForm();
+  it('opens with the room when the keyboard is already up', async () => {
+    await keyboard('keyboardDidShow', KEYBOARD);
+    await renderForm();
     expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
   });
 
-  it('stops listening to the keyboard when the screen closes', () => {
+  it('stops listening to the keyboard when the screen closes', async () => {
     const listeners = () =>
       ['keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
     const before = listeners();
-    const { unmount } = renderForm();
+    const { unmount } = await renderForm();
     expect(listeners()).toEqual(before.map((n) => n + 1));
-    unmount();
+    await unmount();
     expect(listeners()).toEqual(before);
   });
 });

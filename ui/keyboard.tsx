@@ -1,15 +1,16 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import {
   Keyboard,
   ScrollView,
   StyleSheet,
-  type View,
   type BlurEvent,
   type FocusEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
   type StyleProp,
+  type ViewInstance,
   type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -43,7 +44,7 @@ function useKeyboardHeight(): number {
 /** A focused field as the focus event delivers it: a native view that can measure itself. */
 type MeasurableView = {
   measureLayout: (
-    relativeTo: View,
+    relativeTo: ViewInstance,
     onSuccess: (left: number, top: number, width: number, height: number) => void,
     onFail?: () => void,
   ) => void;
@@ -83,8 +84,8 @@ export function KeyboardAwareScrollView({
 }: KeyboardAwareScrollViewProps) {
   const keyboardHeight = useKeyboardHeight();
   const { bottom: bottomInset } = useSafeAreaInsets();
-  const scrollView = useRef<ScrollView | null>(null);
-  const content = useRef<View | null>(null);
+  const scrollView = useRef<ScrollViewInstance | null>(null);
+  const content = useRef<ViewInstance | null>(null);
   const scrollY = useRef(0);
   const viewportHeight = useRef(0);
   const focused = useRef<MeasurableView | null>(null);
@@ -118,7 +119,7 @@ export function KeyboardAwareScrollView({
   }, [keyboardHeight]);
 
   const setRef = useCallback(
-    (view: ScrollView | null) => {
+    (view: ScrollViewInstance | null) => {
       scrollView.current = view;
       if (typeof ref === 'function') ref(view);
       else if (ref) ref.current = view;
@@ -130,8 +131,7 @@ export function KeyboardAwareScrollView({
     <ScrollView
       {...rest}
       ref={setRef}
-      // The typings ask for a ref that is never empty; React Native sets and clears it as any ref.
-      innerViewRef={content as RefObject<View>}
+      innerViewRef={content}
       scrollEventThrottle={scrollEventThrottle}
       contentContainerStyle={
         keyboardHeight > 0

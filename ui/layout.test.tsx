@@ -7,7 +7,7 @@ import { Divider } from './divider';
 import { ThemedText } from './themed-text';
 import { ScreenContainer } from './screen-container';
 import { SectionHeader } from './section-header';
-import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
+import { TEST_BOTTOM_INSET, iconsNamed, renderUi, styleOf } from './test-render';
 import { Colors } from './theme';
 
 describe('SectionHeader', () => {
@@ -20,20 +20,20 @@ describe('SectionHeader', () => {
       icon: true,
       description: true,
     },
-  ] as const)('with $props shows $rules rule(s)', ({ props, rules, icon, description }) => {
-    renderUi(<SectionHeader title="Vehicle type" {...props} />);
+  ] as const)('with $props shows $rules rule(s)', async ({ props, rules, icon, description }) => {
+    await renderUi(<SectionHeader title="Vehicle type" {...props} />);
     expect(screen.getByRole('header', { name: 'Vehicle type' })).toBeOnTheScreen();
     expect(screen.queryAllByTestId('divider-rule', { includeHiddenElements: true })).toHaveLength(
       rules,
     );
-    expect(screen.UNSAFE_queryAllByProps({ name: 'car-outline' }).length > 0).toBe(icon);
+    expect(iconsNamed('car-outline').length > 0).toBe(icon);
     expect(screen.queryByText('Pick one of yours.') !== null).toBe(description);
   });
 });
 
 describe('Divider', () => {
-  it('is a hairline hidden from accessibility without a label', () => {
-    renderUi(<Divider />);
+  it('is a hairline hidden from accessibility without a label', async () => {
+    await renderUi(<Divider />);
     expect(screen.queryByTestId('divider-rule')).toBeNull();
     const rule = screen.getByTestId('divider-rule', { includeHiddenElements: true });
     expect(styleOf(rule)).toMatchObject({
@@ -42,9 +42,9 @@ describe('Divider', () => {
     });
   });
 
-  it('keeps both rules sharing the width beside a long label', () => {
+  it('keeps both rules sharing the width beside a long label', async () => {
     const label = 'or continue with one of the other ways of signing in that this device offers';
-    renderUi(<Divider label={label} />);
+    await renderUi(<Divider label={label} />);
     const rules = screen.getAllByTestId('divider-rule');
     expect(rules).toHaveLength(2);
     rules.forEach((rule) => expect(styleOf(rule).flex).toBe(1));
@@ -61,8 +61,8 @@ describe('BrandHeader', () => {
 
   it.each(['compact', 'large'] as const)(
     'is one header element named by business and product in %s',
-    (variant) => {
-      renderUi(<BrandHeader variant={variant} />);
+    async (variant) => {
+      await renderUi(<BrandHeader variant={variant} />);
       const header = screen.getByRole('header', { name: 'Brevanne Enterprises, Tarnwick' });
       expect(header.props.accessible).toBe(true);
       expect(styleOf(within(header).getByText('Tarnwick'))).toMatchObject({
@@ -71,19 +71,19 @@ describe('BrandHeader', () => {
     },
   );
 
-  it('draws a square mark, bigger in the large variant', () => {
-    const { rerender } = renderUi(<BrandHeader variant="compact" />);
+  it('draws a square mark, bigger in the large variant', async () => {
+    const { rerender } = await renderUi(<BrandHeader variant="compact" />);
     const compact = markSize();
     const mark = styleOf(screen.getByTestId('brand-mark', { includeHiddenElements: true }));
     expect(mark.height).toBe(mark.width);
-    rerender(<BrandHeader variant="large" />);
+    await rerender(<BrandHeader variant="large" />);
     expect(markSize()).toBeGreaterThan(compact);
   });
 });
 
 describe('ScreenContainer', () => {
-  it('pads the bottom by the safe-area inset so content clears the navigation bar', () => {
-    renderUi(
+  it('pads the bottom by the safe-area inset so content clears the navigation bar', async () => {
+    await renderUi(
       <ScreenContainer testID="screen">
         <ThemedText>Body</ThemedText>
       </ScreenContainer>,
@@ -92,17 +92,17 @@ describe('ScreenContainer', () => {
     expect(Number(content.paddingBottom) - Number(content.padding)).toBe(TEST_BOTTOM_INSET);
   });
 
-  it("applies the caller's style last", () => {
-    renderUi(<ScreenContainer testID="screen" scroll={false} style={{ padding: 0 }} />);
+  it("applies the caller's style last", async () => {
+    await renderUi(<ScreenContainer testID="screen" scroll={false} style={{ padding: 0 }} />);
     expect(styleOf(screen.getByTestId('screen'))).toMatchObject({
       padding: 0,
       backgroundColor: Colors.light.background,
     });
   });
 
-  it('runs the refresh on a pull and shows it while refreshing', () => {
+  it('runs the refresh on a pull and shows it while refreshing', async () => {
     const onRefresh = jest.fn();
-    renderUi(<ScreenContainer testID="screen" refreshing onRefresh={onRefresh} />);
+    await renderUi(<ScreenContainer testID="screen" refreshing onRefresh={onRefresh} />);
     const control = screen.getByTestId('screen').props.refreshControl;
     expect(control.props.refreshing).toBe(true);
     control.props.onRefresh();
@@ -111,8 +111,8 @@ describe('ScreenContainer', () => {
 });
 
 describe('Card', () => {
-  it('pads its content unless told not to', () => {
-    renderUi(
+  it('pads its content unless told not to', async () => {
+    await renderUi(
       <>
         <Card testID="padded" />
         <Card testID="rows" padded={false} />
@@ -124,9 +124,9 @@ describe('Card', () => {
     expect(styleOf(screen.getByTestId('rows')).padding).toBeUndefined();
   });
 
-  it('as a choice shows the selected background and reports presses', () => {
+  it('as a choice shows the selected background and reports presses', async () => {
     const onPress = jest.fn();
-    renderUi(
+    await renderUi(
       <Card onPress={onPress} selected accessibilityRole="radio" accessibilityLabel="UPI">
         <ThemedText>UPI</ThemedText>
       </Card>,
@@ -134,7 +134,7 @@ describe('Card', () => {
     const card = screen.getByRole('radio', { name: 'UPI' });
     expect(card).toBeChecked();
     expect(styleOf(card).backgroundColor).toBe(Colors.light.backgroundSelected);
-    fireEvent.press(card);
+    await fireEvent.press(card);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 });

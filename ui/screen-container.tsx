@@ -5,6 +5,7 @@ import {
   StyleSheet,
   View,
   type FlatListProps,
+  type ScrollViewInstance,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -42,7 +43,7 @@ export type ScreenContainerProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   /** The scroll view, for a screen that must bring something into view (not with `scroll` off). */
-  ref?: Ref<ScrollView>;
+  ref?: Ref<ScrollViewInstance>;
 };
 
 export function ScreenContainer({

@@ -1,5 +1,11 @@
 import type { Ref } from 'react';
-import { StyleSheet, View, type StyleProp, type TextInput, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextInputInstance,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppTextInput } from './app-text-input';
 import { Icon } from './icon';
@@ -11,7 +17,7 @@ export type SearchFieldProps = {
   /** The keyboard's search key; receives the text as typed (the caller trims it). */
   onSubmit: (text: string) => void;
   placeholder: string;
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
 };
 

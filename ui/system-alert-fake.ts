@@ -16,7 +16,7 @@ export type ShownAlert = {
 export function recordSystemAlerts(): ShownAlert[] {
   const shown: ShownAlert[] = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons = [], options) => {
-    shown.push({ title, message, buttons, options });
+    shown.push({ title: title ?? '', message: message ?? undefined, buttons, options });
   });
   return shown;
 }

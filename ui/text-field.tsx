@@ -3,7 +3,7 @@ import {
   StyleSheet,
   View,
   type StyleProp,
-  type TextInput,
+  type TextInputInstance,
   type TextInputProps,
   type ViewStyle,
 } from 'react-native';
@@ -24,7 +24,7 @@ export type TextFieldProps<T extends FieldValues> = Omit<
   /** Shown under the input while the field has no error. */
   hint?: string;
   /** For moving focus on from the previous field's return key. */
-  ref?: Ref<TextInput>;
+  ref?: Ref<TextInputInstance>;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -50,7 +50,7 @@ export function TextField<T extends FieldValues>({
 
   const labelRole = error ? 'danger' : focused ? 'primary' : 'text';
 
-  const setRef = (instance: TextInput | null) => {
+  const setRef = (instance: TextInputInstance | null) => {
     field.ref(instance);
     if (typeof ref === 'function') ref(instance);
     else if (ref) ref.current = instance;

@@ -12,7 +12,7 @@ function colourOf(text: string) {
 // The device's appearance setting: the one thing here the test machine has no real source for.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
-  default: jest.fn(() => 'unspecified'),
+  default: jest.fn(() => null),
 }));
 const deviceScheme = jest.mocked(useColorScheme);
 
@@ -20,7 +20,7 @@ function setAppearance(scheme: ColorSchemeName) {
   deviceScheme.mockReturnValue(scheme);
 }
 
-afterEach(() => deviceScheme.mockReturnValue('unspecified'));
+afterEach(() => deviceScheme.mockReturnValue(null));
 
 describe('palette choice', () => {
   it.each<[ColorSchemeName | null | undefined, Palette]>([
@@ -28,20 +28,21 @@ describe('palette choice', () => {
     ['light', Colors.light],
     [null, Colors.light],
     [undefined, Colors.light],
-    ['unspecified', Colors.light],
+    // Older Android versions report a scheme of their own when the user has set none.
+    ['unspecified' as ColorSchemeName, Colors.light],
   ])('a device set to %p gets the matching palette', (scheme, palette) => {
     expect(paletteFor(scheme)).toBe(palette);
   });
 
   it.each(['light', 'dark'] as const)(
     'draws elements from the %s palette when the device is set so',
-    (scheme) => {
+    async (scheme) => {
       function Probe() {
         const palette = useTheme();
         return <ThemedText style={{ backgroundColor: palette.background }}>probe</ThemedText>;
       }
       setAppearance(scheme);
-      renderUi(<Probe />);
+      await renderUi(<Probe />);
       expect(StyleSheet.flatten(screen.getByText('probe').props.style)).toMatchObject({
         color: Colors[scheme].text,
         backgroundColor: Colors[scheme].background,
@@ -51,8 +52,8 @@ describe('palette choice', () => {
 });
 
 describe('ThemedText', () => {
-  it('draws in the role colour, a heading bolder and bigger than body text', () => {
-    renderUi(
+  it('draws in the role colour, a heading bolder and bigger than body text', async () => {
+    await renderUi(
       <>
         <ThemedText type="heading" themeColor="textSecondary">
           Vehicles
@@ -68,8 +69,8 @@ describe('ThemedText', () => {
     expect(heading.fontWeight).toBe('700');
   });
 
-  it("lets the caller's colour win over the role", () => {
-    renderUi(
+  it("lets the caller's colour win over the role", async () => {
+    await renderUi(
       <ThemedText themeColor="danger" style={{ color: '#123456' }}>
         Custom
       </ThemedText>,
@@ -77,18 +78,21 @@ describe('ThemedText', () => {
     expect(colourOf('Custom')).toBe('#123456');
   });
 
-  it.each(['light', 'dark'] as const)('keeps "linkPrimary" at its fixed colour in %s', (scheme) => {
-    setAppearance(scheme);
-    renderUi(
-      <ThemedText type="linkPrimary" themeColor="danger">
-        Open
-      </ThemedText>,
-    );
-    expect(colourOf('Open')).toBe(LINK_PRIMARY_COLOR);
-  });
+  it.each(['light', 'dark'] as const)(
+    'keeps "linkPrimary" at its fixed colour in %s',
+    async (scheme) => {
+      setAppearance(scheme);
+      await renderUi(
+        <ThemedText type="linkPrimary" themeColor="danger">
+          Open
+        </ThemedText>,
+      );
+      expect(colourOf('Open')).toBe(LINK_PRIMARY_COLOR);
+    },
+  );
 
-  it('passes other text properties through', () => {
-    renderUi(
+  it('passes other text properties through', async () => {
+    await renderUi(
       <ThemedText numberOfLines={1} accessibilityRole="header">
         Title
       </ThemedText>,

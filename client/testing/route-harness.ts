@@ -84,10 +84,10 @@ export async function openThrough(
   first: string,
   ...then: Href[]
 ) {
-  const view = renderRouter(routes, { initialUrl: first });
+  const view = await renderRouter(routes, { initialUrl: first });
   await settle();
   for (const next of then) {
-    act(() => router.push(next));
+    await act(() => router.push(next));
     await settle();
   }
   return view;

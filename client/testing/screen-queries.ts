@@ -3,15 +3,14 @@
  * names a user meets, and the title the native stack's header shows.
  */
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 // Icon glyphs are drawn as text in the private-use range; only words are of interest to a test.
 const GLYPH = /^[\uE000-\uF8FF]+$/;
 
 /** The words of every text under `root`, in the order they are drawn, without icon glyphs. */
-export function textsIn(root: ReactTestInstance): string[] {
+export function textsIn(root: typeof screen.container): string[] {
   return root
-    .findAll((node) => (node.type as unknown) === 'Text')
+    .queryAll((node) => node.type === 'Text')
     .map((node) =>
       [node.props.children]
         .flat()
@@ -23,9 +22,8 @@ export function textsIn(root: ReactTestInstance): string[] {
 
 /** The title the native stack's header shows for the screen on top. */
 export const headerTitle = (): string | undefined =>
-  screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig').at(
-    -1,
-  )?.props.title;
+  screen.container.queryAll((node) => node.type === 'RNSScreenStackHeaderConfig').at(-1)?.props
+    .title;
 
 /** Presses the button of that name, inside act so the state it sets is drawn. */
 export const press = (name: string) =>

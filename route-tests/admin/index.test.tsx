@@ -62,7 +62,7 @@ const ROUTES = {
 
 const DASHBOARD = '/api/admin/dashboard';
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openHome(user: SessionUser = ADMIN) {
   signedInAs(user, 'tok-a');
@@ -70,7 +70,7 @@ async function openHome(user: SessionUser = ADMIN) {
 }
 
 /** Every text the screen shows, top to bottom. */
-const textsInOrder = () => textsIn(screen.UNSAFE_root);
+const textsInOrder = () => textsIn(screen.container);
 
 const pull = () =>
   act(async () => {
@@ -193,14 +193,14 @@ describe('failures and reloading', () => {
     await openHome();
     expect(screen.getByText('₹1,23,456.50')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Booking approvals' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Booking approvals' }));
     await settle();
     service.once(
       'GET',
       DASHBOARD,
       errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
     );
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     expect(view.getPathname()).toBe('/admin');
@@ -229,11 +229,11 @@ describe('leaving the admin home', () => {
     service.on('GET', DASHBOARD, summaryOf(KALYAN));
     await openHome();
 
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
 
     expect(await screen.findByText(lands)).toBeOnTheScreen();
     expect(view.getPathname()).toBe(path);
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(view.getPathname()).toBe('/admin');
   });

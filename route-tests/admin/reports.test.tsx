@@ -36,7 +36,7 @@ const THANE = reportLocation({ locationId: 'l2', locationName: 'Thane West' });
 let service: FetchFake;
 
 async function openReports() {
-  renderRouter(ROUTES, { initialUrl: '/admin/reports' });
+  await renderRouter(ROUTES, { initialUrl: '/admin/reports' });
   await settle();
 }
 
@@ -76,8 +76,8 @@ describe('the range asked for', () => {
     expect(screen.getByText('Leave both blank for all time.')).toBeOnTheScreen();
 
     await first.release(okEnvelope(adminReport(KALYAN)));
-    type(FROM, '2025-01-01');
-    type(TO, '2025-01-31');
+    await type(FROM, '2025-01-01');
+    await type(TO, '2025-01-31');
     await settle();
 
     expect(queries()).toEqual(['']);
@@ -94,8 +94,8 @@ describe('the range asked for', () => {
     { from: '1 Jan', to: '', query: 'dateFrom=1+Jan' },
   ])('"Apply" with from "$from" and to "$to" asks for "$query"', async ({ from, to, query }) => {
     await openReports();
-    type(FROM, from);
-    type(TO, to);
+    await type(FROM, from);
+    await type(TO, to);
     await press('Apply');
 
     expect(queries()).toEqual(['', query]);
@@ -106,10 +106,10 @@ describe('the range asked for', () => {
     await press('Clear');
     expect(queries()).toEqual(['', '']);
 
-    type(FROM, '2025-02-01');
+    await type(FROM, '2025-02-01');
     await press('Apply');
     await press('Apply');
-    type(TO, '2025-02-28');
+    await type(TO, '2025-02-28');
     await press('Clear');
 
     expect(queries()).toEqual(['', '', 'dateFrom=2025-02-01', 'dateFrom=2025-02-01', '']);
@@ -124,7 +124,7 @@ describe('the range asked for', () => {
     // The later registration is tried first.
     service.once('GET', REPORTS, allTime.responder);
     service.once('GET', /dateFrom=2025-03-01/, dated.responder);
-    type(FROM, '2025-03-01');
+    await type(FROM, '2025-03-01');
     await press('Apply');
     await press('Clear');
     expect(queries()).toEqual(['', 'dateFrom=2025-03-01', '']);
@@ -197,7 +197,7 @@ describe('the figures', () => {
         REPORTS,
         errorEnvelope('VALIDATION_ERROR', 'Some details need correcting.', 422, fields),
       );
-      type(FROM, '2025/01/01');
+      await type(FROM, '2025/01/01');
       await press('Apply');
 
       expect(within(screen.getByRole('alert')).getByText(said)).toBeOnTheScreen();
@@ -205,7 +205,7 @@ describe('the figures', () => {
       expect(screen.queryByText('Total bookings')).toBeNull();
       expect(screen.getByLabelText(FROM).props.value).toBe('2025/01/01');
       // The message sits between the dates and the buttons, not after the figures.
-      const texts = textsIn(screen.root);
+      const texts = textsIn(screen.container);
       expect(texts.indexOf(said)).toBeLessThan(texts.indexOf('Apply'));
     },
   );

@@ -22,7 +22,7 @@ const ROUTES = {
 };
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openHome() {
   view = await openThrough(ROUTES, '/customer');
@@ -75,12 +75,12 @@ it.each([
   signedInAs(USER);
   await openHome();
 
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: label }));
 
   expect(await screen.findByText(lands)).toBeOnTheScreen();
   expect(view.getPathname()).toBe(path);
   // Pushed, not replaced: Back returns to the home.
-  act(() => router.back());
+  await act(() => router.back());
   expect(view.getPathname()).toBe('/customer');
   expect(screen.getByText('Welcome back, Asha Rao')).toBeOnTheScreen();
 });

@@ -42,7 +42,7 @@ const ROUTES = {
 };
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function open(url: string) {
   view = await openThrough(ROUTES, url);
@@ -141,7 +141,7 @@ describe('loading the profile', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Current password')).toBeNull();
       expect(field('Full name').props.value).toBe('Asha');
-      type('Full name', 'Asha Rao');
+      await type('Full name', 'Asha Rao');
       expect(field('Full name').props.value).toBe('Asha Rao');
 
       await press('Try again');
@@ -154,20 +154,20 @@ describe('loading the profile', () => {
     signedInAs(ASHA);
     service.on('GET', '/api/profile', profileOf(ASHA, false));
     await open('/customer');
-    act(() => router.push('/customer/profile'));
+    await act(() => router.push('/customer/profile'));
     await settle();
-    type('Full name', 'Asha R');
+    await type('Full name', 'Asha R');
 
     await press('My vehicles');
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     expect(profileLoads()).toHaveLength(2);
     expect(field('Full name').props.value).toBe('Asha R');
 
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
-    act(() => router.push('/customer/profile'));
+    await act(() => router.push('/customer/profile'));
     await settle();
     expect(profileLoads()).toHaveLength(3);
     expect(field('Full name').props.value).toBe('Asha');
@@ -185,8 +185,8 @@ describe('saving the personal info', () => {
     service.on('PATCH', '/api/profile', saving.responder);
     await open('/customer/profile');
 
-    type('Full name', '  Asha Rao ');
-    type('Mobile number', '+91 98765 43210');
+    await type('Full name', '  Asha Rao ');
+    await type('Mobile number', '+91 98765 43210');
     await press('Save changes');
     await press('Save changes');
 
@@ -209,7 +209,7 @@ describe('saving the personal info', () => {
     service.on('PATCH', '/api/profile', profileOf({ ...ASHA, phone: '9123456780' }));
     await open('/customer/profile');
 
-    type('Mobile number', ' ');
+    await type('Mobile number', ' ');
     await press('Save changes');
 
     expect(saves()[0]?.body).toEqual({ name: 'Asha' });
@@ -219,8 +219,8 @@ describe('saving the personal info', () => {
   it('shows a field that breaks its rule and sends nothing', async () => {
     await open('/customer/profile');
 
-    type('Full name', 'A');
-    type('Mobile number', '12345');
+    await type('Full name', 'A');
+    await type('Mobile number', '12345');
     await press('Save changes');
 
     expect(screen.getByText('Name must be at least 2 characters')).toBeOnTheScreen();
@@ -250,7 +250,7 @@ describe('saving the personal info', () => {
     expect(screen.getByText('Saved.')).toBeOnTheScreen();
 
     service.on('PATCH', '/api/profile', reply);
-    type('Mobile number', '9876543210');
+    await type('Mobile number', '9876543210');
     await press('Save changes');
 
     if (under) expect(screen.getByText(under)).toBeOnTheScreen();
@@ -266,10 +266,10 @@ describe('changing the password', () => {
     service.on('GET', '/api/profile', profileOf(ASHA));
   });
 
-  function fillPasswords(current: string, next: string, confirmation: string) {
-    type('Current password', current);
-    type('New password', next);
-    type('Confirm new password', confirmation);
+  async function fillPasswords(current: string, next: string, confirmation: string) {
+    await type('Current password', current);
+    await type('New password', next);
+    await type('Confirm new password', confirmation);
   }
 
   it.each([
@@ -294,7 +294,7 @@ describe('changing the password', () => {
     async ({ current, next, confirmation, message, under }) => {
       await open('/customer/profile');
 
-      fillPasswords(current, next, confirmation);
+      await fillPasswords(current, next, confirmation);
       await press('Change password');
 
       expect(screen.getAllByText(message)).toHaveLength(1);
@@ -307,7 +307,7 @@ describe('changing the password', () => {
     service.on('POST', '/api/profile/change-password', okEnvelope({ changed: true }));
     await open('/customer/profile');
 
-    fillPasswords(' old password', 'new password ', 'new password ');
+    await fillPasswords(' old password', 'new password ', 'new password ');
     await press('Change password');
 
     expect(passwordChanges()).toHaveLength(1);
@@ -340,13 +340,13 @@ describe('changing the password', () => {
     service.once('POST', '/api/profile/change-password', okEnvelope({ changed: true }));
     await open('/customer/profile');
 
-    fillPasswords('old-password', 'new-password', 'new-password');
+    await fillPasswords('old-password', 'new-password', 'new-password');
     await press('Change password');
     expect(
       screen.getByText('Password changed. Use the new one next time you sign in.'),
     ).toBeOnTheScreen();
 
-    fillPasswords('new-password', 'newer-password', 'newer-password');
+    await fillPasswords('new-password', 'newer-password', 'newer-password');
     await press('Change password');
     expect(
       screen.queryByText('Password changed. Use the new one next time you sign in.'),

@@ -23,7 +23,7 @@ import {
   recordSystemAlerts,
   type ShownAlert,
 } from '../../../ui/system-alert-fake';
-import { placeholderScreen } from '../../../ui/test-render';
+import { hostWithProps, placeholderScreen } from '../../../ui/test-render';
 import AdminLayout from '../../../routes/admin/_layout';
 import AdminBookingDetailScreen from '../../../routes/admin/bookings/[id]';
 
@@ -51,7 +51,7 @@ const APPROVE = `${PATH}/approve`;
 const REJECT = `${PATH}/reject`;
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 
 async function openReview(booking: AdminBooking | null = UPI) {
@@ -223,7 +223,7 @@ describe('what the review shows', () => {
     expect(image.props.source).toEqual([{ uri: UPI.payment!.utrScreenshotUrl }]);
     expect(service.requests.every((r) => !r.path.startsWith('/api/uploads'))).toBe(true);
 
-    const viewer = screen.UNSAFE_getByProps({ animationType: 'fade' });
+    const viewer = hostWithProps({ animationType: 'fade' });
     await act(async () => viewer.props.onRequestClose());
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
 
@@ -376,7 +376,7 @@ describe('rejecting', () => {
 
     const note = 'reason' in body ? body.reason : null;
     service.on('POST', REJECT, okEnvelope({ ...UPI, status: 'REJECTED', reviewNote: note }));
-    fireEvent.changeText(reasonBox(), typed);
+    await fireEvent.changeText(reasonBox(), typed);
     await press('Confirm rejection');
 
     expect(posts()).toEqual([expect.objectContaining({ path: REJECT, body })]);
@@ -388,7 +388,7 @@ describe('rejecting', () => {
   it('"Cancel" closes the panel without sending and forgets the reason', async () => {
     await openReview();
     await press('Reject');
-    fireEvent.changeText(reasonBox(), 'Wrong amount');
+    await fireEvent.changeText(reasonBox(), 'Wrong amount');
     await press('Cancel');
 
     expect(screen.queryByText('Reject this booking?')).toBeNull();
@@ -401,7 +401,7 @@ describe('rejecting', () => {
   it('keeps "Cancel" unavailable while rejecting; a refusal shows "Could not reject", reloads, and keeps the panel as typed', async () => {
     await openReview();
     await press('Reject');
-    fireEvent.changeText(reasonBox(), 'x'.repeat(300));
+    await fireEvent.changeText(reasonBox(), 'x'.repeat(300));
     const rejection = heldReply();
     service.on('POST', REJECT, rejection.responder);
 

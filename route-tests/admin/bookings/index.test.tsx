@@ -51,7 +51,7 @@ const NO_METHOD = adminBooking({
 });
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 const listPaths = () =>
   service.requests.filter((r) => r.method === 'GET' && LIST.test(r.path)).map((r) => r.path);
@@ -64,18 +64,18 @@ async function openQueue() {
 const searchBox = () => screen.getByPlaceholderText(SEARCH_PLACEHOLDER);
 
 async function type(text: string) {
-  fireEvent.changeText(searchBox(), text);
+  await fireEvent.changeText(searchBox(), text);
   await settle();
 }
 
 async function submitSearch(text: string) {
-  fireEvent.changeText(searchBox(), text);
-  fireEvent(searchBox(), 'submitEditing', { nativeEvent: { text } });
+  await fireEvent.changeText(searchBox(), text);
+  await fireEvent(searchBox(), 'submitEditing', { nativeEvent: { text } });
   await settle();
 }
 
 async function choose(label: string) {
-  fireEvent.press(screen.getByRole('button', { name: label }));
+  await fireEvent.press(screen.getByRole('button', { name: label }));
   await settle();
 }
 
@@ -125,11 +125,11 @@ describe('the queue', () => {
     await choose('Cash approval');
     await submitSearch('ravi');
 
-    fireEvent.press(rows()[1]!);
+    await fireEvent.press(rows()[1]!);
     expect(await screen.findByText('Booking review')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/admin/bookings/b2');
 
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(listPaths().at(-1)).toBe(
       '/api/admin/bookings?status=PENDING_APPROVAL&search=ravi&pageSize=50',

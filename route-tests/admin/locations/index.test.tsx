@@ -35,7 +35,7 @@ const ROUTES = {
 
 const LIST = '/api/admin/locations';
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openList() {
   view = await openThrough(ROUTES, '/admin/locations');
@@ -76,7 +76,7 @@ it.each([
   await openList();
 
   const scope = button === 'Add location' ? screen : rowOf('Thane West');
-  fireEvent.press(scope.getByRole('button', { name: button }));
+  await fireEvent.press(scope.getByRole('button', { name: button }));
   await settle();
 
   expect(view.getPathname()).toBe(decodeURIComponent(path));
@@ -91,9 +91,9 @@ it('shows the empty state only once a load has succeeded with no locations', asy
   expect(screen.getByRole('button', { name: 'Add location' })).toBeEnabled();
 
   service.on('GET', LIST, okEnvelope([]));
-  act(() => router.push('/admin/locations/new'));
+  await act(() => router.push('/admin/locations/new'));
   await settle();
-  act(() => router.back());
+  await act(() => router.back());
   await settle();
 
   expect(screen.getByText('No locations yet. Add one below.')).toBeOnTheScreen();
@@ -105,9 +105,9 @@ it('reloads on focus and keeps the rows shown when a reload fails', async () => 
   await openList();
 
   service.on('GET', LIST, errorEnvelope('SERVICE_UNAVAILABLE', 'The service is busy.', 503));
-  act(() => router.push('/admin/locations/new'));
+  await act(() => router.push('/admin/locations/new'));
   await settle();
-  act(() => router.back());
+  await act(() => router.back());
   await settle();
 
   expect(service.requestsTo('GET', LIST)).toHaveLength(2);

@@ -47,7 +47,7 @@ const SECOND = adminBooking({
 
 let service: FetchFake;
 let alerts: ShownAlert[];
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openUser(user: AdminUser | null = ASHA, bookings: AdminBooking[] = [FIRST, SECOND]) {
   if (user) service.on('GET', USER, okEnvelope(user));
@@ -107,7 +107,7 @@ describe("a user's page", () => {
     expect(within(second!).getByText('KALYA-250104-ZZ99')).toBeOnTheScreen();
     expect(within(second!).getByText('Confirmed')).toBeOnTheScreen();
 
-    fireEvent.press(second!);
+    await fireEvent.press(second!);
     expect(await screen.findByText('Booking review')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/admin/bookings/b2');
   });

@@ -32,7 +32,7 @@ const RAVI = adminUser({ id: 'u2', name: 'Ravi Admin', email: 'ravi@example.in',
 const GONE = adminUser({ id: 'u3', name: null, email: 'old@example.in', isActive: false });
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 const listPaths = () =>
   service.requests.filter((r) => r.method === 'GET' && LIST.test(r.path)).map((r) => r.path);
@@ -44,8 +44,8 @@ async function openUsers() {
 }
 
 async function submitSearch(text: string) {
-  fireEvent.changeText(searchBox(), text);
-  fireEvent(searchBox(), 'submitEditing', { nativeEvent: { text } });
+  await fireEvent.changeText(searchBox(), text);
+  await fireEvent(searchBox(), 'submitEditing', { nativeEvent: { text } });
   await settle();
 }
 
@@ -89,7 +89,7 @@ describe('the users list', () => {
   it('sends nothing for typing or the same search again; a blank search removes it', async () => {
     service.on('GET', LIST, okEnvelope(pageOf([ASHA])));
     await openUsers();
-    fireEvent.changeText(searchBox(), 'asha');
+    await fireEvent.changeText(searchBox(), 'asha');
     await settle();
     expect(listPaths()).toHaveLength(1);
 
@@ -108,12 +108,12 @@ describe('the users list', () => {
     await openUsers();
     await submitSearch('in');
 
-    fireEvent.press(rows()[1]!);
+    await fireEvent.press(rows()[1]!);
     expect(await screen.findByText('User page')).toBeOnTheScreen();
     expect(view.getPathname()).toBe('/admin/users/u3');
 
     service.on('GET', LIST, okEnvelope(pageOf([ASHA, { ...GONE, isActive: true }])));
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(listPaths().at(-1)).toBe('/api/admin/users?pageSize=50&search=in');
     expect(searchBox().props.value).toBe('in');

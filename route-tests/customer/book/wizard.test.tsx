@@ -66,17 +66,17 @@ const CAR_RATES = '/api/locations/loc1/rates?vehicleType=CAR';
 const BIKE_RATES = '/api/locations/loc1/rates?vehicleType=BIKE';
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function open(path: Href) {
   view = await openThrough(ROUTES, '/customer', path);
 }
 async function press(name: string) {
-  fireEvent.press(screen.getByRole(/button|radio/, { name }));
+  await fireEvent.press(screen.getByRole(/button|radio/, { name }));
   await settle();
 }
 const goBack = async () => {
-  act(() => router.back());
+  await act(() => router.back());
   await settle();
 };
 const banner = () => within(screen.getByRole('alert'));
@@ -259,8 +259,8 @@ describe('choosing a package', () => {
     const created = heldReply();
     service.once('POST', '/api/bookings', created.responder);
 
-    fireEvent.press(continueButton());
-    fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
     await settle();
     expect(continueButton()).toBeDisabled();
     expect(service.requestsTo('POST', '/api/bookings')).toHaveLength(1);
@@ -294,7 +294,7 @@ describe('choosing a package', () => {
       '/api/bookings',
       errorEnvelope('CONFLICT', 'This vehicle already has a booking waiting for payment.', 409),
     );
-    fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
     await settle();
 
     expect(
@@ -304,7 +304,7 @@ describe('choosing a package', () => {
     expect(continueButton()).toBeEnabled();
 
     service.once('POST', '/api/bookings', okEnvelope(bookingRecord({ id: 'b78' }), 201));
-    fireEvent.press(continueButton());
+    await fireEvent.press(continueButton());
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/b78');
   });

@@ -53,10 +53,10 @@ const LIST = '/api/bookings';
 const EMPTY_TEXT = 'No bookings yet. Book parking and it will show up here.';
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 async function openList() {
-  view = renderRouter(
+  view = await renderRouter(
     {
       'customer/_layout': CustomerLayout,
       'customer/index': placeholderScreen('Customer home'),
@@ -68,7 +68,7 @@ async function openList() {
     { initialUrl: '/customer' },
   );
   await settle();
-  act(() => router.push('/customer/bookings'));
+  await act(() => router.push('/customer/bookings'));
   await settle();
 }
 
@@ -123,13 +123,13 @@ describe('my bookings', () => {
     service.on('GET', LIST, page([booking('a1', 'CONFIRMED', 'PAID')]));
     await openList();
 
-    fireEvent.press(screen.getByRole('link', { name: 'View receipt' }));
+    await fireEvent.press(screen.getByRole('link', { name: 'View receipt' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/a1/receipt');
 
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
-    fireEvent.press(screen.getByText('Koramangala Hub · KA01AB1234 · 2 hours'));
+    await fireEvent.press(screen.getByText('Koramangala Hub · KA01AB1234 · 2 hours'));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/a1');
   });
@@ -138,7 +138,7 @@ describe('my bookings', () => {
     service.on('GET', LIST, page([]));
     await openList();
     expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Book parking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Book parking' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/book');
   });
@@ -153,7 +153,7 @@ describe('my bookings', () => {
     expect(buttons.slice(-2)).toEqual(['Try again', 'Book parking']);
 
     service.on('GET', LIST, page([booking('a1', 'PENDING', null)]));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByLabelText('Booking KORAM-250115-A1')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
@@ -164,22 +164,22 @@ describe('my bookings', () => {
     await openList();
     expect(screen.getByLabelText('Awaiting Payment')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
     await settle();
     service.once('GET', LIST, page([booking('a1', 'CANCELLED', 'FAILED')]));
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(screen.getByLabelText('Cancelled')).toBeOnTheScreen();
     expect(screen.getByText('Payment: Failed')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
     await settle();
     service.once(
       'GET',
       LIST,
       errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
     );
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(screen.getByLabelText('Cancelled')).toBeOnTheScreen();
     expect(

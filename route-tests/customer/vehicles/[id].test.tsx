@@ -29,7 +29,7 @@ const ROUTES = {
 };
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 /** Opens the form from the vehicle list, the way the app reaches it. */
 async function openForm(id: string) {
@@ -81,14 +81,14 @@ describe('adding a vehicle', () => {
     expect(messageOf('Vehicle number')).toBe('Enter a valid vehicle number');
     expect(screen.getByText('Enter a valid vehicle number')).toBeOnTheScreen();
 
-    type('Vehicle number', 'KA 1');
+    await type('Vehicle number', 'KA 1');
     await settle();
     expect(messageOf('Vehicle number')).toBe('Enter a valid vehicle number');
-    type('Vehicle number', 'KA 01');
+    await type('Vehicle number', 'KA 01');
     await settle();
     expect(screen.queryByText('Enter a valid vehicle number')).toBeNull();
 
-    type('Make / model', 'x'.repeat(61));
+    await type('Make / model', 'x'.repeat(61));
     await press('Add vehicle');
     expect(messageOf('Make / model')).toBe('Keep it under 60 characters');
     expect(sent('POST', '/api/vehicles')).toEqual([]);
@@ -100,12 +100,12 @@ describe('adding a vehicle', () => {
     service.on('POST', '/api/vehicles', creation.responder);
     service.on('GET', '/api/vehicles', okEnvelope([CITY]));
 
-    type('Vehicle number', '  mh 04 ab-1234 ');
-    type('Make / model', '   ');
-    fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
+    await type('Vehicle number', '  mh 04 ab-1234 ');
+    await type('Make / model', '   ');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Other' }));
     await press('Add vehicle');
     await press('Add vehicle');
-    fireEvent(input('Make / model'), 'submitEditing');
+    await fireEvent(input('Make / model'), 'submitEditing');
     await settle();
 
     expect(sent('POST', '/api/vehicles')).toEqual([{ number: 'MH04AB1234', type: 'OTHER' }]);
@@ -145,7 +145,7 @@ describe('adding a vehicle', () => {
     await openForm('new');
     service.on('POST', '/api/vehicles', reply);
 
-    type('Vehicle number', 'MH04AB1234');
+    await type('Vehicle number', 'MH04AB1234');
     await press('Add vehicle');
 
     expect(view.getPathname()).toBe('/customer/vehicles/new');
@@ -162,14 +162,14 @@ describe('adding a vehicle', () => {
       '/api/vehicles',
       errorEnvelope('CONFLICT', 'Could not save.', 409, { number: ['Already added'] }),
     );
-    type('Vehicle number', 'MH04AB1234');
+    await type('Vehicle number', 'MH04AB1234');
     await press('Add vehicle');
     expect(messageOf('Vehicle number')).toBe('Already added');
 
-    type('Make / model', 'Honda City');
+    await type('Make / model', 'Honda City');
     await settle();
     expect(messageOf('Vehicle number')).toBe('Already added');
-    type('Vehicle number', 'MH04AB1235');
+    await type('Vehicle number', 'MH04AB1235');
     await settle();
     expect(messageOf('Vehicle number')).toBeUndefined();
 
@@ -208,8 +208,8 @@ describe('editing a vehicle', () => {
     service.on('PATCH', '/api/vehicles/v1', okEnvelope({ ...CITY, makeModel: null }));
     await openForm('v1');
 
-    type('Make / model', '');
-    fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
+    await type('Make / model', '');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
     await press('Save changes');
     await settle();
 
@@ -239,7 +239,7 @@ it('after saving a form opened straight from a link, lands on the vehicle list',
   service.on('POST', '/api/vehicles', okEnvelope(CITY, 201));
   view = await openThrough(ROUTES, '/customer/vehicles/new');
 
-  type('Vehicle number', 'MH04AB1234');
+  await type('Vehicle number', 'MH04AB1234');
   await press('Add vehicle');
   await settle();
 

@@ -37,7 +37,7 @@ const ROUTES = {
 };
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 
 const LIST = '/api/vehicles';
@@ -94,7 +94,7 @@ describe('the vehicle list', () => {
     expect(screen.queryByText('No vehicles yet. Add one to book parking for it.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Add vehicle' })).toBeEnabled();
     service.on('GET', LIST, okEnvelope([]));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('No vehicles yet. Add one to book parking for it.')).toBeOnTheScreen();
   });
@@ -104,7 +104,7 @@ describe('the vehicle list', () => {
     await openList();
     expect(screen.getByText('MH04AB1234')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Add vehicle' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Add vehicle' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/vehicles/new');
     service.once(
@@ -112,7 +112,7 @@ describe('the vehicle list', () => {
       LIST,
       errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503),
     );
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     expect(screen.getByText('MH04AB1234')).toBeOnTheScreen();
@@ -121,12 +121,12 @@ describe('the vehicle list', () => {
     ).toBeOnTheScreen();
 
     // The next return clears the banner as it starts, and shows what the service now holds.
-    fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
     service.on('GET', `${LIST}/v1`, okEnvelope(CITY));
     await settle();
     expect(view.getPathname()).toBe('/customer/vehicles/v1');
     service.once('GET', LIST, okEnvelope([CITY, ACTIVA]));
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     expect(screen.queryByRole('alert')).toBeNull();

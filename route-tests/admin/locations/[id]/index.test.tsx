@@ -28,7 +28,7 @@ const ROUTES = {
 
 const LIST = '/api/admin/locations';
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 /** Opens the form from the list, the way the app reaches it. */
 async function openForm(id: string) {
@@ -46,7 +46,9 @@ const REQUIRED = {
   City: 'Dombivli',
   State: 'Maharashtra',
 };
-const fillRequired = () => Object.entries(REQUIRED).forEach(([label, text]) => type(label, text));
+async function fillRequired() {
+  for (const [label, text] of Object.entries(REQUIRED)) await type(label, text);
+}
 
 forEachRouteTest(() => {
   service = installFetchFake();
@@ -97,8 +99,8 @@ describe('adding a location', () => {
       'done',
     ]);
 
-    fillRequired();
-    fireEvent(input('UPI QR code image URL'), 'submitEditing');
+    await fillRequired();
+    await fireEvent(input('UPI QR code image URL'), 'submitEditing');
     await settle();
 
     expect(sent('POST', LIST)).toHaveLength(1);
@@ -107,8 +109,8 @@ describe('adding a location', () => {
 
   it('refuses blank required fields and a bad capacity, sending nothing', async () => {
     await openForm('new');
-    type('Capacity', '12.5');
-    type('UPI QR code image URL', 'qr.png');
+    await type('Capacity', '12.5');
+    await type('UPI QR code image URL', 'qr.png');
     await press('Add location');
 
     expect(messageOf('Location name')).toBe('Name is required');
@@ -126,12 +128,12 @@ describe('adding a location', () => {
     const creation = heldReply();
     service.on('POST', LIST, creation.responder);
 
-    fillRequired();
-    type('Pincode', '   ');
-    fireEvent.press(screen.getByRole('radio', { name: 'Inactive' }));
+    await fillRequired();
+    await type('Pincode', '   ');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Inactive' }));
     await press('Add location');
     await press('Add location');
-    fireEvent(input('UPI QR code image URL'), 'submitEditing');
+    await fireEvent(input('UPI QR code image URL'), 'submitEditing');
     await settle();
 
     expect(sent('POST', LIST)).toEqual([
@@ -162,12 +164,12 @@ describe('adding a location', () => {
     await openForm('new');
     service.on('POST', LIST, okEnvelope(adminLocation(), 201));
 
-    fillRequired();
-    type('Pincode', ' 421201 ');
-    type('Contact number', '98765 43210');
-    type('Capacity', ' 60 ');
-    type('UPI ID', ' Dombivli@OKAXIS ');
-    type('UPI QR code image URL', 'https://example.in/qr.png');
+    await fillRequired();
+    await type('Pincode', ' 421201 ');
+    await type('Contact number', '98765 43210');
+    await type('Capacity', ' 60 ');
+    await type('UPI ID', ' Dombivli@OKAXIS ');
+    await type('UPI QR code image URL', 'https://example.in/qr.png');
     await press('Add location');
 
     expect(sent('POST', LIST)).toEqual([
@@ -206,7 +208,7 @@ describe('adding a location', () => {
     await openForm('new');
     service.on('POST', LIST, reply);
 
-    fillRequired();
+    await fillRequired();
     await press('Add location');
 
     expect(view.getPathname()).toBe('/admin/locations/new');
@@ -264,7 +266,7 @@ describe('editing a location', () => {
       expect(input(label).props.value).toBe('');
     expect(screen.getByRole('radio', { name: 'Inactive' })).toBeChecked();
 
-    type('City', ' Kalyan West ');
+    await type('City', ' Kalyan West ');
     await press('Save changes');
     await settle();
 
@@ -287,8 +289,8 @@ describe('editing a location', () => {
     service.on('PATCH', '/api/admin/locations/l1', okEnvelope(adminLocation()));
     await openForm('l1');
 
-    type('UPI ID', '');
-    type('Capacity', ' ');
+    await type('UPI ID', '');
+    await type('Capacity', ' ');
     await press('Save changes');
 
     const [body] = sent('PATCH', '/api/admin/locations/l1') as Record<string, unknown>[];
@@ -300,10 +302,10 @@ describe('editing a location', () => {
   it('loads once: coming back to the form from elsewhere does not overwrite what was typed', async () => {
     service.on('GET', '/api/admin/locations/l1', okEnvelope(adminLocation()));
     await openForm('l1');
-    type('Location name', 'Kalyan East');
-    act(() => router.push('/admin/locations'));
+    await type('Location name', 'Kalyan East');
+    await act(() => router.push('/admin/locations'));
     await settle();
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     expect(service.requestsTo('GET', '/api/admin/locations/l1')).toHaveLength(1);
@@ -325,7 +327,7 @@ describe('editing a location', () => {
     expect(input('Location name').props.value).toBe('');
     expect(screen.getByRole('radio', { name: 'Active' })).toBeChecked();
 
-    fillRequired();
+    await fillRequired();
     await press('Save changes');
     await settle();
 
@@ -339,7 +341,7 @@ describe('editing a location', () => {
     service.on('GET', '/api/admin/locations/l1', loading.responder);
     jest.spyOn(console, 'error');
     await openForm('l1');
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
 
     await loading.release(okEnvelope(adminLocation()));

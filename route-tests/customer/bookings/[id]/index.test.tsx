@@ -25,6 +25,13 @@ import { placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import BookingSummaryScreen from '../../../../routes/customer/bookings/[id]/index';
 
+/** The pull-to-refresh the screen's scroll view holds. */
+function pullToRefresh(): { refreshing: boolean; onRefresh: () => void } {
+  const [scroll] = screen.container.queryAll((node) => node.props.refreshControl !== undefined);
+  if (!scroll) throw new Error('the screen has no pull-to-refresh');
+  return scroll.props.refreshControl.props;
+}
+
 const ROUTES = {
   'customer/_layout': CustomerLayout,
   'customer/index': placeholderScreen('Customer home'),
@@ -48,15 +55,15 @@ const CASH_NOTE =
 const PASSED = 'This booking has passed its time limit and will expire shortly.';
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 
 /** Opens the summary over the bookings list, as a tap in the list does. */
 async function openSummary() {
-  view = renderRouter(ROUTES, { initialUrl: '/customer/bookings' });
+  view = await renderRouter(ROUTES, { initialUrl: '/customer/bookings' });
   jest.setSystemTime(NOW);
   await settle();
-  act(() => router.push('/customer/bookings/b1'));
+  await act(() => router.push('/customer/bookings/b1'));
   await settle();
 }
 
@@ -84,7 +91,7 @@ describe('the booking summary before a booking is held', () => {
     expect(screen.getByText('Booking not found.')).toBeOnTheScreen();
 
     service.once('GET', BOOKING, okEnvelope(bookingRecord()));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('TW-20250301-K7QX')).toBeOnTheScreen();
     expect(screen.queryByText('Booking not found.')).toBeNull();
@@ -170,11 +177,11 @@ describe('the booking summary of a held booking', () => {
   ] as const)('"%s" opens the next step above the summary', async (label, status, path, shown) => {
     service.on('GET', BOOKING, okEnvelope(bookingRecord({ status })));
     await openSummary();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    await fireEvent.press(screen.getByRole('button', { name: label }));
     await settle();
     expect(view.getPathname()).toBe(path);
     expect(screen.getByText(shown)).toBeOnTheScreen();
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/b1');
   });
@@ -182,12 +189,12 @@ describe('the booking summary of a held booking', () => {
   it('"My bookings" puts the list in place of the summary', async () => {
     service.on('GET', BOOKING, okEnvelope(bookingRecord()));
     await openSummary();
-    fireEvent.press(screen.getByRole('button', { name: 'My bookings' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'My bookings' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings');
     // The summary is gone from the stack: back leaves the list rather than returning to it.
     expect(router.canGoBack()).toBe(true);
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(view.getPathname()).not.toBe('/customer/bookings/b1');
   });
@@ -195,16 +202,17 @@ describe('the booking summary of a held booking', () => {
   it('keeps what it shows when a pull-to-refresh fails, and shows the new state when one succeeds', async () => {
     service.once('GET', BOOKING, okEnvelope(bookingRecord({ status: 'PAYMENT_VERIFICATION' })));
     await openSummary();
-    const scroll = screen.UNSAFE_getByProps({ refreshing: false });
+    expect(pullToRefresh().refreshing).toBe(false);
 
     service.once('GET', BOOKING, errorEnvelope('SERVICE_UNAVAILABLE', 'Down.', 503));
-    await act(async () => scroll.props.onRefresh());
+    await act(async () => pullToRefresh().onRefresh());
     await settle();
     expect(screen.getByText(VERIFICATION_NOTE)).toBeOnTheScreen();
     expect(screen.queryByText('Down.')).toBeNull();
 
     service.once('GET', BOOKING, okEnvelope(bookingRecord({ status: 'CONFIRMED' })));
-    await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+    expect(pullToRefresh().refreshing).toBe(false);
+    await act(async () => pullToRefresh().onRefresh());
     await settle();
     expect(screen.getByText('Confirmed')).toBeOnTheScreen();
     expect(buttonNames()).toEqual(['View receipt', 'My bookings']);
@@ -346,7 +354,7 @@ describe('cancelling from the summary', () => {
   it('asks first; "Keep it" sends nothing', async () => {
     service.on('GET', BOOKING, okEnvelope(bookingRecord()));
     await openSummary();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
     await settle();
     expect(alerts.at(-1)).toMatchObject({
       title: 'Cancel booking',
@@ -368,7 +376,7 @@ describe('cancelling from the summary', () => {
     service.once('POST', CANCEL, reply.responder);
     await openSummary();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
     await settle();
     await answerAlert('Cancel booking');
     await settle();
@@ -391,7 +399,7 @@ describe('cancelling from the summary', () => {
     await openSummary();
     service.on('GET', BOOKING, okEnvelope(bookingRecord({ status: 'CONFIRMED' })));
 
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel booking' }));
     await settle();
     await answerAlert('Cancel booking');
     await settle();

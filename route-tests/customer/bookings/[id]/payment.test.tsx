@@ -18,7 +18,7 @@ import {
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { BookingStatus } from '../../../../shared';
 import { headerTitle } from '../../../../client/testing/screen-queries';
-import { placeholderScreen } from '../../../../ui/test-render';
+import { iconsNamed, placeholderScreen } from '../../../../ui/test-render';
 import CustomerLayout from '../../../../routes/customer/_layout';
 import ChoosePaymentMethodScreen from '../../../../routes/customer/bookings/[id]/payment';
 
@@ -34,7 +34,7 @@ const BOOKING = '/api/bookings/b1';
 const SAVE = '/api/bookings/b1/payment-method';
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 /** Opens the choice above the summary, as the summary's button does. */
 async function openChoice() {
@@ -47,7 +47,7 @@ async function openChoice() {
 }
 const saveButton = () => screen.getByRole('button', { name: /^(Continue with|Choose a payment)/ });
 const choose = async (name: string) => {
-  fireEvent.press(screen.getByRole('radio', { name }));
+  await fireEvent.press(screen.getByRole('radio', { name }));
   await settle();
 };
 
@@ -74,7 +74,7 @@ describe('the payment method choice', () => {
       ['Cash at Parking', 'cash-outline'],
     ] as const) {
       const card = screen.getByRole('radio', { name });
-      expect(within(card).UNSAFE_getByProps({ name: icon })).toBeTruthy();
+      expect(iconsNamed(icon, card)).toHaveLength(1);
     }
 
     await choose('UPI');
@@ -103,7 +103,7 @@ describe('the payment method choice', () => {
     await openChoice();
     expect(screen.getByText('Could not reach the server.')).toBeOnTheScreen();
     service.on('GET', BOOKING, okEnvelope(bookingRecord()));
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('Amount to pay: ₹50')).toBeOnTheScreen();
   });
@@ -115,7 +115,7 @@ describe('the payment method choice', () => {
       await openChoice();
       expect(view.getPathname()).toBe('/customer/bookings/b1');
       expect(screen.getByText('Booking summary')).toBeOnTheScreen();
-      act(() => router.back());
+      await act(() => router.back());
       await settle();
       expect(view.getPathname()).toBe('/customer');
     },
@@ -133,8 +133,8 @@ describe('the payment method choice', () => {
       await openChoice();
       await choose(label);
 
-      fireEvent.press(saveButton());
-      fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
+      await fireEvent.press(saveButton());
       await settle();
       expect(saveButton()).toBeDisabled();
       const sent = service.requestsTo('POST', SAVE);
@@ -145,7 +145,7 @@ describe('the payment method choice', () => {
       await settle();
       expect(view.getPathname()).toBe(path);
       // Back from there reaches the summary the choice was opened from, not the choice.
-      act(() => router.back());
+      await act(() => router.back());
       await settle();
       expect(view.getPathname()).toBe(label === 'UPI' ? '/customer/bookings/b1' : '/customer');
     },
@@ -160,7 +160,7 @@ describe('the payment method choice', () => {
     );
     await openChoice();
     await choose('UPI');
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     await settle();
 
     expect(
@@ -169,7 +169,7 @@ describe('the payment method choice', () => {
     expect(screen.getByRole('radio', { name: 'UPI' })).toBeChecked();
 
     service.once('POST', SAVE, okEnvelope(bookingRecord({ status: 'PENDING_PAYMENT' })));
-    fireEvent.press(saveButton());
+    await fireEvent.press(saveButton());
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
   });

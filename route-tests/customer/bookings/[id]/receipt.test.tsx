@@ -59,7 +59,7 @@ function recordingOutput() {
 
 async function openReceipt(receipt: Receipt | null = receiptFixture()) {
   if (receipt) service.on('GET', RECEIPT, okEnvelope(receipt));
-  renderRouter(
+  await renderRouter(
     {
       'customer/_layout': CustomerLayout,
       'customer/bookings/[id]/receipt': ReceiptScreen,
@@ -72,7 +72,7 @@ async function openReceipt(receipt: Receipt | null = receiptFixture()) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 const press = async (name: string) => {
-  fireEvent.press(button(name));
+  await fireEvent.press(button(name));
   await settle();
 };
 
@@ -171,10 +171,10 @@ describe('the receipt', () => {
       [okEnvelope(receiptFixture({ status: 'COMPLETED' })), 'Completed'],
       [errorEnvelope('SERVICE_UNAVAILABLE', 'Could not reach the server.', 503), 'Completed'],
     ] as const) {
-      act(() => router.push('/customer'));
+      await act(() => router.push('/customer'));
       await settle();
       service.once('GET', RECEIPT, reply);
-      act(() => router.back());
+      await act(() => router.back());
       await settle();
       expect(screen.getByLabelText(shown)).toBeOnTheScreen();
     }
@@ -202,8 +202,8 @@ describe('printing and sharing', () => {
       );
       expect(button(busy)).toBeDisabled();
       expect(button(other)).toBeDisabled();
-      fireEvent.press(button(other));
-      fireEvent.press(button(busy));
+      await fireEvent.press(button(other));
+      await fireEvent.press(button(busy));
       await settle();
       expect(output.calls).toHaveLength(1);
 

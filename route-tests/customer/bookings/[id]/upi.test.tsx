@@ -86,7 +86,7 @@ function fakePicker() {
 }
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 let picker: ReturnType<typeof fakePicker>;
 
@@ -101,7 +101,7 @@ async function openUpi(booking: Booking = waiting(), firstReply?: FakeReply) {
   );
 }
 const press = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
+  await fireEvent.press(screen.getByRole('button', { name }));
   await settle();
 };
 async function answerAlert(buttonText: string) {
@@ -185,14 +185,14 @@ describe('what to pay', () => {
 
   it('shows the fallback text in place of a QR image that fails to load', async () => {
     await openUpi();
-    fireEvent(screen.getByTestId('upi-qr'), 'error', { nativeEvent: { error: 'not found' } });
+    await fireEvent(screen.getByTestId('upi-qr'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByText(NO_QR)).toBeOnTheScreen();
   });
 
   it('goes back to the summary at once for a booking no longer waiting for a UPI payment', async () => {
     await openUpi(waiting({ status: 'PAYMENT_VERIFICATION' }));
     expect(view.getPathname()).toBe('/customer/bookings/b1');
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(view.getPathname()).toBe('/customer');
   });
@@ -272,14 +272,14 @@ describe('submitting the report', () => {
   });
 
   it('the done key without a screenshot asks for one, once the UTR passes its rule', async () => {
-    fireEvent.changeText(utrField(), 'abc');
-    fireEvent(utrField(), 'submitEditing');
+    await fireEvent.changeText(utrField(), 'abc');
+    await fireEvent(utrField(), 'submitEditing');
     await settle();
     expect(screen.getByText(UTR_RULE)).toBeOnTheScreen();
     expect(banner()).toBeNull();
 
-    fireEvent.changeText(utrField(), '');
-    fireEvent(utrField(), 'submitEditing');
+    await fireEvent.changeText(utrField(), '');
+    await fireEvent(utrField(), 'submitEditing');
     await settle();
     expect(within(banner()!).getByText(NO_SCREENSHOT)).toBeOnTheScreen();
     expect(service.requestsTo('POST', SUBMIT)).toHaveLength(0);
@@ -294,7 +294,7 @@ describe('submitting the report', () => {
     ],
   ])('%s', async (_, typed, utrParts) => {
     await attachFrom('Gallery');
-    fireEvent.changeText(utrField(), typed);
+    await fireEvent.changeText(utrField(), typed);
     service.once('POST', SUBMIT, okEnvelope(waiting({ status: 'PAYMENT_VERIFICATION' })));
     await press('Submit for verification');
 
@@ -310,14 +310,14 @@ describe('submitting the report', () => {
       },
     ]);
     expect(view.getPathname()).toBe('/customer/bookings/b1');
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
     expect(view.getPathname()).toBe('/customer');
   });
 
   it('a UTR of fewer than 8 characters stops the submission under the field', async () => {
     await attachFrom('Gallery');
-    fireEvent.changeText(utrField(), 'AB12');
+    await fireEvent.changeText(utrField(), 'AB12');
     await press('Submit for verification');
     expect(screen.getByText(UTR_RULE)).toBeOnTheScreen();
     expect(service.requestsTo('POST', SUBMIT)).toHaveLength(0);
@@ -327,8 +327,8 @@ describe('submitting the report', () => {
     await attachFrom('Gallery');
     const upload = heldReply();
     service.once('POST', SUBMIT, upload.responder);
-    fireEvent.press(submitButton());
-    fireEvent.press(submitButton());
+    await fireEvent.press(submitButton());
+    await fireEvent.press(submitButton());
     await settle();
     expect(submitButton()).toBeDisabled();
 
@@ -358,7 +358,7 @@ describe('submitting the report', () => {
     'on a refusal, %s, and everything stays for another try',
     async (_, reply, fieldText, bannerText) => {
       await attachFrom('Gallery');
-      fireEvent.changeText(utrField(), 'AB12CD34EF');
+      await fireEvent.changeText(utrField(), 'AB12CD34EF');
       service.once('POST', SUBMIT, reply);
       await press('Submit for verification');
 

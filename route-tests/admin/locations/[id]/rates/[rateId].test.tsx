@@ -27,7 +27,7 @@ const ROUTES = {
 
 const RATES = '/api/admin/locations/l1/rates';
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 
 /** Opens the form from the rates list, the way the app reaches it. */
 async function openForm(rateId: string) {
@@ -72,9 +72,9 @@ describe('adding a rate', () => {
 
   it('follows the duration as it is typed', async () => {
     await openForm('new');
-    type(DURATION, '1440');
+    await type(DURATION, '1440');
     expect(messageOf(DURATION)).toBe('Shown to customers as "Full Day"');
-    type(DURATION, '');
+    await type(DURATION, '');
     expect(messageOf(DURATION)).toBe('e.g. 60, 120, 1440 (full day)');
   });
 
@@ -88,8 +88,8 @@ describe('adding a rate', () => {
     'refuses duration $duration and price "$price" with "$message", sending nothing',
     async ({ duration, price, field, message }) => {
       await openForm('new');
-      type(DURATION, duration);
-      type(PRICE, price);
+      await type(DURATION, duration);
+      await type(PRICE, price);
       await press('Add rate');
 
       expect(messageOf(field)).toBe(message);
@@ -102,12 +102,12 @@ describe('adding a rate', () => {
     const creation = heldReply();
     service.on('POST', RATES, creation.responder);
 
-    fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
-    type(DURATION, '10080');
-    type(PRICE, ' 70.50 ');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
+    await type(DURATION, '10080');
+    await type(PRICE, ' 70.50 ');
     await press('Add rate');
     await press('Add rate');
-    fireEvent(input(PRICE), 'submitEditing');
+    await fireEvent(input(PRICE), 'submitEditing');
     await settle();
 
     expect(sent('POST', RATES)).toEqual([
@@ -149,7 +149,7 @@ describe('adding a rate', () => {
   ])('when the service refuses: $case', async ({ reply, price, banner }) => {
     await openForm('new');
     service.on('POST', RATES, reply);
-    type(PRICE, '70');
+    await type(PRICE, '70');
     await press('Add rate');
 
     expect(view.getPathname()).toBe('/admin/locations/l1/rates/new');
@@ -190,8 +190,8 @@ describe('editing a rate', () => {
     service.on('PATCH', `${RATES}/r1`, okEnvelope(STORED));
     await openForm('r1');
 
-    type(PRICE, '19.99');
-    fireEvent.press(screen.getByRole('radio', { name: 'Active' }));
+    await type(PRICE, '19.99');
+    await fireEvent.press(screen.getByRole('radio', { name: 'Active' }));
     await press('Save changes');
     await settle();
 
@@ -223,7 +223,7 @@ describe('editing a rate', () => {
     expect(input(DURATION).props.value).toBe('60');
     expect(screen.getByRole('radio', { name: 'Car' })).toBeChecked();
 
-    type(PRICE, '70');
+    await type(PRICE, '70');
     await press('Save changes');
 
     expect(sent('PATCH', `${RATES}/r9`)).toEqual([

@@ -46,7 +46,7 @@ const DAY = adminRate({
 });
 
 let service: FetchFake;
-let view: ReturnType<typeof renderRouter>;
+let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 
 async function openRates() {
@@ -108,7 +108,7 @@ describe('the rates list', () => {
   ])('"$button" opens $path', async ({ button, path }) => {
     await openRates();
     const scope = button === 'Edit' ? rowOf('Car · 1 Hour') : screen;
-    fireEvent.press(scope.getByRole('button', { name: button }));
+    await fireEvent.press(scope.getByRole('button', { name: button }));
     await settle();
 
     expect(view.getPathname()).toBe(path);
@@ -131,9 +131,9 @@ describe('the rates list', () => {
     async ({ path }) => {
       await openRates();
       service.on('GET', path, errorEnvelope('SERVICE_UNAVAILABLE', 'The service is busy.', 503));
-      act(() => router.push('/admin/locations/l1/rates/new'));
+      await act(() => router.push('/admin/locations/l1/rates/new'));
       await settle();
-      act(() => router.back());
+      await act(() => router.back());
       await settle();
 
       expect(service.requestsTo('GET', RATES)).toHaveLength(2);

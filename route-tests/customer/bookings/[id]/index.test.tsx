@@ -304,7 +304,7 @@ describe('a UPI booking that expired unpaid', () => {
       screen.getByText(/within 29:00 and the parking office will still check it\.$/),
     ).toBeOnTheScreen();
     expect(buttonNames()).toEqual(['Report a payment', 'My bookings']);
-    fireEvent.press(screen.getByRole('button', { name: 'Report a payment' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Report a payment' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/b1/upi');
   });

@@ -395,12 +395,12 @@ describe('the deadline', () => {
 
   async function openAt(booking: Booking) {
     service.on('GET', BOOKING, okEnvelope(booking));
-    view = renderRouter(ROUTES, { initialUrl: '/customer' });
+    view = await renderRouter(ROUTES, { initialUrl: '/customer' });
     jest.setSystemTime(NOW);
     await settle();
-    act(() => router.push('/customer/bookings/b1'));
+    await act(() => router.push('/customer/bookings/b1'));
     await settle();
-    act(() => router.push('/customer/bookings/b1/upi'));
+    await act(() => router.push('/customer/bookings/b1/upi'));
     await settle();
   }
 
@@ -419,7 +419,7 @@ describe('the deadline', () => {
     await openAt(waiting({ expiresAt: at(5) }));
     await press('I have paid');
     await attachFrom('Gallery');
-    fireEvent.changeText(utrField(), 'HDFC12345678');
+    await fireEvent.changeText(utrField(), 'HDFC12345678');
     service.on('GET', BOOKING, okEnvelope(expiredUnpaid(at(5))));
     // Passed at 5 s, the one-second clock gives way to a reload every 15 s.
     await tick(6000);

@@ -10,12 +10,7 @@ import {
 import { type BookingQueries, createBookingQueries } from './modules/bookings/statements';
 import type { CounterStore } from './modules/auth/rate-limit';
 import { postgresCounterStore } from './modules/auth/rate-limit-store';
-import {
-  type PushNotifier,
-  type PushSender,
-  createPushNotifier,
-  createPushSender,
-} from './modules/push/sender';
+import { type PushSender, createPushSender } from './modules/push/sender';
 import { type SessionQueries, createSessionQueries } from './security/session-tokens';
 
 /**
@@ -33,7 +28,8 @@ export interface AppContext {
   sessions: SessionQueries;
   bookings: BookingQueries;
   adminBookings: AdminBookingQueries;
-  push: PushNotifier;
+  /** Where the push-outbox job sends notices (the routes only write outbox rows). */
+  pushSender: PushSender;
   /** Where request limits (sign-in, sign-up, password change) keep their counts. */
   rateLimitStore: CounterStore;
 }
@@ -60,7 +56,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     sessions: createSessionQueries(db),
     bookings: createBookingQueries(),
     adminBookings: createAdminBookingQueries(),
-    push: createPushNotifier(db, options.pushSender ?? createPushSender(settings)),
+    pushSender: options.pushSender ?? createPushSender(settings),
     rateLimitStore: postgresCounterStore(pool),
   };
 }

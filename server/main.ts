@@ -4,7 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, type Settings, loadSettings } from './config';
 import { createAppContext } from './context';
-import { DEFAULT_POOL_SIZE, type Database, migrateDatabase, openDatabase } from './db';
+import {
+  DEFAULT_POOL_SIZE,
+  type Database,
+  JOBS_POOL_SIZE,
+  connect,
+  migrateDatabase,
+  openDatabase,
+} from './db';
 import { createLogger } from './http/logging';
 import { JOBS } from './jobs';
 import { unsafeProductionSettings } from './production-checks';
@@ -36,10 +43,10 @@ export async function startService(
   const logger = createLogger(settings);
   const database = await openDatabase(settings, {
     max: worker ? workerPoolSize(settings.workers) : DEFAULT_POOL_SIZE,
+    serverConnections: DEFAULT_POOL_SIZE + JOBS_POOL_SIZE,
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),
   });
-  // One context for the routes and the jobs: one set of prepared statements, one push sender.
   const ctx = createAppContext({ settings, db: database.db, pool: database.pool });
   let app: FastifyInstance | undefined;
   try {
@@ -56,7 +63,27 @@ export async function startService(
     }
     throw err;
   }
-  const jobs = worker ? [] : JOBS.map((job) => ({ name: job.name, handle: job.start(ctx) }));
+  // The jobs on a small pool of their own, so a sweep or a push backlog never takes the
+  // connections customers' requests wait for.
+  const jobsDatabase = worker
+    ? null
+    : connect(database.url, {
+        max: JOBS_POOL_SIZE,
+        onError: (err) => logger.warn({ err }, 'database connection lost'),
+      });
+  const jobs = jobsDatabase
+    ? JOBS.map((job) => ({
+        name: job.name,
+        handle: job.start(
+          createAppContext({
+            settings,
+            db: jobsDatabase.db,
+            pool: jobsDatabase.pool,
+            pushSender: ctx.pushSender,
+          }),
+        ),
+      }))
+    : [];
 
   const bound = app.server.address();
   const port = typeof bound === 'object' && bound ? bound.port : settings.port;
@@ -70,6 +97,7 @@ export async function startService(
     stop: () =>
       (stopping ??= (async () => {
         await Promise.allSettled([running.close(), ...jobs.map((j) => j.handle.stop())]);
+        await jobsDatabase?.close();
         await database.close();
       })()),
   };

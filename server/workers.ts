@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import type { Settings } from './config';
 import { createAppContext } from './context';
-import { migrateDatabase, openDatabase } from './db';
+import { JOBS_POOL_SIZE, migrateDatabase, openDatabase } from './db';
 import { createLogger } from './http/logging';
 import { JOBS } from './jobs';
 
@@ -13,8 +13,6 @@ import { JOBS } from './jobs';
 /** Connections all workers' pools share; PostgreSQL does best with a few per core, not hundreds. */
 const WORKER_POOL_BUDGET = 40;
 const MIN_WORKER_POOL = 5;
-/** The primary's pool: the sweeper and the other jobs, one query at a time each. */
-const PRIMARY_POOL_SIZE = 4;
 const RESTART_DELAY_MS = 1_000;
 const STOP_DEADLINE_MS = 20_000;
 
@@ -38,8 +36,8 @@ export async function servePrimary(settings: Settings): Promise<number> {
   const logger = createLogger(settings).child({ role: 'primary' });
   const poolSize = workerPoolSize(settings.workers);
   const database = await openDatabase(settings, {
-    max: PRIMARY_POOL_SIZE,
-    serverConnections: settings.workers * poolSize + PRIMARY_POOL_SIZE,
+    max: JOBS_POOL_SIZE,
+    serverConnections: settings.workers * poolSize + JOBS_POOL_SIZE,
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),
   });

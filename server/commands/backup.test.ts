@@ -70,6 +70,8 @@ const TABLES = [
   'uploads',
   'payments',
   'push_tokens',
+  'push_outbox',
+  'push_receipts',
   'rate_limit_hits',
   'bank_column_mappings',
   'statement_imports',

@@ -31,6 +31,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
 /** Connections of one process's pool. */
 export const DEFAULT_POOL_SIZE = 20;
+/**
+ * The background jobs' own pool: the sweep and the push outbox run one query at a time each, and
+ * on a pool of their own a large sweep never queues customers' requests behind it.
+ */
+export const JOBS_POOL_SIZE = 4;
 // Connections beyond the service's pools: a migration, an operator's CLI command, psql.
 const SPARE_CONNECTIONS = 10;
 

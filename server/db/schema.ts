@@ -352,6 +352,43 @@ export const pushTokens = pgTable(
   ],
 );
 
+// Push notices waiting to go out. A row is written by a trigger on bookings (the migration that
+// made this table) in the same transaction as the status change it tells of, so a crash or a
+// restart between the change and the send loses nothing; the push-outbox job sends them and
+// deletes each row once the push service took it.
+export const PUSH_NOTICE_KINDS = ['CONFIRMED', 'REJECTED', 'EXPIRED'] as const;
+export const pushOutbox = pgTable(
+  'push_outbox',
+  {
+    id: id(),
+    bookingId: text('booking_id')
+      .notNull()
+      .references(() => bookings.id, { onDelete: 'cascade' }),
+    kind: text('kind', { enum: PUSH_NOTICE_KINDS }).notNull(),
+    createdAt: createdAt(),
+    attempts: integer('attempts').notNull().default(0),
+    // Null: due now. Set from the service's clock when a send failed and waits to be retried.
+    nextAttemptAt: time('next_attempt_at'),
+    lastError: text('last_error'),
+  },
+  (t) => [
+    index('push_outbox_due_idx').on(t.nextAttemptAt, t.createdAt),
+    check('push_outbox_kind_check', oneOf(t.kind, PUSH_NOTICE_KINDS)),
+  ],
+);
+
+// Tickets the push service gave for accepted messages; their receipts are read some minutes
+// later to learn which tokens no longer reach a device.
+export const pushReceipts = pgTable(
+  'push_receipts',
+  {
+    ticketId: text('ticket_id').primaryKey(),
+    token: text('token').notNull(),
+    sentAt: time('sent_at').notNull(),
+  },
+  (t) => [index('push_receipts_sent_idx').on(t.sentAt)],
+);
+
 // Attempts counted by the sign-in, sign-up and password-change limits, one row per bucket
 // (limit name and key). Kept here rather than in each process's memory so that every worker and
 // every instance counts against the same limit.
@@ -413,3 +450,4 @@ export type BookingRow = typeof bookings.$inferSelect;
 export type PaymentRow = typeof payments.$inferSelect;
 export type UploadRow = typeof uploads.$inferSelect;
 export type PushTokenRow = typeof pushTokens.$inferSelect;
+export type PushOutboxRow = typeof pushOutbox.$inferSelect;

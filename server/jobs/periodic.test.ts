@@ -17,6 +17,15 @@ afterAll(() => t?.close());
 
 let n = 0;
 
+// vi.waitFor would move the fake clock on as it polls; this waits on real turns of the loop.
+async function eventually(check: () => Promise<boolean>) {
+  const until = performance.now() + 5_000;
+  while (performance.now() < until && !(await check())) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return check();
+}
+
 /** A bucket whose window ended a minute ago; answers whether it is still in the table. */
 async function endedBucket() {
   const key = `test:ended-${++n}`;
@@ -69,12 +78,12 @@ describe.each([
     const started = job.start(ctx);
     try {
       await vi.advanceTimersByTimeAsync(0);
-      await vi.waitFor(async () => expect(await atStart()).toBe(true));
+      expect(await eventually(atStart)).toBe(true);
       const later = await leftover();
       await vi.advanceTimersByTimeAsync(interval - 1);
       expect(await later()).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      await vi.waitFor(async () => expect(await later()).toBe(true));
+      expect(await eventually(later)).toBe(true);
     } finally {
       await started.stop();
       vi.useRealTimers();

@@ -87,6 +87,7 @@ describe('the expiry sweep', () => {
     const booking = await customer.book();
 
     await runSweep(at(expiryOf(booking)));
+    await t.deliverNotices();
     expect(recorder.sent.map((m) => m.to).sort()).toEqual([
       'ExponentPushToken[phone]',
       'ExponentPushToken[tablet]',

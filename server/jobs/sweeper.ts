@@ -3,7 +3,6 @@ import type pino from 'pino';
 import type { ExpirySweepResult } from '../../shared';
 import type { AppContext } from '../context';
 import { createLogger } from '../http/logging';
-import { notifyExpired } from '../modules/bookings/notifications';
 import { BOOKING_EXPIRY_MINUTES } from '../modules/bookings/service';
 import {
   anyDueForExpiry,
@@ -19,7 +18,7 @@ const CATCH_UP_DELAY_MS = 1_000;
 export const SWEEP_BATCH_SIZE = 500;
 export const SWEEP_MAX_BATCHES = 20;
 
-export type SweepContext = Pick<AppContext, 'db' | 'pool' | 'settings' | 'now' | 'push'>;
+export type SweepContext = Pick<AppContext, 'db' | 'pool' | 'settings' | 'now'>;
 
 export interface SweepOptions {
   batchSize?: number;
@@ -29,7 +28,7 @@ export interface SweepOptions {
 
 /**
  * One run of the sweep: unfinished bookings past `expiresAt` become EXPIRED (PENDING payments
- * FAILED) and their customers are told; CONFIRMED bookings past `endTime` become COMPLETED;
+ * FAILED), each change leaving a notice in the push outbox; CONFIRMED bookings past `endTime` become COMPLETED;
  * expired and revoked sessions are deleted.
  * Works in batches of conditional updates that skip rows another transaction holds, so any
  * number of service instances may sweep at once.
@@ -48,7 +47,6 @@ export async function runSweep(
     const rows = await expireDueBookings(ctx.pool, { now, limit: batchSize });
     examined += rows.length;
     expired += rows.length;
-    await notifyExpired(ctx, rows, options.log);
     full = rows.length === batchSize;
     if (!full) break;
   }

@@ -38,6 +38,7 @@ import {
 import { hashPassword } from '../security/passwords';
 import { createSession } from '../security/session-tokens';
 import { createTestDatabase } from './database';
+import { deliverPendingNotices } from '../modules/push/outbox';
 
 /** A clock the test moves by hand; the service reads time only through settings.now. */
 export interface TestClock {
@@ -135,6 +136,8 @@ export interface TestApp {
   ctx: AppContext;
   /** Every notification the service sent, through the context's push sender. */
   pushSender: RecordingPushSender;
+  /** Sends what the push outbox holds now (the push-outbox job's work, run by hand). */
+  deliverNotices(): Promise<void>;
   /** Log lines written so far (JSON, parsed). */
   logs(): LogLine[];
   /** Sends a request through app.inject with JSON body and bearer token handled. */
@@ -253,6 +256,9 @@ export async function buildTestApp(options: BuildTestAppOptions = {}): Promise<T
     clock,
     ctx,
     pushSender,
+    async deliverNotices() {
+      while ((await deliverPendingNotices(ctx)).full);
+    },
     logs: () => lines.map((l) => JSON.parse(l) as LogLine),
     async request(method, url, o = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...o.headers };

@@ -458,10 +458,9 @@ describe('approve and reject', () => {
         reviewNote: null,
         payment: { status: 'PAID', paidAt: now, method },
       });
-      await vi.waitFor(() =>
-        expect(sent()).toContainEqual(
-          expect.objectContaining({ to: phone, data: { bookingId: booking.id } }),
-        ),
+      await t.deliverNotices();
+      expect(sent()).toContainEqual(
+        expect.objectContaining({ to: phone, data: { bookingId: booking.id } }),
       );
     },
   );
@@ -483,10 +482,9 @@ describe('approve and reject', () => {
       reviewNote: note,
       payment: { status: 'REJECTED', paidAt: null },
     });
-    await vi.waitFor(() =>
-      expect(sent()).toContainEqual(
-        expect.objectContaining({ to: phone, data: { bookingId: booking.id } }),
-      ),
+    await t.deliverNotices();
+    expect(sent()).toContainEqual(
+      expect.objectContaining({ to: phone, data: { bookingId: booking.id } }),
     );
   });
 

@@ -3,7 +3,6 @@ import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
-import { notifyExpired } from '../bookings/notifications';
 import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
 import { expireDueBookings } from '../bookings/sweeps';
@@ -140,7 +139,7 @@ async function readList(
 /** What the queue and review need of the app. */
 export type AdminBookingContext = Pick<
   AppContext,
-  'db' | 'pool' | 'settings' | 'now' | 'adminBookings' | 'push'
+  'db' | 'pool' | 'settings' | 'now' | 'adminBookings'
 >;
 
 /**
@@ -151,8 +150,7 @@ export async function getAdminBooking(
   ctx: AdminBookingContext,
   bookingId: string,
 ): Promise<AdminBooking> {
-  const expired = await expireDueBookings(ctx.pool, { now: ctx.now(), limit: 1, bookingId });
-  if (expired.length > 0) void notifyExpired(ctx, expired);
+  await expireDueBookings(ctx.pool, { now: ctx.now(), limit: 1, bookingId });
   const row = await findAdminBookingRecord(ctx.db, bookingId);
   if (!row) throw notFound(BOOKING_NOT_FOUND);
   return {

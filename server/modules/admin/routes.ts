@@ -20,7 +20,6 @@ import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
-import { approvalNotice, rejectionNotice, tellCustomer } from './review-notices';
 import { getUser, listUsers, setUserActive } from './users';
 
 // Path parameters are only ever compared with ids in bound query parameters.
@@ -72,13 +71,12 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   app.post('/api/admin/bookings/:id/approve', async (request) => {
     const { note } = parseBody(request, AdminBookingApproveRequestSchema);
     const outcome = await approve(ctx, param(request, 'id'), note);
-    tellCustomer(ctx, outcome, approvalNotice(outcome.booking), request.log);
+    // The customer's notice left in the push outbox with the change itself.
     return ok(outcome.booking);
   });
   app.post('/api/admin/bookings/:id/reject', async (request) => {
     const { reason } = parseBody(request, AdminBookingRejectRequestSchema);
     const outcome = await reject(ctx, param(request, 'id'), reason);
-    tellCustomer(ctx, outcome, rejectionNotice(outcome.booking), request.log);
     return ok(outcome.booking);
   });
 

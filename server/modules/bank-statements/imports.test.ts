@@ -1,5 +1,5 @@
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { StatementApprovalSchema, StatementImportSchema } from '../../../shared';
 import { bookings, pushTokens, statementImports } from '../../db/schema';
@@ -121,10 +121,9 @@ describe('importing a statement and approving what matches', () => {
       reviewNote: 'Matched with the bank statement of 3 Jan 2027',
     });
     expect((await statusOf(shortBooking.id)).status).toBe('PAYMENT_VERIFICATION');
-    await vi.waitFor(() =>
-      expect(t.pushSender.sent).toContainEqual(
-        expect.objectContaining({ to: phone, data: { bookingId: paidBooking.id } }),
-      ),
+    await t.deliverNotices();
+    expect(t.pushSender.sent).toContainEqual(
+      expect.objectContaining({ to: phone, data: { bookingId: paidBooking.id } }),
     );
 
     // Running it again, or importing the same file again, approves nothing twice.

@@ -13,7 +13,6 @@ import {
   istDateText,
   statementReviewNote,
 } from '../../../shared';
-import type { AppContext } from '../../context';
 import {
   bankColumnMappings,
   bookings,
@@ -23,7 +22,6 @@ import {
 } from '../../db/schema';
 import { fieldError, isServiceError, notFound } from '../../http/errors';
 import { type AdminBookingContext, approve } from '../admin/bookings';
-import { approvalNotice, tellCustomer } from '../admin/review-notices';
 import { type ColumnMapping, type ParsedStatement, parseStatement } from './parse';
 
 /**
@@ -35,7 +33,7 @@ export const STATEMENT_MATCHABLE_STATUSES: readonly BookingStatus[] = ['PAYMENT_
 /** The most reported-but-not-credited bookings listed (the oldest first). */
 const MAX_UNKNOWN_LISTED = 500;
 
-export type StatementContext = AdminBookingContext & Pick<AppContext, 'push'>;
+export type StatementContext = AdminBookingContext;
 
 async function rememberedMapping(
   ctx: StatementContext,
@@ -265,8 +263,8 @@ export async function approveStatementMatches(
   for (const match of matches) {
     const booking = { bookingId: match.bookingId, bookingNumber: match.bookingNumber };
     try {
-      const outcome = await approve(ctx, match.bookingId, note);
-      tellCustomer(ctx, outcome, approvalNotice(outcome.booking), log);
+      // The customer's notice is left in the push outbox by the approval itself.
+      await approve(ctx, match.bookingId, note);
       result.approved.push(booking);
     } catch (err) {
       if (!isServiceError(err)) throw err;

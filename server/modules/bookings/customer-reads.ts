@@ -4,7 +4,6 @@ import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { batchedPerRound } from '../../db/batched-per-round';
 import { signUploadMarkers } from '../uploads/upload-markers';
-import { notifyExpired } from './notifications';
 import { type Log, READ_EXPIRY_LIMIT } from './service';
 import {
   BOOKING_READ,
@@ -52,8 +51,6 @@ export async function readBooking(
   const row = rows[0];
   const session = checkSessionRow(row, now);
   if (!session.ok || !row) return { session, body: null };
-  // Sent in the background: the reader should not wait on the push service.
-  if (row.expired.length > 0) void notifyExpired(ctx, row.expired, log);
   return { session, body: finished(ctx, row.body, now) };
 }
 
@@ -138,9 +135,6 @@ async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promi
   if (shape.status) values.push(queries.map((q) => q.status));
   if (shape.paymentStatus) values.push(queries.map((q) => q.paymentStatus));
   const { rows } = await ctx.pool.query<CustomerListRow>(ctx.bookings.list(shape), values);
-  const expired = rows.find((row) => row.expired !== null)?.expired ?? [];
-  // Sent in the background: the readers should not wait on the push service.
-  if (expired.length > 0) void notifyExpired(ctx, expired, requests[0]!.log);
   const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
   return requests.map((_, i) => {
     const row = byCaller.get(i + 1);

@@ -42,7 +42,6 @@ import {
   createBookingValues,
 } from './create-statement';
 import { reportLatePayment } from './late-report';
-import { notifyExpired } from './notifications';
 import { findBookingRecord, toBooking } from './records';
 import { BOOKING_STEPS, type BookingStep } from './steps';
 import { expireDueBookings } from './sweeps';
@@ -86,13 +85,11 @@ async function expireOnRead(
   scope: { userId: string; bookingId?: string },
   log?: Log,
 ) {
-  const expired = await expireDueBookings(ctx.pool, {
+  await expireDueBookings(ctx.pool, {
     now: ctx.now(),
     limit: READ_EXPIRY_LIMIT,
     ...scope,
   });
-  // Sent in the background: the reader should not wait on the push service.
-  if (expired.length > 0) void notifyExpired(ctx, expired, log);
 }
 
 async function recordOf(ctx: AppContext, bookingId: string): Promise<Booking> {

@@ -1,33 +1,48 @@
-import { type IncomingHttpHeaders, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { eq } from 'drizzle-orm';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { pushTokens } from '../../db/schema';
+import { runSweep } from '../../jobs/sweeper';
+import { pushOutbox, pushReceipts, pushTokens } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { bookingScene, insertBooking } from '../../test/bookings';
+import { type PushServiceStandIn, startPushServiceStandIn } from '../../test/push-service';
 import {
-  type PushMessage,
-  type PushSender,
-  createExpoPushSender,
-  createRecordingPushSender,
-} from './sender';
+  MAX_ATTEMPTS,
+  RECEIPT_DELAY_MS,
+  deliverPendingNotices,
+  outboxDepth,
+  readPushReceipts,
+  retryDelayMs,
+} from './outbox';
+import { createExpoPushSender } from './sender';
 
-// The app sends through this one sender; each test says what stands behind it.
-let behind: PushSender = createRecordingPushSender();
-const switchable: PushSender = { send: (messages) => behind.send(messages) };
-
+// The app sends through the real Expo SDK to a local stand-in of the push HTTP API.
+let push: PushServiceStandIn;
 let t: TestApp;
 let admin: string;
 beforeAll(async () => {
-  t = await buildTestApp({ pushSender: switchable });
+  push = await startPushServiceStandIn();
+  t = await buildTestApp({
+    pushSender: createExpoPushSender({ baseUrl: push.url, retryMinTimeoutMs: 1 }),
+  });
   admin = (await t.signedIn('ADMIN')).token;
 });
-afterAll(() => t?.close());
+afterAll(async () => {
+  await t?.close();
+  await push?.close();
+});
+beforeEach(async () => {
+  // Each test starts with nothing waiting and a push service that works.
+  await t.db.delete(pushOutbox);
+  await t.db.delete(pushReceipts);
+  push.reset();
+});
 
 const MINUTE = 60_000;
 const review = (id: string, action: 'approve' | 'reject', body: unknown = {}) =>
   t.request('POST', `/api/admin/bookings/${id}/${action}`, { token: admin, body });
+const deliver = () => deliverPendingNotices(t.ctx);
+const outbox = () => t.db.select().from(pushOutbox);
 
 let phones = 0;
 async function customerWithPhones(count = 1) {
@@ -48,13 +63,14 @@ async function customerWithPhones(count = 1) {
 const waitingCash = (scene: Awaited<ReturnType<typeof bookingScene>>) =>
   insertBooking(t, { ...scene.base, method: 'CASH', status: 'PENDING_APPROVAL' });
 
-describe('what the customer is told', () => {
-  let recorder: ReturnType<typeof createRecordingPushSender>;
-  beforeEach(() => {
-    recorder = createRecordingPushSender();
-    behind = recorder;
-  });
+const sentTo = (tokens: string[]) =>
+  push
+    .messages()
+    .filter((m) => tokens.includes(m.to))
+    .map(({ to, title, body, data }) => ({ to, title, body, data }))
+    .sort((a, b) => a.to.localeCompare(b.to));
 
+describe('what the customer is told', () => {
   it.each([
     {
       action: 'approve' as const,
@@ -78,135 +94,181 @@ describe('what the customer is told', () => {
     const { scene, tokens } = await customerWithPhones(2);
     const booking = await waitingCash(scene);
     expect((await review(booking.id, row.action, row.body)).status).toBe(200);
+    // The decision answered without the push service: the notice waits in the outbox.
+    expect(push.sends).toEqual([]);
+    expect(await outbox()).toMatchObject([{ bookingId: booking.id, attempts: 0 }]);
 
-    await vi.waitFor(() => expect(recorder.sent).toHaveLength(2));
-    const expected: PushMessage[] = tokens.map((to) => ({
-      to,
-      title: row.title,
-      body: row.text(booking.bookingNumber),
-      data: { bookingId: booking.id },
-    }));
-    expect([...recorder.sent].sort((a, b) => a.to.localeCompare(b.to))).toEqual(expected);
-    expect(typeof recorder.sent[0]!.data!.bookingId).toBe('string');
+    expect(await deliver()).toMatchObject({ delivered: 1, retrying: 0 });
+    expect(sentTo(tokens)).toEqual(
+      tokens.map((to) => ({
+        to,
+        title: row.title,
+        body: row.text(booking.bookingNumber),
+        data: { bookingId: booking.id },
+      })),
+    );
+    expect(await outbox()).toEqual([]);
   });
 
-  it('tells of an expiry found when the customer reads the booking, once', async () => {
+  it.each([
+    ['the sweep', async () => void (await runSweep(t.ctx))],
+    [
+      'a read of the booking, twice',
+      async (id: string, token: string) => {
+        for (let i = 0; i < 2; i++) await t.request('GET', `/api/bookings/${id}`, { token });
+      },
+    ],
+    [
+      'lists read at once',
+      async (_id: string, token: string) => {
+        await Promise.all([
+          t.request('GET', '/api/bookings', { token }),
+          t.request('GET', '/api/bookings?pageSize=5', { token }),
+        ]);
+      },
+    ],
+  ])('tells of an expiry found by %s, once', async (_by, find) => {
     const { scene, tokens } = await customerWithPhones(1);
     const booking = await scene.bookForUpi();
     t.clock.advance(11 * MINUTE);
-    for (let i = 0; i < 2; i += 1) {
-      const read = await t.request('GET', `/api/bookings/${booking.id}`, { token: scene.token });
-      expect(read.body.data.status).toBe('EXPIRED');
-    }
-    await vi.waitFor(() => expect(recorder.sent).toHaveLength(1));
-    expect(recorder.sent[0]).toEqual({
-      to: tokens[0],
-      title: 'Booking expired',
-      body: `Booking ${booking.bookingNumber} was not paid in time and has expired.`,
-      data: { bookingId: booking.id },
-    });
-  });
-
-  it('tells of the expiries found by lists read at once, once for each booking', async () => {
-    const a = await customerWithPhones(1);
-    const b = await customerWithPhones(1);
-    const due = [await a.scene.bookForUpi(), await b.scene.bookForUpi()];
-    t.clock.advance(11 * MINUTE);
-    const lists = await Promise.all([
-      t.request('GET', '/api/bookings', { token: a.scene.token }),
-      t.request('GET', '/api/bookings?pageSize=5', { token: a.scene.token }),
-      t.request('GET', '/api/bookings', { token: b.scene.token }),
-    ]);
-    for (const list of lists) expect(list.body.data.items[0].status).toBe('EXPIRED');
-    await vi.waitFor(() => expect(recorder.sent).toHaveLength(2));
-    expect(recorder.sent.map((m) => [m.to, m.data]).sort()).toEqual(
-      [
-        [a.tokens[0], { bookingId: due[0]!.id }],
-        [b.tokens[0], { bookingId: due[1]!.id }],
-      ].sort(),
-    );
-  });
-});
-
-describe('a push service that is down or slow', () => {
-  it.each([
-    ['never answers', () => new Promise<never>(() => {})],
-    ['fails', () => Promise.reject(new Error('ECONNRESET'))],
-    [
-      'throws at once',
-      () => {
-        throw new Error('bad sender');
-      },
-    ],
-  ])('that %s neither fails nor holds up the decision', async (_how, send) => {
-    behind = { send } as PushSender;
-    for (const action of ['approve', 'reject'] as const) {
-      const { scene } = await customerWithPhones(1);
-      const booking = await waitingCash(scene);
-      // Awaiting a push service that never answers would hang here until the test times out.
-      const res = await review(booking.id, action);
-      expect(res.status).toBe(200);
-      expect(res.body.data.status).toBe(action === 'approve' ? 'CONFIRMED' : 'REJECTED');
-    }
-  });
-});
-
-describe('through the push HTTP API', () => {
-  const received: { headers: IncomingHttpHeaders; body: PushMessage[] }[] = [];
-  const server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as PushMessage[];
-      received.push({ headers: req.headers, body });
-      res.writeHead(200, { 'content-type': 'application/json' });
-      // One ticket per message, in order; a phone whose app is gone is no longer registered.
-      const tickets = body.map((m) =>
-        m.to.includes('gone')
-          ? {
-              status: 'error',
-              message: 'not registered',
-              details: { error: 'DeviceNotRegistered' },
-            }
-          : { status: 'ok', id: `ticket-${m.to}` },
-      );
-      res.end(JSON.stringify({ data: tickets }));
-    });
-  });
-  beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`;
-    behind = createExpoPushSender({ url });
-  });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
-
-  it('sends the approval with the booking id as text, and forgets the phone that is gone', async () => {
-    const { scene } = await customerWithPhones(1);
-    const now = t.clock.now();
-    const gone = `ExponentPushToken[gone-${scene.userId}]`;
-    await t.db
-      .insert(pushTokens)
-      .values({ token: gone, userId: scene.userId, createdAt: now, updatedAt: now });
-    const booking = await waitingCash(scene);
-
-    expect((await review(booking.id, 'approve')).status).toBe(200);
-    await vi.waitFor(async () => {
-      const left = await t.db.select().from(pushTokens).where(eq(pushTokens.userId, scene.userId));
-      expect(left.map((row) => row.token)).not.toContain(gone);
-      expect(left).toHaveLength(1);
-    });
-    const messages = received
-      .flatMap((r) => r.body)
-      .filter((m) => m.to.endsWith(`-${scene.userId}]`));
-    expect(messages.map((m) => m.to).sort()).toEqual(
-      [gone, `ExponentPushToken[n${phones}-${scene.userId}]`].sort(),
-    );
-    for (const message of messages) {
-      expect(message).toMatchObject({
-        title: 'Booking confirmed',
+    await find(booking.id, scene.token);
+    await deliver();
+    expect(sentTo(tokens)).toEqual([
+      {
+        to: tokens[0],
+        title: 'Booking expired',
+        body: `Booking ${booking.bookingNumber} was not paid in time and has expired.`,
         data: { bookingId: booking.id },
-        channelId: 'default',
-      });
-    }
+      },
+    ]);
+  });
+
+  it('keeps no notice of a change that did not happen', async () => {
+    const { scene } = await customerWithPhones(1);
+    const booking = await waitingCash(scene);
+    expect((await review(booking.id, 'approve')).status).toBe(200);
+    await deliver();
+    // A second decision on a decided booking is refused and tells nobody anything.
+    expect((await review(booking.id, 'reject')).status).toBe(409);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('sends nothing, and keeps nothing, for a customer without a phone', async () => {
+    const scene = await bookingScene(t);
+    const booking = await waitingCash(scene);
+    await review(booking.id, 'approve');
+    expect(await deliver()).toMatchObject({ delivered: 1 });
+    expect(push.sends).toEqual([]);
+    expect(await outboxDepth(t.pool)).toBe(0);
+  });
+});
+
+describe('a push service that fails', () => {
+  it.each([
+    { answers: [429, 429, 429], what: '429 beyond the SDK retries' },
+    { answers: [500], what: '500' },
+    { answers: [503], what: '503' },
+    { answers: ['drop' as const], what: 'a dropped connection' },
+  ])('after $what: the notice stays and goes out at its next attempt', async ({ answers }) => {
+    const { scene, tokens } = await customerWithPhones(1);
+    const booking = await waitingCash(scene);
+    expect((await review(booking.id, 'approve')).status).toBe(200);
+
+    push.failNext(...answers);
+    expect(await deliver()).toMatchObject({ delivered: 0, retrying: 1 });
+    const [waiting] = await outbox();
+    expect(waiting).toMatchObject({
+      attempts: 1,
+      nextAttemptAt: new Date(t.clock.now().getTime() + retryDelayMs(1)),
+    });
+    expect(waiting!.lastError).toMatch(/Expo push failed/);
+
+    // Not before its time.
+    t.clock.advance(retryDelayMs(1) - 1);
+    expect(await deliver()).toMatchObject({ delivered: 0, retrying: 0 });
+    t.clock.advance(1);
+    expect(await deliver()).toMatchObject({ delivered: 1 });
+    expect(sentTo(tokens)).toHaveLength(1);
+    expect(await outbox()).toEqual([]);
+  });
+
+  it('rides out a single 429 within one delivery (the SDK backs off and retries)', async () => {
+    const { scene, tokens } = await customerWithPhones(1);
+    await review((await waitingCash(scene)).id, 'approve');
+    push.failNext(429);
+    expect(await deliver()).toMatchObject({ delivered: 1, retrying: 0 });
+    expect(sentTo(tokens)).toHaveLength(1);
+  });
+
+  it('waits longer after each failure and gives a notice up after the last attempt', async () => {
+    expect([1, 2, 3, 4].map(retryDelayMs)).toEqual([5_000, 10_000, 20_000, 40_000]);
+    expect(retryDelayMs(40)).toBe(30 * MINUTE);
+    const { scene } = await customerWithPhones(1);
+    const booking = await waitingCash(scene);
+    await review(booking.id, 'approve');
+    await t.db.update(pushOutbox).set({ attempts: MAX_ATTEMPTS - 1 });
+    push.failNext(500);
+    expect(await deliver()).toMatchObject({ delivered: 0, retrying: 0, dropped: 1 });
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('tokens of devices that are gone', () => {
+  it('are forgotten when the ticket says so, and when a later receipt does', async () => {
+    const { scene, tokens } = await customerWithPhones(3);
+    const [kept, goneAtSend, goneAtReceipt] = tokens as [string, string, string];
+    push.goneAtSend.add(goneAtSend);
+    push.goneAtReceipt.add(goneAtReceipt);
+    await review((await waitingCash(scene)).id, 'approve');
+    await deliver();
+    const left = async () =>
+      (await t.db.select().from(pushTokens).where(eq(pushTokens.userId, scene.userId)))
+        .map((r) => r.token)
+        .sort();
+    expect(await left()).toEqual([kept, goneAtReceipt].sort());
+
+    // Receipts are asked for only once the push service has had time to hear from the phone.
+    t.clock.advance(RECEIPT_DELAY_MS - 1);
+    expect(await readPushReceipts(t.ctx)).toEqual({ read: 0, unregistered: 0 });
+    t.clock.advance(1);
+    expect(await readPushReceipts(t.ctx)).toMatchObject({ unregistered: 1 });
+    expect(await left()).toEqual([kept]);
+    expect(await t.db.select().from(pushReceipts)).toEqual([]);
+  });
+});
+
+describe('several senders at once (workers, instances)', () => {
+  it('send each notice once: rows being sent are skipped, not sent again', async () => {
+    const customers = await Promise.all([1, 2, 3].map(() => customerWithPhones(1)));
+    for (const { scene } of customers) await review((await waitingCash(scene)).id, 'approve');
+    const held = push.hold();
+    const first = deliver();
+    await expect.poll(() => held.waiting()).toBe(1);
+    // The second sender finds every due row locked by the first and takes none of them.
+    expect(await deliver()).toMatchObject({ delivered: 0, retrying: 0 });
+    held.release();
+    expect(await first).toMatchObject({ delivered: 3 });
+    expect(await deliver()).toMatchObject({ delivered: 0 });
+    const tokens = customers.flatMap((c) => c.tokens);
+    expect(sentTo(tokens).map((m) => m.to)).toEqual([...tokens].sort());
+  });
+
+  it('lose nothing when a sender dies mid-send: its rows go out from the next one', async () => {
+    const { scene, tokens } = await customerWithPhones(1);
+    await review((await waitingCash(scene)).id, 'approve');
+    const held = push.hold();
+    const dying = deliver().catch((err: unknown) => err);
+    await expect.poll(() => held.waiting()).toBe(1);
+    // The sender's connection to PostgreSQL ends as it would when its process is killed.
+    await t.pool.query(
+      `select pg_terminate_backend(pid) from pg_stat_activity
+        where datname = current_database() and pid <> pg_backend_pid()
+          and state = 'idle in transaction'`,
+    );
+    held.release();
+    expect(await dying).toBeInstanceOf(Error);
+    push.reset();
+    expect(await deliver()).toMatchObject({ delivered: 1 });
+    expect(sentTo(tokens)).toHaveLength(1);
   });
 });

@@ -1,23 +1,21 @@
-import { type IncomingHttpHeaders, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { pushTokens } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
-import {
-  type PushSender,
-  createExpoPushSender,
-  createPushSender,
-  createRecordingPushSender,
-  notifyBookingUser,
-} from './sender';
+import { type PushServiceStandIn, startPushServiceStandIn } from '../../test/push-service';
+import { PushRequestError, createExpoPushSender, createPushSender } from './sender';
 
 let t: TestApp;
+let push: PushServiceStandIn;
 beforeAll(async () => {
   t = await buildTestApp();
+  push = await startPushServiceStandIn();
 });
-afterAll(() => t?.close());
+afterAll(async () => {
+  await t?.close();
+  await push?.close();
+});
 
 const tokensOf = (userId: string) =>
   t.db.select().from(pushTokens).where(eq(pushTokens.userId, userId));
@@ -79,47 +77,68 @@ describe('POST /api/push-tokens', () => {
   });
 });
 
-describe('notifyBookingUser', () => {
-  const notice = {
-    title: 'Booking confirmed',
-    body: 'KLY-250115-AB12 is confirmed.',
-    data: { bookingId: 'bk1' },
-  };
-
-  async function userWithTokens(count: number) {
-    const user = await t.createUser();
-    const tokens = Array.from({ length: count }, deviceToken);
-    for (const token of tokens) await t.db.insert(pushTokens).values({ token, userId: user.id });
-    return { user, tokens };
-  }
-
-  it("sends to each of the user's devices and forgets tokens that no longer reach one", async () => {
-    const { user, tokens } = await userWithTokens(2);
-    await userWithTokens(1); // someone else's phone hears nothing
-    const sender = createRecordingPushSender();
-    sender.unregistered.add(tokens[1]!);
-    const result = await notifyBookingUser(t.db, sender, user.id, notice);
-    expect(sender.sent).toEqual([{ to: tokens[0], ...notice }]);
-    expect(result).toMatchObject({ accepted: 1, unregisteredTokens: [tokens[1]] });
-    expect((await tokensOf(user.id)).map((r) => r.token)).toEqual([tokens[0]]);
+describe('the Expo push sender', () => {
+  const message = (to: string) => ({
+    to,
+    title: 'Booking rejected',
+    body: 'Your payment could not be verified.',
+    data: { bookingId: 'bk9' },
   });
 
-  it('sends nothing to a user without devices', async () => {
-    const sender = createRecordingPushSender();
-    const result = await notifyBookingUser(t.db, sender, (await t.createUser()).id, notice);
-    expect(result.accepted).toBe(0);
-    expect(sender.sent).toEqual([]);
-  });
-
-  it('never throws when the push service fails, and logs it', async () => {
-    const { user } = await userWithTokens(1);
-    const broken: PushSender = { send: () => Promise.reject(new Error('socket hang up')) };
-    const warnings: string[] = [];
-    const result = await notifyBookingUser(t.db, broken, user.id, notice, {
-      warn: (_obj, message) => warnings.push(message),
+  it('posts the messages with the access token and answers one outcome per message', async () => {
+    push.reset();
+    push.goneAtSend.add('ExponentPushToken[gone]');
+    const sender = createExpoPushSender({ baseUrl: push.url, accessToken: 'expo-secret' });
+    // 100 messages make a body large enough for the SDK to compress it.
+    const messages = Array.from({ length: 100 }, (_, i) =>
+      message(i === 70 ? 'ExponentPushToken[gone]' : `ExponentPushToken[${i}]`),
+    );
+    const outcomes = await sender.send(messages);
+    expect(push.sends).toHaveLength(1);
+    expect(push.sends[0]!.authorization).toBe('Bearer expo-secret');
+    expect(push.sends[0]!.messages[0]).toMatchObject({
+      ...messages[0],
+      channelId: 'default',
+      sound: 'default',
     });
-    expect(result.errors).toEqual(['socket hang up']);
-    expect(warnings).toHaveLength(1);
+    expect(outcomes).toHaveLength(100);
+    expect(outcomes[0]).toEqual({ status: 'ok', id: expect.any(String) });
+    expect(outcomes[70]).toEqual({
+      status: 'error',
+      error: 'DeviceNotRegistered',
+      message: 'not registered',
+    });
+  });
+
+  it.each([
+    { answers: [500], status: 500 },
+    { answers: [503], status: 503 },
+    // The SDK retries a 429 twice itself before giving up.
+    { answers: [429, 429, 429], status: 429 },
+    { answers: ['drop' as const], status: undefined },
+  ])('throws a PushRequestError when the request answers $answers', async ({ answers, status }) => {
+    push.reset();
+    push.failNext(...answers);
+    const sender = createExpoPushSender({ baseUrl: push.url, retryMinTimeoutMs: 1 });
+    const failure = await sender.send([message('ExponentPushToken[a]')]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PushRequestError);
+    expect((failure as PushRequestError).statusCode).toBe(status);
+    expect(push.sends).toEqual([]);
+  });
+
+  it('reads receipts by ticket id', async () => {
+    push.reset();
+    push.goneAtReceipt.add('ExponentPushToken[b]');
+    const sender = createExpoPushSender({ baseUrl: push.url });
+    const tickets = await sender.send([
+      message('ExponentPushToken[a]'),
+      message('ExponentPushToken[b]'),
+    ]);
+    const ids = tickets.map((o) => (o.status === 'ok' ? o.id! : ''));
+    expect(await sender.receipts([...ids, 'ticket-unknown'])).toEqual({
+      [ids[0]!]: { status: 'ok', id: undefined },
+      [ids[1]!]: { status: 'error', error: 'DeviceNotRegistered', message: 'gone' },
+    });
   });
 
   it('records notifications unless Expo is enabled', () => {
@@ -127,74 +146,5 @@ describe('notifyBookingUser', () => {
     expect('sent' in createPushSender({ expoPushEnabled: true, expoAccessToken: null })).toBe(
       false,
     );
-  });
-});
-
-describe('the Expo push sender', () => {
-  interface Received {
-    headers: IncomingHttpHeaders;
-    body: { to: string; title: string; data?: unknown; channelId?: string }[];
-  }
-  const received: Received[] = [];
-  let url = '';
-  let status = 200;
-  const server = createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk) => (raw += chunk));
-    req.on('end', () => {
-      const body = JSON.parse(raw) as Received['body'];
-      received.push({ headers: req.headers, body });
-      res.writeHead(status, { 'content-type': 'application/json' });
-      // Expo answers one ticket per message, in order.
-      const tickets = body.map((m) =>
-        m.to.includes('gone')
-          ? {
-              status: 'error',
-              message: 'not registered',
-              details: { error: 'DeviceNotRegistered' },
-            }
-          : { status: 'ok', id: `ticket-${m.to}` },
-      );
-      res.end(JSON.stringify(status === 200 ? { data: tickets } : { errors: [{ code: 'X' }] }));
-    });
-  });
-  beforeAll(async () => {
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/--/api/v2/push/send`;
-  });
-  afterAll(() => new Promise((resolve) => server.close(resolve)));
-
-  it('posts batches of at most 100 with the access token and reads the tickets', async () => {
-    received.length = 0;
-    status = 200;
-    const sender = createExpoPushSender({ url, accessToken: 'expo-secret' });
-    const messages = Array.from({ length: 150 }, (_, i) => ({
-      to: i === 120 ? 'ExponentPushToken[gone]' : `ExponentPushToken[${i}]`,
-      title: 'Booking rejected',
-      body: 'Your payment could not be verified.',
-      data: { bookingId: 'bk9' },
-    }));
-    const result = await sender.send(messages);
-    expect(received.map((r) => r.body.length)).toEqual([100, 50]);
-    expect(received[0]!.headers.authorization).toBe('Bearer expo-secret');
-    expect(received[0]!.body[0]).toMatchObject({
-      to: 'ExponentPushToken[0]',
-      data: { bookingId: 'bk9' },
-      channelId: 'default',
-    });
-    expect(result).toEqual({
-      accepted: 149,
-      unregisteredTokens: ['ExponentPushToken[gone]'],
-      errors: [],
-    });
-  });
-
-  it('reports a refused request instead of throwing', async () => {
-    status = 500;
-    const sender = createExpoPushSender({ url });
-    const result = await sender.send([{ to: 'ExponentPushToken[a]', title: 't', body: 'b' }]);
-    expect(result.accepted).toBe(0);
-    expect(result.errors).toEqual(['Expo push answered HTTP 500']);
-    expect(received.at(-1)!.headers.authorization).toBeUndefined();
   });
 });

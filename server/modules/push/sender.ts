@@ -1,8 +1,7 @@
-import { eq, inArray } from 'drizzle-orm';
+import { Expo, type ExpoPushMessage } from 'expo-server-sdk';
+import { Agent, type Dispatcher } from 'undici';
 
 import type { Settings } from '../../config';
-import type { Db } from '../../db';
-import { pushTokens } from '../../db/schema';
 
 /** One notification to one device token. */
 export interface PushMessage {
@@ -13,84 +12,124 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-export interface PushSendResult {
-  /** Messages the push service accepted. */
-  accepted: number;
-  /** Tokens the push service says no longer reach a device; their rows should go. */
-  unregisteredTokens: string[];
-  /** Failures worth a log line (never holding a token). */
-  errors: string[];
+/** The push service's answer for one message (or, later, its receipt). */
+export type PushOutcome =
+  { status: 'ok'; id?: string } | { status: 'error'; error?: string; message: string };
+
+/** The error detail that says a token no longer reaches a device (the app was removed). */
+export const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
+
+/** The push service refused or failed a whole request: none of its messages counts as sent. */
+export class PushRequestError extends Error {
+  constructor(
+    message: string,
+    /** HTTP status when the service answered (429, 5xx...), else undefined (network). */
+    readonly statusCode?: number,
+  ) {
+    super(message);
+    this.name = 'PushRequestError';
+  }
 }
 
 /** Where notifications go: Expo's push service in production, a recorder in tests and demos. */
 export interface PushSender {
-  send(messages: PushMessage[]): Promise<PushSendResult>;
+  /**
+   * Sends at most PUSH_CHUNK_SIZE messages in one request and answers one outcome per message,
+   * in order; a successful one carries the ticket id whose receipt tells later whether the
+   * device got it. Throws PushRequestError when the request as a whole failed.
+   */
+  send(messages: PushMessage[]): Promise<PushOutcome[]>;
+  /** Receipts of earlier tickets, by ticket id; an id not answered has no receipt yet. */
+  receipts(ticketIds: string[]): Promise<Record<string, PushOutcome>>;
 }
 
-export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
-// Expo takes at most 100 messages per request.
-const EXPO_BATCH_SIZE = 100;
+export const PUSH_CHUNK_SIZE = Expo.pushNotificationChunkSizeLimit;
+export const RECEIPT_CHUNK_SIZE = Expo.pushNotificationReceiptChunkSizeLimit;
+
+const EXPO_BASE_URL = 'https://exp.host';
 const EXPO_TIMEOUT_MS = 10_000;
 
-interface ExpoTicket {
-  status?: 'ok' | 'error';
-  message?: string;
-  details?: { error?: string };
+// The SDK reads its address once, from the environment, when it is loaded. To send to another
+// address (a local stand-in of the push API in tests) every request is routed there instead.
+class RoutedAgent extends Agent {
+  constructor(
+    private readonly origin: string,
+    options: Agent.Options,
+  ) {
+    super(options);
+  }
+
+  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler) {
+    return super.dispatch({ ...options, origin: this.origin }, handler);
+  }
 }
 
+function requestError(err: unknown): PushRequestError {
+  const statusCode = (err as { statusCode?: unknown }).statusCode;
+  const message = err instanceof Error ? err.message : String(err);
+  return new PushRequestError(
+    `Expo push failed: ${message.slice(0, 200)}`,
+    typeof statusCode === 'number' ? statusCode : undefined,
+  );
+}
+
+const outcome = (o: {
+  status: string;
+  id?: string;
+  message?: string;
+  details?: { error?: string };
+}): PushOutcome =>
+  o.status === 'ok'
+    ? { status: 'ok', id: o.id }
+    : { status: 'error', error: o.details?.error, message: o.message ?? 'unknown error' };
+
 /**
- * Sends through Expo's push HTTP API. Tickets only: a message Expo accepted can still fail at
- * the platform later (push receipts), which this service does not follow up.
+ * Sends through Expo's push service with its SDK: it compresses large requests, caps concurrent
+ * requests and retries a 429 with backoff; what still fails is thrown for the outbox to retry.
  */
 export function createExpoPushSender(
-  options: { accessToken?: string | null; fetch?: typeof fetch; url?: string } = {},
+  options: {
+    accessToken?: string | null;
+    /** Another address of the push API (a local stand-in). */
+    baseUrl?: string;
+    /** First wait of the SDK's own 429 retries (1 s by default). */
+    retryMinTimeoutMs?: number;
+  } = {},
 ): PushSender {
-  const doFetch = options.fetch ?? fetch;
-  const url = options.url ?? EXPO_PUSH_URL;
+  const timeouts = {
+    connectTimeout: EXPO_TIMEOUT_MS,
+    headersTimeout: EXPO_TIMEOUT_MS,
+    bodyTimeout: EXPO_TIMEOUT_MS,
+  };
+  const base = options.baseUrl ?? EXPO_BASE_URL;
+  const agent =
+    base === EXPO_BASE_URL ? new Agent(timeouts) : new RoutedAgent(new URL(base).origin, timeouts);
+  const expo = new Expo({
+    accessToken: options.accessToken ?? undefined,
+    httpAgent: agent,
+    retryMinTimeout: options.retryMinTimeoutMs,
+  });
   return {
     async send(messages) {
-      const result: PushSendResult = { accepted: 0, unregisteredTokens: [], errors: [] };
-      for (let start = 0; start < messages.length; start += EXPO_BATCH_SIZE) {
-        const batch = messages.slice(start, start + EXPO_BATCH_SIZE);
-        const headers: Record<string, string> = {
-          accept: 'application/json',
-          'content-type': 'application/json',
-        };
-        if (options.accessToken) headers.authorization = `Bearer ${options.accessToken}`;
-        try {
-          const response = await doFetch(url, {
-            method: 'POST',
-            headers,
-            body: JSON.stringify(
-              batch.map((m) => ({
-                ...m,
-                sound: 'default',
-                channelId: 'default',
-                priority: 'high',
-              })),
-            ),
-            signal: AbortSignal.timeout(EXPO_TIMEOUT_MS),
-          });
-          const reply = (await response.json().catch(() => null)) as {
-            data?: ExpoTicket[];
-          } | null;
-          if (!response.ok || !Array.isArray(reply?.data)) {
-            result.errors.push(`Expo push answered HTTP ${response.status}`);
-            continue;
-          }
-          reply.data.forEach((ticket, i) => {
-            if (ticket.status === 'ok') result.accepted += 1;
-            else if (ticket.details?.error === 'DeviceNotRegistered') {
-              result.unregisteredTokens.push(batch[i]!.to);
-            } else result.errors.push(ticket.details?.error ?? ticket.message ?? 'unknown error');
-          });
-        } catch (err) {
-          result.errors.push(
-            `Expo push failed: ${err instanceof Error ? err.message : String(err)}`,
-          );
-        }
+      const expoMessages: ExpoPushMessage[] = messages.map((m) => ({
+        ...m,
+        sound: 'default',
+        channelId: 'default',
+        priority: 'high',
+      }));
+      try {
+        return (await expo.sendPushNotificationsAsync(expoMessages)).map(outcome);
+      } catch (err) {
+        throw requestError(err);
       }
-      return result;
+    },
+    async receipts(ticketIds) {
+      try {
+        const reply = await expo.getPushNotificationReceiptsAsync(ticketIds);
+        return Object.fromEntries(Object.entries(reply).map(([id, r]) => [id, outcome(r)]));
+      } catch (err) {
+        throw requestError(err);
+      }
     },
   };
 }
@@ -114,18 +153,19 @@ export function createRecordingPushSender(limit = 1000): RecordingPushSender {
       sent.length = 0;
     },
     async send(messages) {
-      const result: PushSendResult = { accepted: 0, unregisteredTokens: [], errors: [] };
-      for (const message of messages) {
+      const outcomes = messages.map((message): PushOutcome => {
         if (unregistered.has(message.to)) {
-          result.unregisteredTokens.push(message.to);
-          continue;
+          return { status: 'error', error: DEVICE_NOT_REGISTERED, message: 'not registered' };
         }
         sent.push(message);
-        result.accepted += 1;
-      }
+        return { status: 'ok' };
+      });
       // Bounded, so a long-running service without Expo never grows without end.
       if (sent.length > limit) sent.splice(0, sent.length - limit);
-      return result;
+      return outcomes;
+    },
+    async receipts() {
+      return {};
     },
   };
 }
@@ -137,74 +177,4 @@ export function createPushSender(
   return settings.expoPushEnabled
     ? createExpoPushSender({ accessToken: settings.expoAccessToken })
     : createRecordingPushSender();
-}
-
-export interface BookingNotice {
-  title: string;
-  body: string;
-  data: { bookingId: string };
-}
-
-export interface NotifyLog {
-  warn(object: Record<string, unknown>, message: string): void;
-}
-
-/**
- * Sends a booking notice to every device the user registered, and forgets tokens that no
- * longer reach a device. Never throws: a notification is a courtesy and must not undo or fail
- * the booking change that caused it, so call it after that change has committed.
- */
-export async function notifyBookingUser(
-  db: Db,
-  sender: PushSender,
-  userId: string,
-  notice: BookingNotice,
-  log?: NotifyLog,
-): Promise<PushSendResult> {
-  try {
-    const rows = await db
-      .select({ token: pushTokens.token })
-      .from(pushTokens)
-      .where(eq(pushTokens.userId, userId));
-    if (rows.length === 0) return { accepted: 0, unregisteredTokens: [], errors: [] };
-    const result = await sender.send(
-      rows.map(({ token }) => ({
-        to: token,
-        title: notice.title,
-        body: notice.body,
-        data: { bookingId: notice.data.bookingId },
-      })),
-    );
-    if (result.unregisteredTokens.length > 0) {
-      await db.delete(pushTokens).where(inArray(pushTokens.token, result.unregisteredTokens));
-    }
-    if (result.errors.length > 0) {
-      log?.warn({ userId, errors: result.errors }, 'some push notifications were not sent');
-    }
-    return result;
-  } catch (err) {
-    log?.warn({ userId, err }, 'push notification failed');
-    return {
-      accepted: 0,
-      unregisteredTokens: [],
-      errors: [err instanceof Error ? err.message : String(err)],
-    };
-  }
-}
-
-/**
- * The push module's data access, built once per app (AppContext.push): the one sender the
- * routes and the sweep share, and the notices sent through it.
- */
-export interface PushNotifier {
-  readonly sender: PushSender;
-  /** notifyBookingUser through this sender; never throws. */
-  notifyUser(userId: string, notice: BookingNotice, log?: NotifyLog): Promise<PushSendResult>;
-}
-
-export function createPushNotifier(db: Db, sender: PushSender): PushNotifier {
-  return {
-    sender,
-    notifyUser: (userId, notice, log) => notifyBookingUser(db, sender, userId, notice, log),
-  };
 }

@@ -1,6 +1,7 @@
 import { BOOKING_STATUSES, type BookingStatus } from '../../../shared';
 import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session-columns';
-import { adminBookingRecordText } from '../bookings/record-json';
+import { adminBookingRecordText, adminReviewRecordText } from '../bookings/record-json';
+import { sessionAndExpiry } from '../bookings/statements';
 
 /** Which filters a list request uses: each shape is one prepared statement. */
 export interface ListShape {
@@ -182,5 +183,38 @@ export function createAdminBookingQueries(): AdminBookingQueries {
 export interface AdminListRow extends SessionColumns {
   /** Which token of the batch this session is (1 for the first). */
   n: string;
+  body: string | null;
+}
+
+/**
+ * One booking as an administrator reviews it, GET /api/admin/bookings/:id, in one round trip:
+ * the session (an administrator's only), the expiry check of that booking, so the review never
+ * shows a booking alive that the sweep would end, and the reply body
+ * `{"ok":true,"data":<AdminBooking>}`; body null when there is no such booking.
+ *
+ * $1 the token's hash, $2 now, $3 the expiry limit, $4 the booking's id.
+ */
+export const ADMIN_BOOKING_READ = {
+  name: 'admin_booking_read',
+  text: `${sessionAndExpiry({ caller: 'admin', alsoWhere: 'and b.id = $4' })}
+select session.*,
+  (select '{"ok":true,"data":' || ${adminReviewRecordText({
+    booking: 'b',
+    location: 'l',
+    payment: 'p',
+    customer: 'u',
+    expired: { when: 'x.id is not null', at: '$2' },
+  })} || '}'
+   from bookings b
+   join locations l on l.id = b.location_id
+   join users u on u.id = b.user_id
+   left join payments p on p.booking_id = b.id
+   left join expired x on x.id = b.id
+   where b.id = $4 and exists (select 1 from caller)) as body
+from session`,
+};
+
+/** The review's row: the caller's session and, for an administrator, the body. */
+export interface AdminBookingReadRow extends SessionColumns {
   body: string | null;
 }

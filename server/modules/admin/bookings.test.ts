@@ -336,6 +336,7 @@ describe('GET /api/admin/bookings: who may read it', () => {
         '/api/admin/bookings?status=PAYMENT_VERIFICATION&pageSize=50',
         '/api/admin/bookings?pageSize=500',
         '/api/admin/bookings?dateFrom=2025-02-30',
+        '/api/admin/bookings/does-not-exist',
       ]) {
         const res = await t.request('GET', url, { token });
         expect({ url, status: res.status, body: res.body }).toEqual({ url, status, body: refusal });
@@ -409,6 +410,31 @@ describe('GET /api/admin/bookings/{id}', () => {
     expect(missing.status).toBe(404);
     expect(missing.body.error.code).toBe('NOT_FOUND');
   });
+  it('is one statement: the session, the expiry check and the record in one round trip', async () => {
+    const { base } = await bookingScene(t);
+    const booking = await waiting(base, 'UPI');
+    // Every statement of the service goes through the pool's query, drizzle's included.
+    const statements = vi.spyOn(t.pool, 'query');
+    const res = await get(`/api/admin/bookings/${booking.id}`);
+    const names = statements.mock.calls.map(([config]) => (config as { name?: string }).name);
+    statements.mockRestore();
+    expect(res.status).toBe(200);
+    expect(names).toEqual(['admin_booking_read']);
+  });
+
+  it('leaves a due booking alone when a customer asks for the review', async () => {
+    const { base } = await bookingScene(t);
+    const booking = await insertBooking(t, {
+      ...base,
+      status: 'PENDING_PAYMENT',
+      expiresAt: t.clock.now(),
+    });
+    const customer = (await t.signedIn('USER')).token;
+    const res = await t.request('GET', `/api/admin/bookings/${booking.id}`, { token: customer });
+    expect(res.status).toBe(403);
+    expect((await stateOf(booking.id)).booking!.status).toBe('PENDING_PAYMENT');
+  });
+
   it('releases a booking past its payment deadline before showing it', async () => {
     const { base } = await bookingScene(t);
     const deadline = new Date(t.clock.now().getTime() + 10 * MINUTE);

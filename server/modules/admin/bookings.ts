@@ -5,16 +5,20 @@ import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
 import { findAdminBookingRecord, toAdminBooking } from '../bookings/records';
 import { BOOKING_STEPS } from '../bookings/steps';
-import { expireDueBookings } from '../bookings/sweeps';
 import { approveBooking, explainRefusal, rejectBooking } from '../bookings/transitions';
 import { signUploadMarkers } from '../uploads/upload-markers';
-import type { AdminListRow, ListShape } from './booking-statements';
+import {
+  ADMIN_BOOKING_READ,
+  type AdminBookingReadRow,
+  type AdminListRow,
+  type ListShape,
+} from './booking-statements';
 import type { IstSpan } from './days';
 import { batchedPerLine } from '../../db/batched-per-line';
 import { compactTerm, containsPattern } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
 
-const BOOKING_NOT_FOUND = 'We could not find that booking.';
+export const BOOKING_NOT_FOUND = 'We could not find that booking.';
 
 const WAITING_STATUSES: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PENDING_APPROVAL'];
 
@@ -142,15 +146,42 @@ export type AdminBookingContext = Pick<
   'db' | 'pool' | 'settings' | 'now' | 'adminBookings'
 >;
 
+/** The review's answer: the session's verdict and, for an administrator, the body or null. */
+export interface AdminBookingRead {
+  session: SessionLookup;
+  /** The reply body, envelope included; null when there is no such booking. */
+  body: string | null;
+}
+
 /**
- * One booking as an administrator sees it. A booking past its payment deadline is released
- * first, as on every read, so the review never shows a booking alive that the sweep would end.
+ * One booking as an administrator reviews it, in one round trip (ADMIN_BOOKING_READ): the
+ * session of `token`, the expiry check of that booking (so the review never shows a booking
+ * alive that the sweep would end) and the reply body. The caller must accept the session
+ * (`acceptSession`) before sending the body.
  */
-export async function getAdminBooking(
+export async function readAdminBooking(
   ctx: AdminBookingContext,
+  token: string,
   bookingId: string,
-): Promise<AdminBooking> {
-  await expireDueBookings(ctx.pool, { now: ctx.now(), limit: 1, bookingId });
+): Promise<AdminBookingRead> {
+  const now = ctx.now();
+  const { rows } = await ctx.pool.query<AdminBookingReadRow>(ADMIN_BOOKING_READ, [
+    hashSessionToken(token),
+    now,
+    1,
+    bookingId,
+  ]);
+  const row = rows[0];
+  const session = checkSessionRow(row, now);
+  if (!session.ok || !row) return { session, body: null };
+  return {
+    session,
+    body: row.body === null ? null : signUploadMarkers(row.body, ctx.settings, now),
+  };
+}
+
+/** A booking as an administrator sees it, read again after a review step moved it. */
+async function reviewedBooking(ctx: AdminBookingContext, bookingId: string): Promise<AdminBooking> {
   const row = await findAdminBookingRecord(ctx.db, bookingId);
   if (!row) throw notFound(BOOKING_NOT_FOUND);
   return {
@@ -182,7 +213,7 @@ export async function approve(
     reviewNote: note ? note : undefined,
   });
   if (!moved) throw await explainRefusal(ctx.db, BOOKING_STEPS.approve, { bookingId, now });
-  return { booking: await getAdminBooking(ctx, bookingId), customerId: moved.booking.userId };
+  return { booking: await reviewedBooking(ctx, bookingId), customerId: moved.booking.userId };
 }
 
 /** Rejects a booking waiting for an administrator; the reason (null when blank) is the note. */
@@ -198,5 +229,5 @@ export async function reject(
     reviewNote: reason ? reason : null,
   });
   if (!moved) throw await explainRefusal(ctx.db, BOOKING_STEPS.reject, { bookingId, now });
-  return { booking: await getAdminBooking(ctx, bookingId), customerId: moved.booking.userId };
+  return { booking: await reviewedBooking(ctx, bookingId), customerId: moved.booking.userId };
 }

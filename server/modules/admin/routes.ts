@@ -13,8 +13,15 @@ import {
 import type { AppContext } from '../../context';
 import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
+import { notFound } from '../../http/errors';
 import { parseBody, parseQuery } from '../../http/validate';
-import { approve, getAdminBooking, createAdminBookingListReader, reject } from './bookings';
+import {
+  BOOKING_NOT_FOUND,
+  approve,
+  createAdminBookingListReader,
+  readAdminBooking,
+  reject,
+} from './bookings';
 import { readDashboardReply } from './dashboard';
 import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
@@ -64,8 +71,16 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       return sendJson(reply, list.body);
     },
   );
-  app.get('/api/admin/bookings/:id', async (request) =>
-    ok(await getAdminBooking(ctx, param(request, 'id'))),
+  // The review reloads on every focus: one statement as well (readAdminBooking).
+  app.get(
+    '/api/admin/bookings/:id',
+    { config: { sessionInStatement: true } },
+    async (request, reply) => {
+      const read = await readAdminBooking(ctx, bearerOf(request), param(request, 'id'));
+      acceptSession(request, read.session);
+      if (read.body === null) throw notFound(BOOKING_NOT_FOUND);
+      return sendJson(reply, read.body);
+    },
   );
 
   app.post('/api/admin/bookings/:id/approve', async (request) => {

@@ -7,7 +7,8 @@ import { envelopeOf, exactShapeProblems } from '../../test/exact-shape';
 import { type BookingFixture, type Scene, customerScene, insertBooking } from '../../test/bookings';
 import { OPERATIONS } from '../openapi/operations';
 import { adminBookingRecordText } from './record-json';
-import { findBookingRecord, toBooking } from './records';
+import { findAdminBookingRecord, findBookingRecord, toAdminBooking, toBooking } from './records';
+import { sameScreenshotBookings } from '../admin/screenshot-matches';
 import { signUploadMarkers } from '../uploads/upload-markers';
 
 // The hot reads send the record PostgreSQL wrote; the other replies build it in JavaScript
@@ -161,6 +162,22 @@ describe('the booking record written in SQL', () => {
     const res = await t.request('GET', `/api/bookings/${id}`, { token: scene.token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ ok: true, data: await builtInJs(id) });
+  });
+
+  it.each(CASES)('is the record the JavaScript builds on the admin review: %s', async (...c) => {
+    const scene = await customerScene(t);
+    const { id } = await insertCase(scene, c);
+    const { token } = await t.signedIn('ADMIN');
+    const res = await t.request('GET', `/api/admin/bookings/${id}`, { token });
+    expect(res.status).toBe(200);
+    const row = await findAdminBookingRecord(t.db, id);
+    expect(res.body).toEqual({
+      ok: true,
+      data: {
+        ...toAdminBooking(row!, t.ctx),
+        sameScreenshotBookings: await sameScreenshotBookings(t.db, id),
+      },
+    });
   });
 
   it('pages as page() does, and past the last page still counts them all', async () => {

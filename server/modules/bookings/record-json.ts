@@ -1,8 +1,10 @@
 import {
   AdminBookingCustomerSchema,
+  AdminBookingReferenceSchema,
   AdminBookingSchema,
   type AdminBooking,
   type AdminBookingCustomer,
+  type AdminBookingReference,
   type Booking,
   type BookingLocation,
   BookingLocationSchema,
@@ -133,4 +135,33 @@ const ADMIN_LIST_FIELDS = {
 /** SQL for one booking's `AdminBooking` record as the queue lists it, as JSON text. */
 export function adminBookingRecordText(source: AdminBookingJsonSource): string {
   return recordTextSql(AdminBookingSchema, ADMIN_LIST_FIELDS, source);
+}
+
+const REFERENCE_FIELDS = {
+  id: () => jsonText('other.id'),
+  bookingNumber: () => jsonText('other.booking_number'),
+} satisfies FieldTable<AdminBookingReference, void>;
+
+// The other bookings whose payment screenshot has exactly the bytes of this booking's, oldest
+// first: one payment's proof sent again for a second booking is the commonest way a UPI payment
+// is faked to a small operator. Files stored before their hash was kept match nothing.
+const sameScreenshotBookingsSql = (s: AdminBookingJsonSource) => `(
+  select '[' || coalesce(string_agg(${recordTextSql(AdminBookingReferenceSchema, REFERENCE_FIELDS, undefined)},
+    ',' order by other.created_at, other.id), '') || ']'
+  from payments own_payment
+  join uploads own_upload on own_upload.id = own_payment.screenshot_upload_id
+  join uploads other_upload
+    on other_upload.sha256 = own_upload.sha256 and other_upload.id <> own_upload.id
+  join payments other_payment on other_payment.screenshot_upload_id = other_upload.id
+  join bookings other on other.id = other_payment.booking_id
+  where own_payment.booking_id = ${s.booking}.id and other_payment.booking_id <> ${s.booking}.id)`;
+
+const ADMIN_REVIEW_FIELDS = {
+  ...ADMIN_LIST_FIELDS,
+  sameScreenshotBookings: sameScreenshotBookingsSql,
+} satisfies FieldTable<AdminBooking, AdminBookingJsonSource>;
+
+/** SQL for one booking's `AdminBooking` record as the review reads it, as JSON text. */
+export function adminReviewRecordText(source: AdminBookingJsonSource): string {
+  return recordTextSql(AdminBookingSchema, ADMIN_REVIEW_FIELDS, source);
 }

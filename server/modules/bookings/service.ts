@@ -88,7 +88,7 @@ async function expireOnRead(
   await expireDueBookings(ctx.pool, {
     now: ctx.now(),
     limit: READ_EXPIRY_LIMIT,
-    ...scope,
+    customer: scope,
   });
 }
 

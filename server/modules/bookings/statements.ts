@@ -48,12 +48,21 @@ export interface CustomerReadRow extends SessionColumns {
   body: string | null;
 }
 
-// The opening of every customer read that checks the session itself: the bearer token's
-// session and user ($1 its hash), and the caller only when the session is live at $2 and the
-// user active, so nothing after it reaches bookings otherwise. Then the expiry check on read:
-// the caller's due bookings (at most $3 at once; `alsoWhere` narrows them) become
-// EXPIRED with their PENDING payments FAILED, as the sweep does.
-function sessionAndExpiry(alsoWhere: string): string {
+/** Whose read a one-caller statement is: an administrator may read any customer's booking. */
+export interface ReadScope {
+  caller: 'customer' | 'admin';
+  /** SQL narrowing the bookings the read may expire (`b`), after `and`. */
+  alsoWhere: string;
+}
+
+// The opening of every read of one caller that checks the session itself: the bearer token's
+// session and user ($1 its hash), and the caller only when the session is live at $2, the user
+// active (and for an administrators' read, an administrator), so nothing after it reaches
+// bookings otherwise. Then the expiry check on read: the due bookings the caller may read (at
+// most $3 at once; `alsoWhere` narrows them) become EXPIRED with their PENDING payments FAILED,
+// as the sweep does.
+export function sessionAndExpiry(scope: ReadScope): string {
+  const admin = scope.caller === 'admin';
   return `
 with session as (
   select ${SESSION_COLUMNS_SQL}
@@ -62,10 +71,10 @@ with session as (
   limit 1
 ), caller as (
   select user_id from session
-  where revoked_at is null and session_expires_at > $2 and is_active
+  where revoked_at is null and session_expires_at > $2 and is_active${admin ? ` and role = 'ADMIN'` : ''}
 ), due as (
-  select b.id from bookings b join caller c on c.user_id = b.user_id
-  where ${dueForExpirySql('b', '$2')} ${alsoWhere}
+  select b.id from bookings b ${admin ? 'where exists (select 1 from caller) and' : 'join caller c on c.user_id = b.user_id where'}
+    ${dueForExpirySql('b', '$2')} ${scope.alsoWhere}
   order by b.expires_at
   limit $3
   for update of b skip locked
@@ -188,7 +197,7 @@ from session s`,
  */
 export const BOOKING_READ = {
   name: 'customer_booking_read',
-  text: `${sessionAndExpiry('and b.id = $4')}
+  text: `${sessionAndExpiry({ caller: 'customer', alsoWhere: 'and b.id = $4' })}
 select session.*, ${EXPIRED_JSON},
   (select '{"ok":true,"data":' || ${RECORD} || '}'
    from bookings b

@@ -18,10 +18,8 @@ export interface ExpireOptions {
   now: Date;
   /** At most this many bookings in one statement. */
   limit: number;
-  /** Only this customer's bookings (the check when a customer reads a list). */
-  userId?: string;
-  /** Only this booking (the check when a booking is read). */
-  bookingId?: string;
+  /** Only this customer's bookings, and of those only `bookingId` when given. */
+  customer?: { userId: string; bookingId?: string };
 }
 
 /** The expiry statement, $1 now and $2 the limit, narrowed by `alsoWhere`. */
@@ -43,7 +41,6 @@ select id, user_id, booking_number from expired`,
 const EXPIRY = {
   all: expiryStatement('expire_due'),
   user: expiryStatement('expire_due_of_user', 'and b.user_id = $3'),
-  booking: expiryStatement('expire_due_booking', 'and b.id = $3'),
   userBooking: expiryStatement('expire_due_booking_of_user', 'and b.user_id = $3 and b.id = $4'),
 };
 
@@ -59,15 +56,13 @@ export async function expireDueBookings(
   pool: Pick<Pool, 'query'>,
   o: ExpireOptions,
 ): Promise<SweptBooking[]> {
-  const scoped = [o.userId, o.bookingId].filter((value) => value !== undefined);
-  const statement =
-    o.userId !== undefined
-      ? o.bookingId !== undefined
-        ? EXPIRY.userBooking
-        : EXPIRY.user
-      : o.bookingId !== undefined
-        ? EXPIRY.booking
-        : EXPIRY.all;
+  const { customer } = o;
+  const [statement, scoped] =
+    customer === undefined
+      ? [EXPIRY.all, []]
+      : customer.bookingId === undefined
+        ? [EXPIRY.user, [customer.userId]]
+        : [EXPIRY.userBooking, [customer.userId, customer.bookingId]];
   const { rows } = await pool.query<ExpiredRow>({
     ...statement,
     values: [o.now, o.limit, ...scoped],

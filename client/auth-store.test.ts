@@ -9,7 +9,7 @@ import {
   setGoogleSignInAdapter,
   type GoogleSignInAdapter,
 } from './google-auth';
-import { SESSION_TOKEN_KEY, setSessionStorageBackend } from './session-storage';
+import { DEVICE_TOKENS_KEY, SESSION_TOKEN_KEY, setSessionStorageBackend } from './session-storage';
 import { connectApiClientToAuthStore } from './session-wiring';
 import {
   deferredReply,
@@ -175,6 +175,48 @@ describe.each([
     });
     expect(state().status).toBe('signedOut');
     expect(googleSignOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('the device token of a password sign-in', () => {
+  const signIn = (email: string) => state().signInWithPassword({ email, password: 'secret-pass' });
+  const reply = (user: SessionUser, deviceToken: string) =>
+    okEnvelope({ ...authSession(user, `tok-${user.id}`), deviceToken });
+  const sentTokens = () =>
+    service
+      .requestsTo('POST', '/api/auth/login')
+      .map((r) => (r.body as { deviceToken?: string }).deviceToken);
+
+  it('keeps it per account across sign-outs and sends it with that account only', async () => {
+    service.on('POST', '/api/auth/login', reply(ASHA, 'dev-asha-1'));
+    await signIn(ASHA.email);
+    await state().signOut();
+    expect(JSON.parse(storage.entries()[DEVICE_TOKENS_KEY]!)).toEqual({
+      [ASHA.email]: 'dev-asha-1',
+    });
+
+    service.on('POST', '/api/auth/login', reply(RAVI, 'dev-ravi-1'));
+    await signIn(RAVI.email);
+    await state().signOut();
+    service.on('POST', '/api/auth/login', reply(ASHA, 'dev-asha-2'));
+    await signIn(ASHA.email);
+
+    expect(sentTokens()).toEqual([undefined, undefined, 'dev-asha-1']);
+    expect(JSON.parse(storage.entries()[DEVICE_TOKENS_KEY]!)).toEqual({
+      [RAVI.email]: 'dev-ravi-1',
+      [ASHA.email]: 'dev-asha-2',
+    });
+  });
+
+  it('signs in without one when the storage cannot read it', async () => {
+    useStored({ [DEVICE_TOKENS_KEY]: '{not json' });
+    service.on('POST', '/api/auth/login', reply(ASHA, 'dev-asha-1'));
+    await signIn(ASHA.email);
+    expect(sentTokens()).toEqual([undefined]);
+    expect(state().status).toBe('signedIn');
+    expect(JSON.parse(storage.entries()[DEVICE_TOKENS_KEY]!)).toEqual({
+      [ASHA.email]: 'dev-asha-1',
+    });
   });
 });
 

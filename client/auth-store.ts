@@ -9,7 +9,13 @@ import type {
 } from '../shared';
 import * as authApi from './api/auth';
 import { requestGoogleIdToken, signOutOfGoogle } from './google-auth';
-import { clearSession, readSession, saveSession } from './session-storage';
+import {
+  clearSession,
+  readDeviceToken,
+  readSession,
+  saveDeviceToken,
+  saveSession,
+} from './session-storage';
 
 export interface AuthState {
   status: AuthStatus;
@@ -79,7 +85,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async signInWithPassword(body) {
-      await adopt(await authApi.login(body));
+      // A device the account signed in on before says so, and gets in while others guess.
+      const deviceToken = await readDeviceToken(body.email);
+      const session = await authApi.login(deviceToken ? { ...body, deviceToken } : body);
+      if (session.deviceToken) await saveDeviceToken(body.email, session.deviceToken);
+      await adopt(session);
     },
 
     async signInWithGoogle() {

@@ -4,6 +4,10 @@ import { secureStorage } from './secure-storage';
 
 export const SESSION_TOKEN_KEY = 'tarnwick.session.token';
 export const SESSION_USER_KEY = 'tarnwick.session.user';
+/** Device tokens by account e-mail; outlives sign-out, unlike the session. */
+export const DEVICE_TOKENS_KEY = 'tarnwick.device-tokens';
+// A shared phone keeps the tokens of its few most recent accounts.
+const MAX_DEVICE_TOKENS = 5;
 
 export interface StoredSession {
   token: string;
@@ -53,5 +57,45 @@ export async function clearSession(): Promise<void> {
     ]);
   } catch (error) {
     console.warn('[session-storage] could not clear the stored session:', error);
+  }
+}
+
+async function readDeviceTokens(): Promise<Record<string, string>> {
+  const text = await storage.getItem(DEVICE_TOKENS_KEY);
+  const parsed: unknown = text ? JSON.parse(text) : {};
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+  return Object.fromEntries(
+    Object.entries(parsed).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
+  );
+}
+
+/**
+ * The device token the service gave this device for `email` at its last sign-in, or null.
+ * Never raises: a sign-in without it is still a sign-in.
+ */
+export async function readDeviceToken(email: string): Promise<string | null> {
+  try {
+    return (await readDeviceTokens())[email] ?? null;
+  } catch (error) {
+    console.warn('[session-storage] could not read the device token:', error);
+    return null;
+  }
+}
+
+/** Keeps `token` for `email`, newest last; a failure only goes to the log. */
+export async function saveDeviceToken(email: string, token: string): Promise<void> {
+  try {
+    const { [email]: _replaced, ...others } = await readDeviceTokens().catch(
+      (): Record<string, string> => ({}),
+    );
+    const kept = Object.entries(others).slice(-(MAX_DEVICE_TOKENS - 1));
+    await storage.setItem(
+      DEVICE_TOKENS_KEY,
+      JSON.stringify(Object.fromEntries([...kept, [email, token]])),
+    );
+  } catch (error) {
+    console.warn('[session-storage] could not save the device token:', error);
   }
 }

@@ -9,7 +9,7 @@ import { configurePasswordHashing } from './security/passwords';
 import type { Db } from './db';
 import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
-import { MESSAGES, ServiceError } from './http/errors';
+import { ServiceError, rateLimitedMessage } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
 import { registerReplyHeaders } from './http/reply-headers';
 import { registerSecurityHeaders } from './http/security-headers';
@@ -111,7 +111,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     global: false,
     // Counted in PostgreSQL, so a limit holds across worker processes and instances.
     store: postgresRateLimitStore({ pool: ctx.pool, now: ctx.now }),
-    errorResponseBuilder: () => new ServiceError('RATE_LIMITED', MESSAGES.rateLimited),
+    errorResponseBuilder: (_request, context) =>
+      new ServiceError('RATE_LIMITED', rateLimitedMessage(Math.ceil(context.ttl / 1000))),
   });
 
   registerAuth(app, { sessions: ctx.sessions, now: ctx.now });

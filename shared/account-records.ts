@@ -39,6 +39,12 @@ export const AuthSessionSchema = z.object({
   token: text(),
   expiresAt: text(),
   user: SessionUserSchema,
+  /**
+   * Given by a password sign-in: proof that this device signed in to this account before. Kept
+   * across sign-outs and sent with the next sign-in to that account, whose attempts are then
+   * counted against the device alone, so guesses from elsewhere cannot lock the owner out.
+   */
+  deviceToken: text().optional(),
 });
 export type AuthSession = z.infer<typeof AuthSessionSchema>;
 
@@ -63,6 +69,8 @@ export type RegisterRequest = z.infer<typeof RegisterRequestSchema>;
 export const LoginRequestSchema = z.object({
   email: EmailSchema,
   password: text().min(1, 'Enter your password').max(200, tooLong(200)),
+  /** The `deviceToken` of this account's last sign-in on this device, if any. */
+  deviceToken: text().max(200).optional(),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
 

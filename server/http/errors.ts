@@ -53,6 +53,17 @@ export const MESSAGES = {
   unavailable: 'The service is temporarily unavailable. Please try again shortly.',
 } as const;
 
+/** The 429 sentence, agreeing with the Retry-After sent beside it. */
+export function rateLimitedMessage(retryAfterSeconds: number): string {
+  const wait =
+    retryAfterSeconds <= 60
+      ? 'a minute'
+      : retryAfterSeconds <= 5400
+        ? `${Math.ceil(retryAfterSeconds / 60)} minutes`
+        : `${Math.ceil(retryAfterSeconds / 3600)} hours`;
+  return `Too many attempts. Please wait ${wait} and try again.`;
+}
+
 export const notFound = (message: string = MESSAGES.notFound) =>
   new ServiceError('NOT_FOUND', message);
 export const conflict = (message: string, fields?: FieldMessages) =>

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { AuthSessionSchema, MeResponseSchema } from '../../../shared';
 import { sessions, users } from '../../db/schema';
-import { MESSAGES } from '../../http/errors';
+import { MESSAGES, rateLimitedMessage } from '../../http/errors';
 import { passwordHashingStats } from '../../security/passwords';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { forgetEndedRateLimits } from './rate-limit-store';
@@ -241,11 +241,12 @@ describe('rate limits', () => {
     expect(statuses).toEqual([401, 401, 401, 429]);
     const res = await post('/api/auth/login', { email: 'y@example.com', password: 'nope' }, ip);
     expect(res.statusCode).toBe(429);
+    const retryAfter = Number(res.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
     expect(res.json()).toEqual({
       ok: false,
-      error: { code: 'RATE_LIMITED', message: MESSAGES.rateLimited },
+      error: { code: 'RATE_LIMITED', message: rateLimitedMessage(retryAfter) },
     });
-    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     // Another address is not held back.
     expect(await signIn('z@example.com', 'n', '203.0.113.11')).toBe(401);
   });
@@ -288,6 +289,77 @@ describe('rate limits', () => {
     expect(await signIn(neighbour.email, 'Secret#2025', '192.0.2.50')).toBe(200);
   });
 
+  describe('a device that signed in before', () => {
+    const deviceTokenOf = async (email: string, password: string, ip: string) => {
+      const res = await post('/api/auth/login', { email, password }, ip);
+      expect(res.statusCode).toBe(200);
+      return res.json().data.deviceToken as string;
+    };
+    const signInWith = async (body: Record<string, unknown>, ip: string) =>
+      (await post('/api/auth/login', body, ip)).statusCode;
+    const flood = async (email: string) => {
+      // Guesses from many addresses fill the account's ceiling (4 here).
+      for (let i = 1; i <= 5; i++) await signIn(email, 'guess', `198.18.0.${i}`);
+    };
+
+    it('still gets in while guesses from many addresses hold the account back', async () => {
+      const user = await limited.createUser({ password: 'Secret#2025' });
+      const home = '198.18.1.1';
+      const deviceToken = await deviceTokenOf(user.email, 'Secret#2025', home);
+      await flood(user.email);
+      expect(await signIn(user.email, 'Secret#2025', home)).toBe(429);
+      expect(
+        await signInWith({ email: user.email, password: 'Secret#2025', deviceToken }, home),
+      ).toBe(200);
+      // On an address the guessers share, too: the device's attempts never count there.
+      expect(
+        await signInWith({ email: user.email, password: 'Secret#2025', deviceToken }, '198.18.0.1'),
+      ).toBe(200);
+    });
+
+    it.each([
+      ['another account', async (mine: string, other: string) => ({ token: other, email: mine })],
+      [
+        'a changed token',
+        async (mine: string) => ({ token: `${mine.slice(0, -2)}AA`, email: mine }),
+      ],
+      [
+        'a token past its year',
+        async (mine: string) => {
+          limited.clock.advance(366 * 24 * 60 * 60_000);
+          return { token: mine, email: mine };
+        },
+      ],
+    ])('counts as an unknown device with a token of %s', async (_, tokenOf) => {
+      const user = await limited.createUser({ password: 'Secret#2025' });
+      const other = await limited.createUser({ password: 'Secret#2025' });
+      const mine = await deviceTokenOf(user.email, 'Secret#2025', '198.18.2.1');
+      const theirs = await deviceTokenOf(other.email, 'Secret#2025', '198.18.2.2');
+      const { token } = await tokenOf(mine, theirs);
+      await flood(user.email);
+      expect(
+        await signInWith(
+          { email: user.email, password: 'Secret#2025', deviceToken: token },
+          '198.18.2.1',
+        ),
+      ).toBe(429);
+    });
+
+    it('is held back by its own failures, apart from the account and its address', async () => {
+      const user = await limited.createUser({ password: 'Secret#2025' });
+      const home = '198.18.3.1';
+      const deviceToken = await deviceTokenOf(user.email, 'Secret#2025', home);
+      const wrong = { email: user.email, password: 'guess', deviceToken };
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push(await signInWith(wrong, home));
+      // The per-device rule is the strict one (2 here)...
+      expect(statuses).toEqual([401, 401, 429]);
+      expect(await signInWith({ ...wrong, password: 'Secret#2025' }, home)).toBe(429);
+      // ...and none of those failures counted for the account or the address.
+      expect(await signIn(user.email, 'Secret#2025', home)).toBe(200);
+    });
+  });
+
   it('holds back sign-ups per address', async () => {
     const ip = '192.0.2.77';
     const statuses = [];
@@ -314,6 +386,21 @@ describe('rate limits', () => {
       "select key from rate_limit_hits where key like '%window@example.com' or key like '%203.0.113.30'",
     );
     expect(rows).toEqual([]);
+  });
+});
+
+describe('the sentence of a 429', () => {
+  it.each([
+    [1, 'a minute'],
+    [60, 'a minute'],
+    [61, '2 minutes'],
+    [899, '15 minutes'],
+    [5400, '90 minutes'],
+    [3 * 3600, '3 hours'],
+  ])('after Retry-After %i says "wait %s"', (seconds, wait) => {
+    expect(rateLimitedMessage(seconds)).toBe(
+      `Too many attempts. Please wait ${wait} and try again.`,
+    );
   });
 });
 

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { RateLimitRule, RateLimits } from '../../config';
-import { MESSAGES, ServiceError } from '../../http/errors';
+import { ServiceError, rateLimitedMessage } from '../../http/errors';
 
 /**
  * Where attempt counts live: `postgresCounterStore` (rate-limit-store.ts), so a limit holds
@@ -27,8 +27,9 @@ export interface Limiter {
 }
 
 function tooMany(reply: FastifyReply, resetAt: number, nowMs: number): never {
-  reply.header('retry-after', String(Math.max(1, Math.ceil((resetAt - nowMs) / 1000))));
-  throw new ServiceError('RATE_LIMITED', MESSAGES.rateLimited);
+  const seconds = Math.max(1, Math.ceil((resetAt - nowMs) / 1000));
+  reply.header('retry-after', String(seconds));
+  throw new ServiceError('RATE_LIMITED', rateLimitedMessage(seconds));
 }
 
 /** A named limit: at most `rule.max` attempts per key in each window. */
@@ -57,8 +58,14 @@ export interface SignInAttempt {
 }
 
 export interface SignInGuard {
-  /** Counts a password sign-in from `ip` for `email` before any hashing; 429 when over a limit. */
-  begin(reply: FastifyReply, who: { ip: string; email: string }): Promise<SignInAttempt>;
+  /**
+   * Counts a password sign-in from `ip` for `email` before any hashing; 429 when over a limit.
+   * `device` is the id of a valid device token for `email` (device-tokens.ts), when one came.
+   */
+  begin(
+    reply: FastifyReply,
+    who: { ip: string; email: string; device?: string | null },
+  ): Promise<SignInAttempt>;
 }
 
 /**
@@ -71,6 +78,10 @@ export interface SignInGuard {
  * - failures per e-mail from anywhere: a much higher ceiling against guessing from many addresses;
  * - successes per e-mail from one address: each sign-in costs a full password hash, so a loop of
  *   correct sign-ins is held back too.
+ *
+ * An attempt from a device that signed in to the account before (a valid device token) counts
+ * only its failures per device and its successes, never against the address or the account:
+ * anyone with enough addresses can fill those, and the owner on a known device must still get in.
  */
 export function createSignInGuard(
   store: CounterStore,
@@ -81,15 +92,18 @@ export function createSignInGuard(
   const perEmailAndIp = createLimiter(store, 'sign-in-email-ip', limits.signInPerEmailAndIp, now);
   const perEmail = createLimiter(store, 'sign-in-email', limits.signInPerEmail, now);
   const successes = createLimiter(store, 'sign-in-ok', limits.signInSuccessPerEmailAndIp, now);
+  const perDevice = createLimiter(store, 'sign-in-device', limits.signInPerEmailAndIp, now);
   return {
-    async begin(reply, { ip, email }) {
+    async begin(reply, { ip, email, device }) {
       const pair = `${email}|${ip}`;
-      const steps: [Limiter, string][] = [
-        [perIp, ip],
-        [perEmailAndIp, pair],
-        [perEmail, email],
-        [successes, pair],
-      ];
+      const failures: [Limiter, string][] = device
+        ? [[perDevice, `${email}|${device}`]]
+        : [
+            [perIp, ip],
+            [perEmailAndIp, pair],
+            [perEmail, email],
+          ];
+      const steps: [Limiter, string][] = [...failures, [successes, pair]];
       // A refusal by one limit is not an attempt for the others.
       for (let i = 0; i < steps.length; i++) {
         const [limiter, key] = steps[i]!;
@@ -102,7 +116,7 @@ export function createSignInGuard(
       }
       return {
         async succeeded() {
-          await Promise.all([perIp.refund(ip), perEmailAndIp.refund(pair), perEmail.refund(email)]);
+          await Promise.all(failures.map(([limiter, key]) => limiter.refund(key)));
         },
         async failed() {
           await successes.refund(pair);

@@ -11,16 +11,11 @@ import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { ServiceError } from '../../http/errors';
 import { parseBody } from '../../http/validate';
+import { createDeviceTokens } from '../../security/device-tokens';
 import { revokeSession } from '../../security/session-tokens';
 import { GOOGLE_MESSAGES, createGoogleVerifier } from './google';
 import { createLimiter, createSignInGuard } from './rate-limit';
 import { login, register, signInWithGoogle } from './service';
-
-/** The e-mail a sign-in tries, as the validator would fold it, for the per-address bucket. */
-function attemptedEmail(body: unknown): string {
-  const email = (body as { email?: unknown } | null)?.email;
-  return typeof email === 'string' ? email.trim().toLowerCase().slice(0, 254) : '';
-}
 
 export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const limits = ctx.settings.rateLimits;
@@ -29,6 +24,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   const signInByIp = createLimiter(store, 'sign-in-ip', limits.signInPerIp, ctx.now);
   const signUpByIp = createLimiter(store, 'sign-up-ip', limits.signUpPerIp, ctx.now);
   const google = createGoogleVerifier(ctx.settings);
+  const devices = createDeviceTokens(ctx.settings.signingSecret, ctx.now);
 
   app.post('/api/auth/register', { config: { public: true } }, async (request, reply) => {
     await signUpByIp.consume(reply, request.ip);
@@ -38,19 +34,23 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   app.post('/api/auth/login', { config: { public: true } }, async (request, reply) => {
+    // Checked before anything is counted: the counts are written to the database, and a body
+    // that breaks the rules (a NUL in the e-mail) costs no hash anyway.
+    const body = parseBody(request, LoginRequestSchema);
     const attempt = await signIn.begin(reply, {
       ip: request.ip,
-      email: attemptedEmail(request.body),
+      email: body.email,
+      device: devices.deviceOf(body.deviceToken, body.email),
     });
     let session;
     try {
-      session = await login(ctx.db, parseBody(request, LoginRequestSchema), ctx.now());
+      session = await login(ctx.db, body, ctx.now());
     } catch (err) {
       await attempt.failed();
       throw err;
     }
     await attempt.succeeded();
-    return ok(session);
+    return ok({ ...session, deviceToken: devices.issue(body.email) });
   });
 
   app.post('/api/auth/google', { config: { public: true } }, async (request, reply) => {

@@ -126,7 +126,11 @@ export const OPERATIONS: Record<string, Operation> = {
     body: LoginRequestSchema,
     data: AuthSessionSchema,
     errors: ['UNAUTHORIZED', 'RATE_LIMITED'],
-    description: 'Only failed attempts count towards the limits (per address and per e-mail).',
+    description:
+      'Only failed attempts count towards the limits (per address and per e-mail). The reply ' +
+      'carries a `deviceToken`: keep it on the device and send it with the next sign-in to ' +
+      'the same account; its attempts then count against that device alone, so guesses from ' +
+      'other addresses cannot lock the account out there.',
   },
   'POST /api/auth/google': {
     summary: 'Sign in with a Google ID token',

@@ -14,6 +14,7 @@ import { type TestApp, buildTestApp } from '../test/app';
 import { authOf } from './auth';
 import { ok } from './envelope';
 import { ServiceError, uniqueConflict } from './errors';
+import { redactUrl } from './logging';
 import { parseBody, parseQuery } from './validate';
 
 const SESSION_DAY_MS = 24 * 60 * 60 * 1000;
@@ -189,6 +190,28 @@ describe('what the log and the caches keep', () => {
     expect(res.status).toBe(200);
     const line = t.logs().find((l) => l.reqId === 'search-1' && l.msg === 'request');
     expect(line?.url).toBe('/api/admin/users?search=[redacted]&page=1');
+    expect(JSON.stringify(t.logs())).not.toContain('asha.rao');
+  });
+
+  it.each([
+    ['/api/uploads/u1?%73earch=asha.rao&page=2', '/api/uploads/u1?%73earch=[redacted]&page=2'],
+    ['/x?expires=9&%73ignature=SIGVALUE', '/x?expires=9&%73ignature=[redacted]'],
+    ['/x?SIGNATURE=SIGVALUE&a=1', '/x?SIGNATURE=[redacted]&a=1'],
+    ['/x?sig%6Eature=SIGVALUE', '/x?sig%6Eature=[redacted]'],
+    ['/x?%E0%A4=SIGVALUE', '/x?%E0%A4=[redacted]'],
+    ['/x?search&page=1', '/x?search&page=1'],
+    ['/x?page=1&pageSize=20', '/x?page=1&pageSize=20'],
+  ])('redacts a secret parameter however its name is spelled: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('keeps a percent-encoded search term out of the log while the search runs', async () => {
+    const { token } = await t.signedIn('ADMIN');
+    const res = await t.request('GET', '/api/admin/users?%73earch=asha.rao%40example.com', {
+      token,
+      headers: { 'x-request-id': 'search-2' },
+    });
+    expect(res.status).toBe(200);
     expect(JSON.stringify(t.logs())).not.toContain('asha.rao');
   });
 

@@ -7,11 +7,32 @@ import type { Settings } from '../config';
 
 // Query parameters whose values never reach the log: capabilities (signed links) and what an
 // administrator searches for (e-mail addresses, phone numbers, names of customers).
-const SECRET_QUERY_PARAMS = /([?&](?:sig|signature|token|key|code|search)=)[^&#]*/gi;
+const SECRET_QUERY_PARAMS = new Set(['sig', 'signature', 'token', 'key', 'code', 'search']);
+
+/** A parameter's name as the query parser reads it ("%73earch" is "search"). */
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    // Not decodable: no parser reads it as one of ours, but hide its value all the same.
+    return 'search';
+  }
+}
 
 export function redactUrl(url: string): string {
   // Most requests have no query at all: skip the scan.
-  return url.includes('?') ? url.replace(SECRET_QUERY_PARAMS, '$1[redacted]') : url;
+  const start = url.indexOf('?');
+  if (start === -1) return url;
+  const hash = url.indexOf('#', start);
+  const end = hash === -1 ? url.length : hash;
+  const parts = url.slice(start + 1, end).split('&');
+  const redacted = parts.map((part) => {
+    const equals = part.indexOf('=');
+    if (equals === -1) return part;
+    const name = part.slice(0, equals);
+    return SECRET_QUERY_PARAMS.has(decodedName(name)) ? `${name}=[redacted]` : part;
+  });
+  return `${url.slice(0, start + 1)}${redacted.join('&')}${url.slice(end)}`;
 }
 
 const REDACT_PATHS = [

@@ -275,11 +275,42 @@ describe('signed screenshot links', () => {
         return `${u.pathname}?expires=${u.searchParams.get('expires')}&signature=${sig.slice(0, -1)}${twin}`;
       },
     ],
+    [
+      'the parameters in another order',
+      (u) =>
+        `${u.pathname}?signature=${u.searchParams.get('signature')}&expires=${u.searchParams.get('expires')}`,
+    ],
+    [
+      'a percent-encoded signature',
+      (u) =>
+        u.pathname +
+        u.search.replace(
+          /signature=(.)/,
+          (_, c: string) => `signature=%${c.charCodeAt(0).toString(16)}`,
+        ),
+    ],
+    [
+      'a percent-encoded id',
+      (u) =>
+        u.pathname.replace(
+          /\/([^/])([^/]*)$/,
+          (_, c: string, rest: string) => `/%${c.charCodeAt(0).toString(16)}${rest}`,
+        ) + u.search,
+    ],
+    ['an extra parameter', (u) => `${u.pathname}${u.search}&x=1`],
+    ['a trailing slash', (u) => `${u.pathname}/${u.search}`],
+    ['an empty parameter', (u) => `${u.pathname}${u.search}&`],
   ])('refuses %s', async (_what, tamper) => {
     const { url } = await reported();
     const res = await t.app.inject({ method: 'GET', url: tamper(url) });
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe('FORBIDDEN');
+  });
+
+  it('serves the link as written', async () => {
+    const { url } = await reported();
+    const res = await t.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+    expect(res.statusCode).toBe(200);
   });
 
   it('refuses one upload’s signature on another upload', async () => {

@@ -8,7 +8,7 @@ import type { AppContext } from '../../context';
 import { uploads } from '../../db/schema';
 import { ServiceError, notFound } from '../../http/errors';
 import { parseParams } from '../../http/validate';
-import { UPLOAD_ROUTE_PREFIX, checkUploadLink } from './signing';
+import { UPLOAD_ROUTE_PREFIX, checkUploadLink, uploadLinkPath } from './signing';
 import { openStoredFile, storedFilePath } from './storage';
 
 const UploadParamsSchema = z.object({ id: CuidSchema });
@@ -27,7 +27,12 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: AppContext) {
     const { id } = parseParams(request, UploadParamsSchema);
     const query = (request.query ?? {}) as Record<string, unknown>;
     const now = ctx.now();
-    const check = checkUploadLink(ctx.settings, id, query.expires, query.signature, now);
+    // Exactly the address the service wrote: a reordered, re-encoded or extended spelling of a
+    // link would be another key for every cache and log that sees it.
+    const spelledAsWritten = request.url === uploadLinkPath(id, query.expires, query.signature);
+    const check = spelledAsWritten
+      ? checkUploadLink(ctx.settings, id, query.expires, query.signature, now)
+      : 'invalid';
     if (check !== 'ok') throw new ServiceError('FORBIDDEN', UPLOAD_LINK_MESSAGES[check]);
 
     const [row] = await ctx.db.select().from(uploads).where(eq(uploads.id, id));

@@ -26,12 +26,16 @@ export function uploadLinkExpiry(now: Date): number {
   return Math.floor(ms / 1000);
 }
 
+/** The one spelling of a link's path and query; a request for any other is refused. */
+export function uploadLinkPath(uploadId: string, expires: unknown, sig: unknown): string {
+  return `${UPLOAD_ROUTE_PREFIX}/${encodeURIComponent(uploadId)}?expires=${String(expires)}&signature=${String(sig)}`;
+}
+
 /** The signed address of an upload: absolute under PUBLIC_URL, else a path on this service. */
 export function signedUploadUrl(settings: SigningSettings, uploadId: string, now: Date): string {
   const expires = uploadLinkExpiry(now);
   const sig = signature(settings.signingSecret, uploadId, expires).toString('base64url');
-  const path = `${UPLOAD_ROUTE_PREFIX}/${encodeURIComponent(uploadId)}?expires=${expires}&signature=${sig}`;
-  return `${settings.publicUrl ?? ''}${path}`;
+  return `${settings.publicUrl ?? ''}${uploadLinkPath(uploadId, expires, sig)}`;
 }
 
 export type LinkCheck = 'ok' | 'invalid' | 'expired';

@@ -11,7 +11,7 @@ import {
   VehicleTypeSchema,
 } from './enums';
 import { SessionUserSchema } from './account-records';
-import { CuidSchema, DateTextSchema, OptionalUpiUtrSchema } from './field-rules';
+import { RecordIdSchema, DateTextSchema, OptionalUpiUtrSchema } from './field-rules';
 import { paginationShape } from './paging';
 import { singleLine, text, truthValue, withoutAbsent } from './schema-helpers';
 
@@ -86,9 +86,9 @@ export type ExpirySweepResult = z.infer<typeof ExpirySweepResultSchema>;
 // ---------------------------------------------------------------- requests on a booking
 
 export const BookingCreateRequestSchema = z.object({
-  locationId: CuidSchema,
-  vehicleId: CuidSchema,
-  rateId: CuidSchema,
+  locationId: RecordIdSchema,
+  vehicleId: RecordIdSchema,
+  rateId: RecordIdSchema,
 });
 export type BookingCreateRequest = z.infer<typeof BookingCreateRequestSchema>;
 
@@ -137,7 +137,7 @@ export const AdminBookingListQuerySchema = withoutAbsent(
     dateFrom: DateTextSchema.optional(),
     dateTo: DateTextSchema.optional(),
     search: searchText().optional(),
-    userId: CuidSchema.optional(),
+    userId: RecordIdSchema.optional(),
     /** true: only bookings made by a payment reported after the deadline; false: none of them. */
     lateReport: truthFromText.optional(),
   }),

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BookingNumberSchema,
   CONTROL_CHARACTER_MESSAGE,
-  CuidSchema,
+  RecordIdSchema,
   EmailSchema,
   IndianPhoneSchema,
   OptionalIndianPhoneSchema,
@@ -37,7 +37,7 @@ describe('field rules normalise what they accept', () => {
     [BookingNumberSchema, ' kly-250105-ab12 ', 'KLY-250105-AB12'],
     [UpiUtrSchema, '  abcd 1234 5678  ', 'ABCD12345678'],
     [UpiVpaSchema, ' Parking.KLY@OkAxis ', 'parking.kly@okaxis'],
-    [CuidSchema, ' ', ' '],
+    [RecordIdSchema, ' ', ' '],
   ])('%#: %s yields the normalised value', (schema, input, expected) => {
     expect(schema.parse(input)).toBe(expected);
   });
@@ -64,7 +64,7 @@ describe('field rules refuse with the first broken rule', () => {
     [UpiVpaSchema, 'name@1bank', VPA],
     [UpiVpaSchema, 'name@ok.axis', VPA],
     [UpiVpaSchema, 'a@bank', VPA],
-    [CuidSchema, '', 'Required'],
+    [RecordIdSchema, '', 'Required'],
   ])('%#: %s', (schema, input, message) => {
     expect(firstMessage(schema, input)).toBe(message);
   });
@@ -87,9 +87,9 @@ describe('control characters', () => {
     [UpiUtrSchema, 'ABCD1234\u001b5678', UTR],
     [UpiVpaSchema, 'name\u0085@bank', VPA],
     [PasswordSchema, 'secret\u0000pass', CONTROL_CHARACTER_MESSAGE],
-    [CuidSchema, '\0', CONTROL_CHARACTER_MESSAGE],
-    [CuidSchema, 'abc\n', CONTROL_CHARACTER_MESSAGE],
-    [CuidSchema, 'abc\u2028', CONTROL_CHARACTER_MESSAGE],
+    [RecordIdSchema, '\0', CONTROL_CHARACTER_MESSAGE],
+    [RecordIdSchema, 'abc\n', CONTROL_CHARACTER_MESSAGE],
+    [RecordIdSchema, 'abc\u2028', CONTROL_CHARACTER_MESSAGE],
   ])("%#: a control character is refused with the field's message", (schema, input, message) => {
     expect(firstMessage(schema, input)).toBe(message);
   });

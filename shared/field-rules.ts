@@ -68,7 +68,7 @@ export const OptionalUpiVpaSchema = blankAsAbsent(UpiVpaSchema);
  * A record identifier in a request: any non-empty text, taken as it is, but never one with a
  * control character (no record has one; the service answers such an id in a path "not found").
  */
-export const CuidSchema = lineText().min(1, 'Required');
+export const RecordIdSchema = lineText().min(1, 'Required');
 
 // An absolute web address: http or https, a host name (or bracketed IPv6), an optional port,
 // then anything without white space. Addresses the app loads or shows are held to http(s) so a

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { BookingStatusSchema } from './enums';
-import { CuidSchema } from './field-rules';
+import { RecordIdSchema } from './field-rules';
 import { formatIstDate, istDayBounds } from './money-time';
 import { blankAsAbsent, singleLine, text, withoutAbsent } from './schema-helpers';
 
@@ -21,7 +21,7 @@ const columnName = () =>
  */
 export const StatementImportFieldsSchema = withoutAbsent(
   z.object({
-    locationId: CuidSchema,
+    locationId: RecordIdSchema,
     utrColumn: blankAsAbsent(columnName()),
     amountColumn: blankAsAbsent(columnName()),
     dateColumn: blankAsAbsent(columnName()),

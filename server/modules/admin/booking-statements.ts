@@ -3,8 +3,8 @@ import { SESSION_COLUMNS_SQL, type SessionColumns } from '../../security/session
 import { adminBookingRecordText, adminReviewRecordText } from '../bookings/record-json';
 import { sessionAndExpiry } from '../bookings/statements';
 
-/** Which filters a list request uses: each shape is one prepared statement. */
-export interface ListShape {
+/** Which variant of the administrators' list statement a request needs: one per set of filters. */
+export interface AdminListVariant {
   /** The one status listed, or null for all. */
   status: BookingStatus | null;
   paymentMethod: boolean;
@@ -69,7 +69,7 @@ function statusLiteral(status: BookingStatus): string {
   return `'${status}'`;
 }
 
-function listStatementOf(shape: ListShape, name: string): ListStatement {
+function listStatementOf(shape: AdminListVariant, name: string): ListStatement {
   const filterKeys: (keyof ListFilters)[] = [];
   const param = (key: keyof ListFilters) => {
     if (!filterKeys.includes(key)) filterKeys.push(key);
@@ -156,7 +156,7 @@ export interface AdminBookingQueries {
    * server once per shape of filters (no SQL building or planning per request): at most nine
    * statuses (or none) times 2^6 shapes of the other filters, few of them ever used.
    */
-  listStatement(shape: ListShape): ListStatement;
+  listStatement(shape: AdminListVariant): ListStatement;
 }
 
 export function createAdminBookingQueries(): AdminBookingQueries {

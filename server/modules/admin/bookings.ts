@@ -11,7 +11,7 @@ import {
   ADMIN_BOOKING_READ,
   type AdminBookingReadRow,
   type AdminListRow,
-  type ListShape,
+  type AdminListVariant,
 } from './booking-statements';
 import type { IstSpan } from './days';
 import { batchedPerLine } from '../../db/batched-per-line';
@@ -76,7 +76,7 @@ export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBoo
   );
 }
 
-function shapeOf({ query, span }: Omit<AdminListRequest, 'token'>): ListShape {
+function shapeOf({ query, span }: Omit<AdminListRequest, 'token'>): AdminListVariant {
   return {
     status: query.status ?? null,
     paymentMethod: query.paymentMethod !== undefined,

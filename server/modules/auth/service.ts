@@ -214,7 +214,7 @@ async function setPassword(tx: DbOrTx, userId: string, passwordHash: string, now
     });
 }
 
-export interface AccountSpec {
+export interface AccountDetails {
   email: string;
   password: string;
   name?: string;
@@ -233,7 +233,7 @@ export interface AccountSpec {
  */
 export async function ensureAccount(
   tx: DbOrTx,
-  account: AccountSpec,
+  account: AccountDetails,
   now: Date,
   mode: 'replace' | 'keep',
 ): Promise<AccountChange> {
@@ -278,7 +278,7 @@ export async function ensureAccount(
 }
 
 /** The operator's create-admin: `ensureAccount` in `replace` mode, in a transaction of its own. */
-export function upsertAccount(db: Db, account: AccountSpec, now: Date): Promise<AccountChange> {
+export function upsertAccount(db: Db, account: AccountDetails, now: Date): Promise<AccountChange> {
   return db.transaction((tx) => ensureAccount(tx, account, now, 'replace'));
 }
 

@@ -9,7 +9,7 @@ import {
   BOOKING_READ,
   type CustomerListRow,
   type CustomerReadRow,
-  type ListShape,
+  type CustomerListVariant,
 } from './statements';
 
 // The customer's hot reads: each one statement that checks the session, does the expiry check
@@ -28,7 +28,7 @@ function sharedValues(now: Date) {
 }
 
 /** The statement's body as sent: its screenshot links signed at the read's time. */
-function finished(ctx: AppContext, body: string | null, now: Date): string | null {
+function signedBody(ctx: AppContext, body: string | null, now: Date): string | null {
   return body === null ? null : signUploadMarkers(body, ctx.settings, now);
 }
 
@@ -51,7 +51,7 @@ export async function readBooking(
   const row = rows[0];
   const session = checkSessionRow(row, now);
   if (!session.ok || !row) return { session, body: null };
-  return { session, body: finished(ctx, row.body, now) };
+  return { session, body: signedBody(ctx, row.body, now) };
 }
 
 export interface BookingListRequest {
@@ -68,7 +68,7 @@ const LIST_BATCH = 100;
 // after another, so a round of many customers goes out as several statements, in parallel.
 const LISTS_PER_STATEMENT = 8;
 
-const shapeOf = ({ query }: BookingListRequest): ListShape => ({
+const shapeOf = ({ query }: BookingListRequest): CustomerListVariant => ({
   status: query.status !== undefined,
   paymentStatus: query.paymentStatus !== undefined,
 });
@@ -139,6 +139,6 @@ async function readLists(ctx: AppContext, requests: BookingListRequest[]): Promi
   return requests.map((_, i) => {
     const row = byCaller.get(i + 1);
     const session = checkSessionRow(row, now);
-    return { session, body: session.ok ? finished(ctx, row?.body ?? null, now) : null };
+    return { session, body: session.ok ? signedBody(ctx, row?.body ?? null, now) : null };
   });
 }

@@ -8,7 +8,7 @@ import {
   BookingListQuerySchema,
   BookingPaymentMethodRequestSchema,
   BookingUtrSubmitRequestSchema,
-  CuidSchema,
+  RecordIdSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
 import { acceptSession, authOf, bearerOf, parsedAfterSession } from '../../http/auth';
@@ -26,7 +26,7 @@ import {
 } from './service';
 import { createBookingListReader, readBooking } from './customer-reads';
 
-const BookingParamsSchema = z.object({ id: CuidSchema });
+const BookingParamsSchema = z.object({ id: RecordIdSchema });
 
 /** The customer's bookings: create, list, read, choose a method, report a UPI payment, cancel. */
 export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {

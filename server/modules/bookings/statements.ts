@@ -8,8 +8,8 @@ import {
 } from './expiry';
 import type { SweptBooking } from './sweeps';
 
-/** Which filters a customer's list uses: each shape is one statement of its own. */
-export interface ListShape {
+/** Which variant of the customers' list statement a request needs: one per set of filters used. */
+export interface CustomerListVariant {
   status: boolean;
   paymentStatus: boolean;
 }
@@ -20,7 +20,7 @@ export interface ListShape {
  */
 export interface BookingQueries {
   /** The customers' list statement (customerList) for one shape of filters. */
-  list(shape: ListShape): StatementText;
+  list(shape: CustomerListVariant): StatementText;
 }
 
 export interface StatementText {
@@ -38,7 +38,8 @@ export function createBookingQueries(): BookingQueries {
   return { list: (shape) => byShape.get(shapeKey(shape))! };
 }
 
-const shapeKey = (shape: ListShape) => `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
+const shapeKey = (shape: CustomerListVariant) =>
+  `${shape.status ? 1 : 0}${shape.paymentStatus ? 1 : 0}`;
 
 /** What a customer read that checks its own session answers: one row, none without a session. */
 export interface CustomerReadRow extends SessionColumns {
@@ -117,7 +118,7 @@ export interface CustomerListRow extends SessionColumns {
  * $6 page numbers, then the status filters and the payment status filters, each when the
  * shape has them. Once: $2 now, $3 the expiry limit per caller.
  */
-function customerList(shape: ListShape): StatementText {
+function customerList(shape: CustomerListVariant): StatementText {
   const filters: string[] = [];
   const conditions: string[] = [];
   let next = 7;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { CuidSchema, VehicleTypeSchema } from '../../../shared';
+import { RecordIdSchema, VehicleTypeSchema } from '../../../shared';
 import type { AppContext } from '../../context';
 import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
 import { sendJson } from '../../http/envelope';
@@ -10,7 +10,7 @@ import { parseParams, parseQuery } from '../../http/validate';
 import { LOCATION_NOT_FOUND, createLocationReaders } from './service';
 import { createQrDrawings, upiQrOf } from './upi-qr';
 
-const LocationParamsSchema = z.object({ id: CuidSchema });
+const LocationParamsSchema = z.object({ id: RecordIdSchema });
 const RateListQuerySchema = z.object({ vehicleType: VehicleTypeSchema.optional() });
 
 /** The customer's view of parking locations and their packages. */

@@ -24,7 +24,7 @@ import {
   BookingUtrSubmitRequestSchema,
   ChangePasswordRequestSchema,
   ChangePasswordResponseSchema,
-  CuidSchema,
+  RecordIdSchema,
   GoogleSignInRequestSchema,
   HealthResponseSchema,
   LoginRequestSchema,
@@ -87,7 +87,7 @@ export const pageOf = (item: z.ZodType) =>
     total: z.number().int().min(0),
   });
 
-const id = z.object({ id: CuidSchema });
+const id = z.object({ id: RecordIdSchema });
 // Routes that read an id without a rule of their own: any text selects nothing or one record.
 const anyId = z.object({ id: z.string() });
 const locationAndRate = z.object({ id: z.string(), rateId: z.string() });

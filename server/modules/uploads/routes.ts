@@ -3,7 +3,7 @@ import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { CuidSchema } from '../../../shared';
+import { RecordIdSchema } from '../../../shared';
 import type { AppContext } from '../../context';
 import { uploads } from '../../db/schema';
 import { ServiceError, notFound } from '../../http/errors';
@@ -11,7 +11,7 @@ import { parseParams } from '../../http/validate';
 import { UPLOAD_ROUTE_PREFIX, checkUploadLink, uploadLinkPath } from './signing';
 import { openStoredFile, storedFilePath } from './storage';
 
-const UploadParamsSchema = z.object({ id: CuidSchema });
+const UploadParamsSchema = z.object({ id: RecordIdSchema });
 
 export const UPLOAD_LINK_MESSAGES = {
   invalid: 'This image link is not valid.',

@@ -45,10 +45,26 @@ describe('loadSettings', () => {
       uploadTimeoutMs: 90_000,
       maxConnections: 1000,
       workers: 1,
+      maxBookingsPerHour: 20,
+      statementTimeoutMs: 5_000,
+      databasePoolSize: null,
     });
     expect(
-      loadSettings({ DATA_DIR: dataDir, REQUEST_TIMEOUT: '10s', UPLOAD_TIMEOUT: '3m' }),
-    ).toMatchObject({ requestTimeoutMs: 10_000, uploadTimeoutMs: 180_000 });
+      loadSettings({
+        DATA_DIR: dataDir,
+        REQUEST_TIMEOUT: '10s',
+        UPLOAD_TIMEOUT: '3m',
+        STATEMENT_TIMEOUT: '2s',
+        DATABASE_POOL_SIZE: '32',
+        MAX_BOOKINGS_PER_HOUR: '5',
+      }),
+    ).toMatchObject({
+      requestTimeoutMs: 10_000,
+      uploadTimeoutMs: 180_000,
+      statementTimeoutMs: 2_000,
+      databasePoolSize: 32,
+      maxBookingsPerHour: 5,
+    });
   });
 
   it.each([
@@ -94,6 +110,9 @@ describe('loadSettings', () => {
     [{ REQUEST_TIMEOUT: '30' }, 'REQUEST_TIMEOUT'],
     [{ UPLOAD_TIMEOUT: '0s' }, 'UPLOAD_TIMEOUT'],
     [{ MAX_CONNECTIONS: '5' }, 'MAX_CONNECTIONS'],
+    [{ STATEMENT_TIMEOUT: '5000' }, 'STATEMENT_TIMEOUT'],
+    [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
+    [{ MAX_BOOKINGS_PER_HOUR: '0' }, 'MAX_BOOKINGS_PER_HOUR'],
   ])('refuses %o with a message naming %s', (env, key) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -46,6 +46,12 @@ export interface Settings {
   passwordHashConcurrency: number;
   /** Bookings a customer may hold that are neither finished nor confirmed. */
   maxUnfinishedBookings: number;
+  /** Bookings a customer may create in any one hour, whatever became of them. */
+  maxBookingsPerHour: number;
+  /** The longest one statement of the service's pools may run before PostgreSQL cancels it. */
+  statementTimeoutMs: number;
+  /** Connections of the serving processes' pool(s); null: 20 for one process, 40 shared by workers. */
+  databasePoolSize: number | null;
   /** Deliver push notifications through Expo's push service; otherwise they are only recorded. */
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
@@ -103,6 +109,11 @@ export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 100;
 // libuv's thread pool has 4 threads by default; file reads need the others.
 export const DEFAULT_PASSWORD_HASH_CONCURRENCY = 2;
 export const DEFAULT_MAX_UNFINISHED_BOOKINGS = 5;
+// A person parks a few times a day; twenty bookings in an hour is already a script.
+export const DEFAULT_MAX_BOOKINGS_PER_HOUR = 20;
+// The hot statements take milliseconds; one that runs for seconds holds a pool connection
+// others wait for, and is cut off rather than left to run.
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 
 const DEFAULT_DEMO_ADMIN_PASSWORD = 'Admin@12345';
 const DEFAULT_DEMO_CUSTOMER_PASSWORD = 'Customer@12345';
@@ -300,6 +311,11 @@ const EnvSchema = z.object({
   MAX_UNFINISHED_BOOKINGS: optionalText.pipe(
     wholeNumber('MAX_UNFINISHED_BOOKINGS', 1, 100).optional(),
   ),
+  MAX_BOOKINGS_PER_HOUR: optionalText.pipe(
+    wholeNumber('MAX_BOOKINGS_PER_HOUR', 1, 10_000).optional(),
+  ),
+  STATEMENT_TIMEOUT: optionalText.pipe(duration('STATEMENT_TIMEOUT').optional()),
+  DATABASE_POOL_SIZE: optionalText.pipe(wholeNumber('DATABASE_POOL_SIZE', 2, 1000).optional()),
   PASSWORD_HASH_CONCURRENCY: optionalText.pipe(
     wholeNumber('PASSWORD_HASH_CONCURRENCY', 1, 64).optional(),
   ),
@@ -396,6 +412,9 @@ export function loadSettings(
     workers: e.WORKERS ?? 1,
     passwordHashConcurrency: e.PASSWORD_HASH_CONCURRENCY ?? DEFAULT_PASSWORD_HASH_CONCURRENCY,
     maxUnfinishedBookings: e.MAX_UNFINISHED_BOOKINGS ?? DEFAULT_MAX_UNFINISHED_BOOKINGS,
+    maxBookingsPerHour: e.MAX_BOOKINGS_PER_HOUR ?? DEFAULT_MAX_BOOKINGS_PER_HOUR,
+    statementTimeoutMs: e.STATEMENT_TIMEOUT ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    databasePoolSize: e.DATABASE_POOL_SIZE ?? null,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
     // Well-known demo passwords are for demo and development data only: production has none

@@ -41,9 +41,11 @@ export async function startService(
 ): Promise<RunningService> {
   const worker = options.worker ?? false;
   const logger = createLogger(settings);
+  const servingPool = settings.databasePoolSize ?? DEFAULT_POOL_SIZE;
   const database = await openDatabase(settings, {
-    max: worker ? workerPoolSize(settings.workers) : DEFAULT_POOL_SIZE,
-    serverConnections: DEFAULT_POOL_SIZE + JOBS_POOL_SIZE,
+    max: worker ? workerPoolSize(settings) : servingPool,
+    statementTimeoutMs: settings.statementTimeoutMs,
+    serverConnections: servingPool + JOBS_POOL_SIZE,
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),
   });
@@ -69,6 +71,7 @@ export async function startService(
     ? null
     : connect(database.url, {
         max: JOBS_POOL_SIZE,
+        statementTimeoutMs: settings.statementTimeoutMs,
         onError: (err) => logger.warn({ err }, 'database connection lost'),
       });
   const jobs = jobsDatabase

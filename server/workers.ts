@@ -10,15 +10,19 @@ import { JOBS } from './jobs';
 // is no DATABASE_URL — migrates it and runs the background jobs once; the workers only answer
 // requests, all on the one port (Node's cluster hands each new connection to one of them).
 
-/** Connections all workers' pools share; PostgreSQL does best with a few per core, not hundreds. */
+/**
+ * Connections all workers' pools share unless DATABASE_POOL_SIZE says otherwise; PostgreSQL does
+ * best with a few per core, not hundreds.
+ */
 const WORKER_POOL_BUDGET = 40;
 const MIN_WORKER_POOL = 5;
 const RESTART_DELAY_MS = 1_000;
 const STOP_DEADLINE_MS = 20_000;
 
-/** The pool of each of `workers` processes. */
-export function workerPoolSize(workers: number): number {
-  return Math.max(MIN_WORKER_POOL, Math.ceil(WORKER_POOL_BUDGET / workers));
+/** The pool of each of `workers` processes: their share of the connections. */
+export function workerPoolSize(settings: Pick<Settings, 'workers' | 'databasePoolSize'>): number {
+  const budget = settings.databasePoolSize ?? WORKER_POOL_BUDGET;
+  return Math.max(MIN_WORKER_POOL, Math.ceil(budget / settings.workers));
 }
 
 /** What the primary tells a worker; `stop` asks for a graceful stop. */
@@ -34,9 +38,10 @@ export interface WorkerMessage {
  */
 export async function servePrimary(settings: Settings): Promise<number> {
   const logger = createLogger(settings).child({ role: 'primary' });
-  const poolSize = workerPoolSize(settings.workers);
+  const poolSize = workerPoolSize(settings);
   const database = await openDatabase(settings, {
     max: JOBS_POOL_SIZE,
+    statementTimeoutMs: settings.statementTimeoutMs,
     serverConnections: settings.workers * poolSize + JOBS_POOL_SIZE,
     onLog: (line) => logger.debug({ source: 'postgres' }, line),
     onError: (err) => logger.warn({ err }, 'database connection lost'),

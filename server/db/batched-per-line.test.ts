@@ -20,7 +20,7 @@ const lineOf = (key: string) => key[0]!;
 describe('batchedPerLine', () => {
   it('reads the calls of one round together, and the calls made during a read after it', async () => {
     const { reads, pending, read } = heldReads();
-    const call = batchedPerLine(lineOf, read, 3);
+    const call = batchedPerLine(lineOf, read, { maxBatch: 3, timeoutMs: 60_000 });
 
     const first = ['a1', 'a2', 'b1'].map(call);
     await aRound();
@@ -42,21 +42,25 @@ describe('batchedPerLine', () => {
     expect(await Promise.all(later)).toEqual(['a3!', 'a4!', 'a5!', 'a6!']);
   });
 
-  it('fails only the calls of a failed read, and reads the line again afterwards', async () => {
+  it('retries each call of a failed read alone, then reads the line again', async () => {
     const { reads, pending, read } = heldReads();
-    const call = batchedPerLine(lineOf, read, 10);
+    const call = batchedPerLine(lineOf, read, { maxBatch: 10, timeoutMs: 60_000 });
 
     const failing = [call('a1'), call('a2')];
     await aRound();
     const waiting = call('a3');
     pending[0]!.fail(new Error('database gone'));
+    await aRound();
+    expect(reads.slice(1)).toEqual([['a1'], ['a2']]);
+    pending[1]!.fail(new Error('database gone'));
+    pending[2]!.release();
     expect((await Promise.allSettled(failing)).map((r) => r.status)).toEqual([
       'rejected',
-      'rejected',
+      'fulfilled',
     ]);
     await aRound();
-    expect(reads[1]).toEqual(['a3']);
-    pending[1]!.release();
+    expect(reads[3]).toEqual(['a3']);
+    pending[3]!.release();
     expect(await waiting).toBe('a3!');
   });
 });

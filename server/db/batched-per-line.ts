@@ -1,8 +1,4 @@
-interface Waiting<K, V> {
-  key: K;
-  resolve(value: V): void;
-  reject(err: unknown): void;
-}
+import { type BatchLimits, type BatchRead, type Waiting, answerBatch } from './batch-answers';
 
 /** The calls of one line not yet read; the line exists while a read of it runs or is due. */
 interface Line<K, V> {
@@ -17,14 +13,16 @@ interface Line<K, V> {
  * before, however many processes share the load. Each read starts after every one of its
  * calls was made: nothing read earlier is handed to a later call.
  *
- * `read` answers one value per key, in the keys' order; when it fails, every call of that read
- * fails with its error.
+ * `read` answers one value per key, in the keys' order. Each caller's answer is its own
+ * (answerBatch): a failed read is retried for each caller alone, and no caller waits past
+ * `timeoutMs`; a read that never settles holds its line no longer than that either.
  */
 export function batchedPerLine<K, V>(
   lineOf: (key: K) => string,
-  read: (keys: K[]) => Promise<V[]>,
-  maxBatch: number,
+  read: BatchRead<K, V>,
+  limits: BatchLimits,
 ): (key: K) => Promise<V> {
+  const { maxBatch, timeoutMs } = limits;
   const lines = new Map<string, Line<K, V>>();
   const next = (id: string, line: Line<K, V>) => {
     if (line.waiting.length === 0) {
@@ -32,12 +30,7 @@ export function batchedPerLine<K, V>(
       return;
     }
     const batch = line.waiting.splice(0, maxBatch);
-    read(batch.map((w) => w.key))
-      .then(
-        (values) => batch.forEach((w, i) => w.resolve(values[i]!)),
-        (err: unknown) => batch.forEach((w) => w.reject(err)),
-      )
-      .finally(() => next(id, line));
+    void answerBatch(batch, read, timeoutMs).then(() => next(id, line));
   };
   return (key) =>
     new Promise<V>((resolve, reject) => {

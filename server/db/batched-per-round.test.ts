@@ -5,10 +5,13 @@ import { batchedPerRound } from './batched-per-round';
 describe('batchedPerRound', () => {
   it('answers the calls of one round with one read, each its own value, at most max at once', async () => {
     const reads: number[][] = [];
-    const square = batchedPerRound(async (keys: number[]) => {
-      reads.push(keys);
-      return keys.map((k) => k * k);
-    }, 3);
+    const square = batchedPerRound(
+      async (keys: number[]) => {
+        reads.push(keys);
+        return keys.map((k) => k * k);
+      },
+      { maxBatch: 3, timeoutMs: 60_000 },
+    );
 
     const first = await Promise.all([1, 2, 3, 4, 5].map(square));
     const later = await square(6);
@@ -20,10 +23,13 @@ describe('batchedPerRound', () => {
 
   it('fails every call of a failed read, and only those', async () => {
     let fail = true;
-    const read = batchedPerRound(async (keys: string[]) => {
-      if (fail) throw new Error('database gone');
-      return keys;
-    }, 10);
+    const read = batchedPerRound(
+      async (keys: string[]) => {
+        if (fail) throw new Error('database gone');
+        return keys;
+      },
+      { maxBatch: 10, timeoutMs: 60_000 },
+    );
 
     const failed = await Promise.allSettled([read('a'), read('b')]);
     fail = false;

@@ -42,6 +42,11 @@ const SPARE_CONNECTIONS = 10;
 export interface ConnectOptions {
   /** Pool size; the default suits one service instance. */
   max?: number;
+  /**
+   * PostgreSQL cancels a statement of this pool that runs longer (statement_timeout); none
+   * when unset, for the operator's commands (a backup reads for as long as it takes).
+   */
+  statementTimeoutMs?: number;
   onError?: (err: Error) => void;
 }
 
@@ -57,6 +62,9 @@ export function connect(url: string, options: ConnectOptions = {}): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.max ?? DEFAULT_POOL_SIZE,
+    ...(options.statementTimeoutMs === undefined
+      ? {}
+      : { statement_timeout: options.statementTimeoutMs }),
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });

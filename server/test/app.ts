@@ -15,6 +15,7 @@ import {
   DEFAULT_PASSWORD_HASH_CONCURRENCY,
   DEFAULT_RATE_LIMITS,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_STATEMENT_TIMEOUT_MS,
   DEFAULT_UPLOAD_TIMEOUT_MS,
   type Settings,
 } from '../config';
@@ -92,6 +93,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     passwordHashConcurrency: DEFAULT_PASSWORD_HASH_CONCURRENCY,
     // A test's customer scene books freely; the limit's own tests set it.
     maxUnfinishedBookings: 1000,
+    maxBookingsPerHour: 1000,
+    statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS,
+    databasePoolSize: null,
     expoPushEnabled: false,
     expoAccessToken: null,
     demoAdminPassword: 'Admin@12345',

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 
+import { DEFAULT_STATEMENT_TIMEOUT_MS } from '../config';
 import { type Database, connect, databaseUrl } from '../db';
 
 async function withAdmin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -28,7 +29,10 @@ export async function createTestDatabase(): Promise<TestDatabase> {
       `create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(inject('pgTemplate'))}`,
     ),
   );
-  const database = connect(databaseUrl(inject('pgAdminUrl'), name), { max: 10 });
+  const database = connect(databaseUrl(inject('pgAdminUrl'), name), {
+    max: 10,
+    statementTimeoutMs: DEFAULT_STATEMENT_TIMEOUT_MS,
+  });
   let dropped: Promise<void> | undefined;
   return {
     ...database,

@@ -14,6 +14,7 @@ import {
   type AdminListVariant,
 } from './booking-statements';
 import type { IstSpan } from './days';
+import { sharedReadTimeout } from '../../db/batch-answers';
 import { batchedPerLine } from '../../db/batched-per-line';
 import { compactTerm, containsPattern } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
@@ -72,7 +73,7 @@ export function createAdminBookingListReader(ctx: AdminBookingContext): AdminBoo
         return { session, body: admitted ? body : null };
       });
     },
-    LIST_BATCH,
+    { maxBatch: LIST_BATCH, timeoutMs: sharedReadTimeout(ctx.settings) },
   );
 }
 

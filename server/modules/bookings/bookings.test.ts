@@ -549,6 +549,27 @@ describe('GET /api/bookings', () => {
     statements.mockRestore();
   });
 
+  it('reads a page far deeper than the others’ on a statement of its own', async () => {
+    const [a, deep, c] = [await customerScene(t), await customerScene(t), await customerScene(t)];
+    const mine = [(await a.book()).id, (await c.book()).id];
+    const statements = vi.spyOn(t.pool, 'query');
+    const replies = await Promise.all([
+      t.request('GET', '/api/bookings', { token: a.token }),
+      t.request('GET', '/api/bookings?page=6', { token: deep.token }),
+      t.request('GET', '/api/bookings', { token: c.token }),
+    ]);
+    const callers = statements.mock.calls
+      .filter(([config]) => String((config as { name?: string }).name).startsWith('customer_'))
+      .map(([, values]) => (values as unknown[][])[0]!.length);
+    statements.mockRestore();
+    expect(replies.map((r) => r.body.data.items.map((b: { id: string }) => b.id))).toEqual([
+      [mine[0]],
+      [],
+      [mine[1]],
+    ]);
+    expect(callers.sort()).toEqual([1, 2]);
+  });
+
   it('answers many customers at once each with their own list, over several statements', async () => {
     const scenes = [];
     for (let i = 0; i < 11; i++) scenes.push(await customerScene(t));

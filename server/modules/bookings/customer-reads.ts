@@ -2,6 +2,7 @@ import type { BookingListQuery } from '../../../shared';
 import type { AppContext } from '../../context';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
+import { sharedReadTimeout } from '../../db/batch-answers';
 import { batchedPerRound } from '../../db/batched-per-round';
 import { signUploadMarkers } from '../uploads/upload-markers';
 import { type Log, READ_EXPIRY_LIMIT } from './service';
@@ -64,6 +65,12 @@ export type BookingListReader = (request: BookingListRequest) => Promise<Custome
 
 /** How many callers one round answers at most. */
 const LIST_BATCH = 100;
+// A list starting this many bookings down reads alone: skipping rows costs the statement in
+// proportion to the offset, and every list of a statement waits until its slowest is written.
+// The home screen reads the first 20.
+const SHARED_OFFSET_LIMIT = 100;
+const readsAlone = ({ query }: BookingListRequest) =>
+  (query.page - 1) * query.pageSize >= SHARED_OFFSET_LIMIT;
 // How many distinct lists one statement writes: one backend writes a statement's pages one
 // after another, so a round of many customers goes out as several statements, in parallel.
 const LISTS_PER_STATEMENT = 8;
@@ -84,40 +91,49 @@ function keyOf({ token, query }: BookingListRequest): string {
  * trip to PostgreSQL (its socket write and wake-up) cost the service more than its share of the
  * statement. Every statement runs after all of its requests arrived; each caller gets its own
  * session's verdict and their own page. Callers asking the same list of the same session at
- * once share one answer. Many distinct lists go out as several statements at once.
+ * once share one answer. Many distinct lists go out as several statements at once. A deep page
+ * is read on its own statement, and a failing statement is read again per caller
+ * (batchedPerRound), so neither a costly nor a broken request holds up the others.
  */
 export function createBookingListReader(ctx: AppContext): BookingListReader {
-  return batchedPerRound(async (requests: BookingListRequest[]) => {
-    // Per shape of filters, the distinct lists asked for (by key) and one request for each.
-    const byShape = new Map<string, Map<string, BookingListRequest>>();
-    const keys = requests.map((request) => {
-      const { query } = request;
-      const shape = `${query.status === undefined ? 0 : 1}${query.paymentStatus === undefined ? 0 : 1}`;
-      const key = keyOf(request);
-      const lists = byShape.get(shape) ?? new Map<string, BookingListRequest>();
-      if (!lists.has(key)) lists.set(key, request);
-      byShape.set(shape, lists);
-      return key;
-    });
-    const answers = new Map<string, CustomerRead>();
-    const statements: [string, BookingListRequest][][] = [];
-    for (const lists of byShape.values()) {
-      const distinct = [...lists.entries()];
-      for (let i = 0; i < distinct.length; i += LISTS_PER_STATEMENT) {
-        statements.push(distinct.slice(i, i + LISTS_PER_STATEMENT));
+  return batchedPerRound(
+    async (requests: BookingListRequest[]) => {
+      // Per shape of filters, the distinct lists asked for (by key) and one request for each.
+      const byShape = new Map<string, Map<string, BookingListRequest>>();
+      const keys = requests.map((request) => {
+        const { query } = request;
+        const shape = `${query.status === undefined ? 0 : 1}${query.paymentStatus === undefined ? 0 : 1}`;
+        const key = keyOf(request);
+        const lists = byShape.get(shape) ?? new Map<string, BookingListRequest>();
+        if (!lists.has(key)) lists.set(key, request);
+        byShape.set(shape, lists);
+        return key;
+      });
+      const answers = new Map<string, CustomerRead>();
+      const statements: [string, BookingListRequest][][] = [];
+      for (const lists of byShape.values()) {
+        const distinct = [...lists.entries()];
+        for (let i = 0; i < distinct.length; i += LISTS_PER_STATEMENT) {
+          statements.push(distinct.slice(i, i + LISTS_PER_STATEMENT));
+        }
       }
-    }
-    await Promise.all(
-      statements.map(async (lists) => {
-        const reads = await readLists(
-          ctx,
-          lists.map(([, request]) => request),
-        );
-        lists.forEach(([key], i) => answers.set(key, reads[i]!));
-      }),
-    );
-    return keys.map((key) => answers.get(key)!);
-  }, LIST_BATCH);
+      await Promise.all(
+        statements.map(async (lists) => {
+          const reads = await readLists(
+            ctx,
+            lists.map(([, request]) => request),
+          );
+          lists.forEach(([key], i) => answers.set(key, reads[i]!));
+        }),
+      );
+      return keys.map((key) => answers.get(key)!);
+    },
+    {
+      maxBatch: LIST_BATCH,
+      timeoutMs: sharedReadTimeout(ctx.settings),
+      alone: readsAlone,
+    },
+  );
 }
 
 /** One list statement for distinct requests of one shape; answers in their order. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context';
 import type { LocationRow, RateRow } from '../../db/schema';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
+import { sharedReadTimeout } from '../../db/batch-answers';
 import { batchedPerRound } from '../../db/batched-per-round';
 import { ACTIVE_LOCATIONS_REPLY, ACTIVE_RATES_REPLY, type ReplyRow } from './statements';
 
@@ -66,22 +67,27 @@ export interface LocationReaders {
 const BATCH_SIZE = 100;
 
 function batchedReplies<K>(
-  ctx: Pick<AppContext, 'pool' | 'now'>,
+  ctx: Pick<AppContext, 'pool' | 'now' | 'settings'>,
   statement: { name: string; text: string },
   valuesOf: (keys: K[]) => unknown[],
 ): (key: K) => Promise<LocationsReply> {
-  return batchedPerRound(async (keys: K[]) => {
-    const now = ctx.now();
-    const { rows } = await ctx.pool.query<ReplyRow>({ ...statement, values: valuesOf(keys) });
-    const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
-    return keys.map((_, i) => {
-      const row = byCaller.get(i + 1);
-      return { session: checkSessionRow(row, now), body: row?.body ?? null };
-    });
-  }, BATCH_SIZE);
+  return batchedPerRound(
+    async (keys: K[]) => {
+      const now = ctx.now();
+      const { rows } = await ctx.pool.query<ReplyRow>({ ...statement, values: valuesOf(keys) });
+      const byCaller = new Map(rows.map((row) => [Number(row.n), row]));
+      return keys.map((_, i) => {
+        const row = byCaller.get(i + 1);
+        return { session: checkSessionRow(row, now), body: row?.body ?? null };
+      });
+    },
+    { maxBatch: BATCH_SIZE, timeoutMs: sharedReadTimeout(ctx.settings) },
+  );
 }
 
-export function createLocationReaders(ctx: Pick<AppContext, 'pool' | 'now'>): LocationReaders {
+export function createLocationReaders(
+  ctx: Pick<AppContext, 'pool' | 'now' | 'settings'>,
+): LocationReaders {
   return {
     activeLocations: batchedReplies(ctx, ACTIVE_LOCATIONS_REPLY, (tokens: string[]) => [
       tokens.map(hashSessionToken),

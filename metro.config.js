@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The web build's Devanagari font (ui/script-font.web.ts) is a WOFF2 file.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 // zod's entry re-exports everything it has, and Metro does not tree-shake, so every bundle would
 // carry parts of zod the app never reaches: its 40 message locales as the `z.locales` namespace
 // (a tenth of the web bundle; the English messages are imported by zod's schemas directly), its

@@ -8,6 +8,7 @@ export * from './failure-text';
 export * from './google-auth';
 export * from './google-sign-in';
 export * from './image-picker';
+export * from './language-store';
 export { createMemoryStorage, type KeyValueStorage } from './key-value-storage';
 export * from './push';
 export { devicePushPlatform } from './push-platform';

@@ -37,6 +37,8 @@ import {
   useFormSubmission,
 } from '../ui';
 
+import { LanguageChoice } from './language-choice';
+
 const PROFILE_FIELDS = ['name', 'phone'] as const;
 const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
 const EMPTY_PASSWORDS = { currentPassword: '', newPassword: '', confirmNewPassword: '' };
@@ -129,6 +131,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         loadError={profile.error ?? undefined}
         onRetry={profile.reload}
       />
+      <LanguageChoice />
       {extra ? (
         <>
           <SectionHeader title="More" />

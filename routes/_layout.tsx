@@ -18,13 +18,24 @@ import {
   devicePushPlatform,
   installForegroundNotificationRule,
   registerPushTokenWithService,
+  selectLanguage,
+  selectLanguageRestored,
   selectStatus,
   setGoogleSignInAdapter,
   setPushPlatform,
+  tellAccountLanguage,
   useAuthStore,
+  useLanguageStore,
   useNotificationTaps,
 } from '../client';
-import { DialogHost, useAppearance, useTheme } from '../ui';
+import {
+  DialogHost,
+  loadDevanagariFont,
+  showAppIn,
+  useAppearance,
+  useT,
+  useTheme,
+} from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google
@@ -61,19 +72,33 @@ export default function RootLayout() {
   const status = useAuthStore(selectStatus);
   const router = useRouter();
   const navigationTheme = useNavigationTheme();
+  const language = useLanguageStore(selectLanguage);
+  const languageKnown = useLanguageStore(selectLanguageRestored);
+  const t = useT();
 
   useEffect(() => {
     void useAuthStore.getState().restore();
+    void useLanguageStore.getState().restore();
   }, []);
 
-  // The splash waits for the secure-storage read only, never for the network.
   useEffect(() => {
-    if (status !== 'loading') SplashScreen.hide();
-  }, [status]);
+    if (language !== 'en') loadDevanagariFont();
+    showAppIn(language);
+  }, [language]);
+
+  // The splash waits for the secure-storage reads only, never for the network.
+  useEffect(() => {
+    if (status !== 'loading' && languageKnown) SplashScreen.hide();
+  }, [status, languageKnown]);
 
   useEffect(() => {
     if (status === 'signedIn') void registerPushTokenWithService();
   }, [status]);
+
+  // The account learns the device's language at every sign-in and start, and after a choice.
+  useEffect(() => {
+    if (status === 'signedIn' && languageKnown) void tellAccountLanguage();
+  }, [status, languageKnown, language]);
 
   // A notification that launches the app is read while "/" still decides where the session
   // starts: its booking opens on top of wherever "/" sends the user, not under that redirect.
@@ -101,12 +126,12 @@ export default function RootLayout() {
         <StatusBar style="auto" />
         <Stack>
           <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="sign-in" options={{ title: 'Sign in' }} />
-          <Stack.Screen name="sign-up" options={{ title: 'Create account' }} />
-          <Stack.Screen name="forgot-password" options={{ title: 'Forgot password' }} />
+          <Stack.Screen name="sign-in" options={{ title: t('titles.signIn') }} />
+          <Stack.Screen name="sign-up" options={{ title: t('titles.signUp') }} />
+          <Stack.Screen name="forgot-password" options={{ title: t('titles.forgotPassword') }} />
           <Stack.Screen name="customer" options={{ headerShown: false }} />
           <Stack.Screen name="admin" options={{ headerShown: false }} />
-          <Stack.Screen name="+not-found" options={{ title: 'Not found' }} />
+          <Stack.Screen name="+not-found" options={{ title: t('titles.notFound') }} />
         </Stack>
         <DialogHost />
       </ThemeProvider>

@@ -19,3 +19,5 @@ export {
 } from './schema-helpers';
 export * from './statement-records';
 export * from './refusal-text';
+export * from './languages';
+export * from './catalogs';

@@ -73,18 +73,40 @@ export function formatInr(amountInPaise: number, options?: { withSymbol?: boolea
   return `${negative ? '-' : ''}${withSymbol ? '₹' : ''}${number}`;
 }
 
-export function formatDuration(minutes: number): string {
+/** How a duration is worded; the app passes its language's, the English ones are the default. */
+export interface DurationWords {
+  fullDay: string;
+  days(count: number): string;
+  oneHour: string;
+  hours(count: number): string;
+  hoursAndMinutes(hours: number, minutes: number): string;
+  minutes(count: number): string;
+}
+
+export const ENGLISH_DURATION_WORDS: DurationWords = Object.freeze({
+  fullDay: 'Full Day',
+  days: (count: number) => `${count} Days`,
+  oneHour: '1 Hour',
+  hours: (count: number) => `${count} Hours`,
+  hoursAndMinutes: (hours: number, minutes: number) => `${hours} Hr ${minutes} Min`,
+  minutes: (count: number) => `${count} Min`,
+});
+
+export function formatDuration(
+  minutes: number,
+  words: DurationWords = ENGLISH_DURATION_WORDS,
+): string {
   if (minutes % 1440 === 0) {
     const days = minutes / 1440;
-    return days === 1 ? 'Full Day' : `${days} Days`;
+    return days === 1 ? words.fullDay : words.days(days);
   }
   if (minutes % 60 === 0) {
     const hours = minutes / 60;
-    return hours === 1 ? '1 Hour' : `${hours} Hours`;
+    return hours === 1 ? words.oneHour : words.hours(hours);
   }
   const hours = Math.floor(minutes / 60);
   const rest = minutes - hours * 60;
-  return hours > 0 ? `${hours} Hr ${rest} Min` : `${rest} Min`;
+  return hours > 0 ? words.hoursAndMinutes(hours, rest) : words.minutes(rest);
 }
 
 const ISO_TIME =
@@ -160,35 +182,57 @@ function partsOrNull(time: TimeInput): IstParts | null {
   return Number.isNaN(toEpochMs(time)) ? null : istParts(time);
 }
 
-function timeOf({ hours, minutes }: IstParts): string {
-  return `${hours % 12 === 0 ? 12 : hours % 12}:${two(minutes)} ${hours < 12 ? 'am' : 'pm'}`;
+/**
+ * The words of a date and a time of day in one language: twelve month abbreviations and the
+ * morning/afternoon marks. Digits stay Latin in every language.
+ */
+export interface CalendarWords {
+  months: readonly string[];
+  am: string;
+  pm: string;
 }
 
-function dateOf({ year, month, day }: IstParts): string {
-  return `${day} ${MONTH_ABBREVIATIONS[month - 1]} ${year}`;
+export const ENGLISH_CALENDAR_WORDS: CalendarWords = Object.freeze({
+  months: MONTH_ABBREVIATIONS,
+  am: 'am',
+  pm: 'pm',
+});
+
+function timeOf({ hours, minutes }: IstParts, words: CalendarWords): string {
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${two(minutes)} ${hours < 12 ? words.am : words.pm}`;
 }
 
-export function formatIstTime(time: TimeInput): string {
+function dateOf({ year, month, day }: IstParts, words: CalendarWords): string {
+  return `${day} ${words.months[month - 1] ?? MONTH_ABBREVIATIONS[month - 1]} ${year}`;
+}
+
+export function formatIstTime(time: TimeInput, words = ENGLISH_CALENDAR_WORDS): string {
   const parts = partsOrNull(time);
-  return parts ? timeOf(parts) : NO_TIME;
+  return parts ? timeOf(parts, words) : NO_TIME;
 }
 
-export function formatIstDate(time: TimeInput): string {
+export function formatIstDate(time: TimeInput, words = ENGLISH_CALENDAR_WORDS): string {
   const parts = partsOrNull(time);
-  return parts ? dateOf(parts) : NO_TIME;
+  return parts ? dateOf(parts, words) : NO_TIME;
 }
 
-export function formatIstDateTime(time: TimeInput): string {
+export function formatIstDateTime(time: TimeInput, words = ENGLISH_CALENDAR_WORDS): string {
   const parts = partsOrNull(time);
-  return parts ? `${dateOf(parts)}, ${timeOf(parts)}` : NO_TIME;
+  return parts ? `${dateOf(parts, words)}, ${timeOf(parts, words)}` : NO_TIME;
 }
 
-export function formatIstRange(start: TimeInput, end: TimeInput): string {
+export function formatIstRange(
+  start: TimeInput,
+  end: TimeInput,
+  words = ENGLISH_CALENDAR_WORDS,
+): string {
   const a = partsOrNull(start);
   const b = partsOrNull(end);
-  if (!a || !b) return `${formatIstDateTime(start)} – ${formatIstDateTime(end)}`;
-  if (dateOf(a) !== dateOf(b)) return `${dateOf(a)}, ${timeOf(a)} – ${dateOf(b)}, ${timeOf(b)}`;
-  return `${dateOf(a)}, ${timeOf(a)} – ${timeOf(b)}`;
+  if (!a || !b) return `${formatIstDateTime(start, words)} – ${formatIstDateTime(end, words)}`;
+  const dayA = dateOf(a, words);
+  const dayB = dateOf(b, words);
+  if (dayA !== dayB) return `${dayA}, ${timeOf(a, words)} – ${dayB}, ${timeOf(b, words)}`;
+  return `${dayA}, ${timeOf(a, words)} – ${timeOf(b, words)}`;
 }
 
 /** The first and last millisecond of an India calendar day given as "YYYY-MM-DD". */

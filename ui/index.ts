@@ -120,3 +120,17 @@ export {
   type ConfirmOptions,
   type DialogApi,
 } from './dialog';
+export {
+  appLanguage,
+  calendarWords,
+  durationWords,
+  localFormat,
+  showAppIn,
+  t,
+  useAppLanguage,
+  useLocalFormat,
+  useT,
+  type LocalFormat,
+  type Translate,
+} from './i18n';
+export { loadDevanagariFont } from './script-font';

@@ -1,6 +1,8 @@
 import type {
   ChangePasswordRequest,
   ChangePasswordResponse,
+  PreferredLanguageRequest,
+  PreferredLanguageResponse,
   ProfileResponse,
   UpdateProfileRequest,
 } from '../../shared';
@@ -19,4 +21,10 @@ export function changePassword(body: ChangePasswordRequest): Promise<ChangePassw
     method: 'POST',
     body,
   });
+}
+
+export function setPreferredLanguage(
+  body: PreferredLanguageRequest,
+): Promise<PreferredLanguageResponse> {
+  return apiRequest<PreferredLanguageResponse>('/api/profile/language', { method: 'PUT', body });
 }

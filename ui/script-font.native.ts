@@ -1,0 +1,3 @@
+export function loadDevanagariFont(): void {
+  // Android's system fonts draw Devanagari.
+}

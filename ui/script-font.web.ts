@@ -1,0 +1,42 @@
+// The two weights the app's type scale needs (regular up to 549, bold from 550), Devanagari
+// letters only: `unicode-range` keeps every Latin letter, digit and the rupee sign in the system
+// font, and the browser fetches a file only once a Devanagari letter is drawn.
+const REGULAR:
+  | string
+  | {
+      uri: string;
+    } = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2');
+const BOLD:
+  | string
+  | {
+      uri: string;
+    } = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2');
+
+const FAMILY = 'Noto Sans Devanagari';
+const DEVANAGARI_RANGE =
+  'U+0900-097F, U+1CD0-1CF9, U+200C-200D, U+20A8, U+25CC, U+A830-A839, U+A8E0-A8FF';
+// react-native-web's own text stack, after ours.
+const SYSTEM_STACK =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+const addressOf = (file: string | { uri: string }) => (typeof file === 'string' ? file : file.uri);
+
+const face = (file: string | { uri: string }, weights: string) =>
+  `@font-face{font-family:"${FAMILY}";src:url(${JSON.stringify(addressOf(file))}) format("woff2");` +
+  `font-weight:${weights};font-style:normal;font-display:swap;unicode-range:${DEVANAGARI_RANGE}}`;
+
+let loaded = false;
+
+export function loadDevanagariFont(): void {
+  if (loaded || typeof document === 'undefined') return;
+  loaded = true;
+  const style = document.createElement('style');
+  // The text and input elements react-native-web draws carry its stack in a class; a selector
+  // one step more specific puts our family in front of it. Inline font families (the icon font,
+  // monospace codes) still win.
+  style.textContent =
+    face(REGULAR, '100 549') +
+    face(BOLD, '550 900') +
+    `html [class*="css-text"]{font-family:"${FAMILY}",${SYSTEM_STACK}}`;
+  document.head.appendChild(style);
+}

@@ -28,14 +28,7 @@ import {
   useLanguageStore,
   useNotificationTaps,
 } from '../client';
-import {
-  DialogHost,
-  loadDevanagariFont,
-  showAppIn,
-  useAppearance,
-  useT,
-  useTheme,
-} from '../ui';
+import { DialogHost, loadDevanagariFont, showAppIn, useAppearance, useT, useTheme } from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google

@@ -1,4 +1,4 @@
-import i18next, { type TFunction } from 'i18next';
+import { createInstance, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import {
@@ -20,7 +20,7 @@ import {
 
 // One i18next instance for the whole app. Every catalog is bundled (they are small) and
 // initialised synchronously, so the first frame already has its texts and tests need no waiting.
-const i18n = i18next.createInstance();
+const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: Object.fromEntries(
     LANGUAGES.map((language) => [language, { translation: CATALOGS[language] }]),

@@ -1,16 +1,11 @@
 // The two weights the app's type scale needs (regular up to 549, bold from 550), Devanagari
 // letters only: `unicode-range` keeps every Latin letter, digit and the rupee sign in the system
 // font, and the browser fetches a file only once a Devanagari letter is drawn.
-const REGULAR:
-  | string
-  | {
-      uri: string;
-    } = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2');
-const BOLD:
-  | string
-  | {
-      uri: string;
-    } = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2');
+type FontFile = string | { uri: string };
+/* eslint-disable @typescript-eslint/no-require-imports -- font files Metro bundles as assets */
+const REGULAR: FontFile = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-400-normal.woff2');
+const BOLD: FontFile = require('@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-700-normal.woff2');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const FAMILY = 'Noto Sans Devanagari';
 const DEVANAGARI_RANGE =
@@ -19,7 +14,7 @@ const DEVANAGARI_RANGE =
 const SYSTEM_STACK =
   '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
-const addressOf = (file: string | { uri: string }) => (typeof file === 'string' ? file : file.uri);
+const addressOf = (file: FontFile) => (typeof file === 'string' ? file : file.uri);
 
 const face = (file: string | { uri: string }, weights: string) =>
   `@font-face{font-family:"${FAMILY}";src:url(${JSON.stringify(addressOf(file))}) format("woff2");` +

@@ -17,6 +17,7 @@ import { nanoid } from 'nanoid';
 import {
   BOOKING_STATUSES,
   DEVICE_PLATFORMS,
+  LANGUAGES,
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
   REVENUE_PAYMENT_STATUSES,
@@ -59,6 +60,8 @@ export const users = pgTable(
     imageUrl: text('image_url'),
     role: text('role', { enum: USER_ROLES }).notNull().default('USER'),
     isActive: boolean('is_active').notNull().default(true),
+    // What the service writes this person's notices in; null until an app sends it.
+    preferredLanguage: text('preferred_language', { enum: LANGUAGES }),
     lastLoginAt: time('last_login_at'),
     createdAt: createdAt(),
     updatedAt: updatedAt(),
@@ -67,6 +70,7 @@ export const users = pgTable(
     uniqueIndex('users_email_key').on(sql`lower(${t.email})`),
     index('users_created_idx').on(t.createdAt),
     check('users_role_check', oneOf(t.role, USER_ROLES)),
+    check('users_preferred_language_check', oneOf(t.preferredLanguage, LANGUAGES)),
   ],
 );
 

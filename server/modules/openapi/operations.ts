@@ -40,6 +40,8 @@ import {
   StatementApprovalSchema,
   StatementImportFieldsSchema,
   StatementImportSchema,
+  PreferredLanguageRequestSchema,
+  PreferredLanguageResponseSchema,
   UpdateProfileRequestSchema,
   VehicleRequestSchema,
   VehicleSchema,
@@ -169,6 +171,13 @@ export const OPERATIONS: Record<string, Operation> = {
     access: 'session',
     body: UpdateProfileRequestSchema,
     data: ProfileResponseSchema,
+  },
+  'PUT /api/profile/language': {
+    summary: 'Record the language the app is shown in; notices are written in it',
+    tag: 'profile',
+    access: 'session',
+    body: PreferredLanguageRequestSchema,
+    data: PreferredLanguageResponseSchema,
   },
   'POST /api/profile/change-password': {
     summary: 'Change the password; other sessions end',

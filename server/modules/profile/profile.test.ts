@@ -194,3 +194,46 @@ describe('POST /api/profile/change-password', () => {
     }
   });
 });
+
+describe('PUT /api/profile/language', () => {
+  const storedLanguage = async (id: string) =>
+    (
+      await t.db.select({ language: users.preferredLanguage }).from(users).where(eq(users.id, id))
+    )[0]?.language;
+
+  it('keeps the language on the account, and a later choice replaces it', async () => {
+    const { user, token } = await customer();
+    expect(await storedLanguage(user.id)).toBeNull();
+    for (const language of ['mr', 'hi']) {
+      const res = await t.request('PUT', '/api/profile/language', {
+        token,
+        body: { preferredLanguage: language },
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.data).toEqual({ preferredLanguage: language });
+      expect(await storedLanguage(user.id)).toBe(language);
+    }
+  });
+
+  it.each([
+    {
+      case: 'a language the app has no texts for',
+      body: { preferredLanguage: 'ta' },
+      message: 'Choose one of the options',
+    },
+    { case: 'no language', body: {}, message: 'Required' },
+  ])('refuses $case and keeps what was there', async ({ body, message }) => {
+    const { user, token } = await customer();
+    const res = await t.request('PUT', '/api/profile/language', { token, body });
+    expect(res.status).toBe(422);
+    expect(res.body.error.fields).toEqual({ preferredLanguage: [message] });
+    expect(await storedLanguage(user.id)).toBeNull();
+  });
+
+  it('answers only a signed-in caller', async () => {
+    const res = await t.request('PUT', '/api/profile/language', {
+      body: { preferredLanguage: 'mr' },
+    });
+    expect(res.status).toBe(401);
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   type ChangePasswordResponse,
   ChangePasswordRequestSchema,
+  PreferredLanguageRequestSchema,
   UpdateProfileRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
@@ -10,7 +11,7 @@ import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody } from '../../http/validate';
 import { createLimiter } from '../auth/rate-limit';
-import { changePassword, getProfile, updateProfile } from './service';
+import { changePassword, getProfile, setPreferredLanguage, updateProfile } from './service';
 
 export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
   const passwordChangeByUser = createLimiter(
@@ -25,6 +26,12 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
   app.patch('/api/profile', async (request) => {
     const body = parseBody(request, UpdateProfileRequestSchema);
     return ok(await updateProfile(ctx.db, authOf(request).user.id, body, ctx.now()));
+  });
+
+  // Apps from before the language choice never call this; their accounts keep null.
+  app.put('/api/profile/language', async (request) => {
+    const body = parseBody(request, PreferredLanguageRequestSchema);
+    return ok(await setPreferredLanguage(ctx.db, authOf(request).user.id, body, ctx.now()));
   });
 
   app.post('/api/profile/change-password', async (request, reply) => {

@@ -1,6 +1,12 @@
 import { eq } from 'drizzle-orm';
 
-import type { ChangePasswordRequest, ProfileResponse, UpdateProfileRequest } from '../../../shared';
+import type {
+  ChangePasswordRequest,
+  PreferredLanguageRequest,
+  PreferredLanguageResponse,
+  ProfileResponse,
+  UpdateProfileRequest,
+} from '../../../shared';
 import type { Db } from '../../db';
 import { credentials, users } from '../../db/schema';
 import { ServiceError, fieldError, notFound } from '../../http/errors';
@@ -37,6 +43,22 @@ export async function updateProfile(
     .returning({ id: users.id });
   if (!updated) throw notFound();
   return getProfile(db, userId);
+}
+
+/** Records the language the app is shown in, which the service writes this person's notices in. */
+export async function setPreferredLanguage(
+  db: Db,
+  userId: string,
+  body: PreferredLanguageRequest,
+  now: Date,
+): Promise<PreferredLanguageResponse> {
+  const [updated] = await db
+    .update(users)
+    .set({ preferredLanguage: body.preferredLanguage, updatedAt: now })
+    .where(eq(users.id, userId))
+    .returning({ preferredLanguage: users.preferredLanguage });
+  if (!updated) throw notFound();
+  return { preferredLanguage: body.preferredLanguage };
 }
 
 /**

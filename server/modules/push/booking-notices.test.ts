@@ -2,7 +2,7 @@ import { eq } from 'drizzle-orm';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import { runSweep } from '../../jobs/sweeper';
-import { pushOutbox, pushReceipts, pushTokens } from '../../db/schema';
+import { pushOutbox, pushReceipts, pushTokens, users } from '../../db/schema';
 import { type TestApp, buildTestApp } from '../../test/app';
 import { bookingScene, insertBooking } from '../../test/bookings';
 import { type PushServiceStandIn, startPushServiceStandIn } from '../../test/push-service';
@@ -108,6 +108,42 @@ describe('what the customer is told', () => {
       })),
     );
     expect(await outbox()).toEqual([]);
+  });
+
+  it.each([
+    {
+      language: 'mr' as const,
+      action: 'reject' as const,
+      body: { reason: 'Screenshot not clear' },
+      title: 'बुकिंग नामंजूर',
+      text: (n: string) => `तुमचे बुकिंग ${n} नामंजूर झाले: Screenshot not clear`,
+    },
+    {
+      language: 'hi' as const,
+      action: 'approve' as const,
+      body: {},
+      title: 'बुकिंग कन्फ़र्म',
+      text: (n: string) => `आपकी बुकिंग ${n} कन्फ़र्म हो गई है। रसीद तैयार है।`,
+    },
+  ])('speaks the language the account chose ($language) when it is sent', async (row) => {
+    const { scene, tokens } = await customerWithPhones(1);
+    const booking = await waitingCash(scene);
+    expect((await review(booking.id, row.action, row.body)).status).toBe(200);
+    // Chosen after the decision, before the send: the notice speaks it.
+    await t.db
+      .update(users)
+      .set({ preferredLanguage: row.language })
+      .where(eq(users.id, scene.userId));
+
+    expect(await deliver()).toMatchObject({ delivered: 1 });
+    expect(sentTo(tokens)).toEqual([
+      {
+        to: tokens[0],
+        title: row.title,
+        body: row.text(booking.bookingNumber),
+        data: { bookingId: booking.id },
+      },
+    ]);
   });
 
   it.each([

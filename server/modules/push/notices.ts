@@ -1,3 +1,6 @@
+import { createInstance } from 'i18next';
+
+import { CATALOGS, DEFAULT_LANGUAGE, LANGUAGES, languageOr } from '../../../shared';
 import type { PUSH_NOTICE_KINDS } from '../../db/schema';
 
 export type PushNoticeKind = (typeof PUSH_NOTICE_KINDS)[number];
@@ -12,33 +15,42 @@ export interface NoticeText {
   body: string;
 }
 
+// The app's catalogs through the same library, so a notice reads as the app does.
+const i18n = createInstance();
+void i18n.init({
+  resources: Object.fromEntries(
+    LANGUAGES.map((language) => [language, { translation: CATALOGS[language] }]),
+  ),
+  lng: DEFAULT_LANGUAGE,
+  fallbackLng: DEFAULT_LANGUAGE,
+  initAsync: false,
+  // A push notice is plain text: nothing to escape, and a reason arrives as it was typed.
+  interpolation: { escapeValue: false },
+});
+
 /**
  * The words of a booking notice, made when it is sent (the outbox keeps only the kind and the
- * booking), so a notice can speak the language the customer has chosen by then.
+ * booking), so a notice speaks the language the customer has chosen by then: the account's
+ * preferred language, English when it has none (an older app never sends one).
  */
 export function noticeText(
   kind: PushNoticeKind,
   booking: NoticeBooking,
-  _language = 'en',
+  language: string | null = DEFAULT_LANGUAGE,
 ): NoticeText {
-  const n = booking.bookingNumber;
+  const t = i18n.getFixedT(languageOr(language));
+  const values = { bookingNumber: booking.bookingNumber };
   switch (kind) {
     case 'CONFIRMED':
-      return {
-        title: 'Booking confirmed',
-        body: `Your booking ${n} is confirmed. Your receipt is ready.`,
-      };
+      return { title: t('notice.confirmedTitle'), body: t('notice.confirmedBody', values) };
     case 'REJECTED':
       return {
-        title: 'Booking rejected',
+        title: t('notice.rejectedTitle'),
         body: booking.reviewNote
-          ? `Your booking ${n} was rejected: ${booking.reviewNote}`
-          : `Your booking ${n} was rejected.`,
+          ? t('notice.rejectedBodyWithReason', { ...values, reason: booking.reviewNote })
+          : t('notice.rejectedBody', values),
       };
     case 'EXPIRED':
-      return {
-        title: 'Booking expired',
-        body: `Booking ${n} was not paid in time and has expired.`,
-      };
+      return { title: t('notice.expiredTitle'), body: t('notice.expiredBody', values) };
   }
 }

@@ -48,8 +48,8 @@ export function retryDelayMs(attempts: number): number {
 const TAKE_DUE = {
   name: 'push_outbox_take_due',
   text: `select o.id, o.kind, o.attempts, b.id as booking_id, b.booking_number, b.review_note,
-      b.user_id
-    from push_outbox o join bookings b on b.id = o.booking_id
+      b.user_id, u.preferred_language
+    from push_outbox o join bookings b on b.id = o.booking_id join users u on u.id = b.user_id
     where o.next_attempt_at is null or o.next_attempt_at <= $1
     order by o.created_at, o.id
     limit $2
@@ -98,6 +98,7 @@ interface DueRow {
   booking_number: string;
   review_note: string | null;
   user_id: string;
+  preferred_language: string | null;
 }
 
 /**
@@ -133,10 +134,11 @@ export async function deliverPendingNotices(
     const messages: PushMessage[] = [];
     const rowOf: number[] = [];
     due.forEach((row, i) => {
-      const text = noticeText(row.kind, {
-        bookingNumber: row.booking_number,
-        reviewNote: row.review_note,
-      });
+      const text = noticeText(
+        row.kind,
+        { bookingNumber: row.booking_number, reviewNote: row.review_note },
+        row.preferred_language,
+      );
       for (const to of tokens.get(row.user_id) ?? []) {
         messages.push({ to, ...text, data: { bookingId: row.booking_id } });
         rowOf.push(i);

@@ -1,24 +1,26 @@
 import { useRouter } from 'expo-router';
 
-import { BrandHeader, Card, LinkText, ScreenContainer, ScreenIntro, ThemedText } from '../ui';
+import { BrandHeader, Card, LinkText, ScreenContainer, ScreenIntro, ThemedText, useT } from '../ui';
 
 /** "/forgot-password": passwords are reset by the parking office; nothing is sent from here. */
 export default function ForgotPasswordScreen() {
   const router = useRouter();
+  const t = useT();
   return (
     <ScreenContainer centered>
       <BrandHeader variant="large" />
-      <ScreenIntro title="Forgot password">
-        Self-service password reset is not available yet. Please contact the parking office and an
-        administrator will reset it for you.
-      </ScreenIntro>
+      <ScreenIntro title={t('forgotPassword.title')}>{t('forgotPassword.intro')}</ScreenIntro>
       <Card>
-        <ThemedText type="smallBold">If you signed in with Google</ThemedText>
+        <ThemedText type="smallBold">{t('forgotPassword.googleTitle')}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
-          Your account has no password — use the “Sign in with Google” button instead.
+          {t('forgotPassword.googleText')}
         </ThemedText>
       </Card>
-      <LinkText label="Back to sign in" centred onPress={() => router.dismissTo('/sign-in')} />
+      <LinkText
+        label={t('forgotPassword.back')}
+        centred
+        onPress={() => router.dismissTo('/sign-in')}
+      />
     </ScreenContainer>
   );
 }

@@ -25,6 +25,7 @@ import {
   useFieldChain,
   useForm,
   useFormSubmission,
+  useT,
 } from '../ui';
 
 const FIELDS = ['email', 'password'] as const;
@@ -32,6 +33,7 @@ const FIELDS = ['email', 'password'] as const;
 /** "/sign-in": e-mail and password, or Google where this build can offer it. */
 export default function SignInScreen() {
   const router = useRouter();
+  const t = useT();
   // Decided once per showing: whether the build has the module does not change while it runs.
   const [googleOffered] = useState(isGoogleSignInAvailable);
   const [googleBusy, setGoogleBusy] = useState(false);
@@ -86,25 +88,25 @@ export default function SignInScreen() {
   return (
     <ScreenContainer keyboardAware centered>
       <BrandHeader variant="large" />
-      <ScreenIntro title="Welcome back">Sign in to book parking and see your bookings.</ScreenIntro>
+      <ScreenIntro title={t('signIn.title')}>{t('signIn.intro')}</ScreenIntro>
       <ErrorBanner message={banner} />
       <TextField control={form.control} name="email" {...EMAIL_INPUT} {...chain('email')} />
       <TextField
         control={form.control}
         name="password"
-        label="Password"
-        placeholder="Your password"
+        label={t('fields.password')}
+        placeholder={t('signIn.passwordPlaceholder')}
         {...CURRENT_PASSWORD_INPUT}
         {...chain('password')}
       />
       <AppButton
-        label="Sign in"
+        label={t('signIn.submit')}
         loading={passwordBusy}
         disabled={googleBusy}
         onPress={signInWithPassword}
       />
       <LinkText
-        label="Forgot your password?"
+        label={t('signIn.forgot')}
         type="small"
         themeColor="primary"
         centred
@@ -112,9 +114,9 @@ export default function SignInScreen() {
       />
       {googleOffered ? (
         <>
-          <Divider label="or" />
+          <Divider label={t('signIn.or')} />
           <AppButton
-            label="Sign in with Google"
+            label={t('signIn.google')}
             variant="secondary"
             icon="logo-google"
             loading={googleBusy}
@@ -124,8 +126,8 @@ export default function SignInScreen() {
         </>
       ) : null}
       <LinkPrompt
-        prompt="New here?"
-        label="Create an account"
+        prompt={t('signIn.newHere')}
+        label={t('signIn.createAccount')}
         onPress={() => router.push('/sign-up')}
       />
     </ScreenContainer>

@@ -18,6 +18,7 @@ import {
   useFieldChain,
   useForm,
   useFormSubmission,
+  useT,
 } from '../ui';
 
 const FIELDS = ['name', 'email', 'phone', 'password'] as const;
@@ -25,6 +26,7 @@ const FIELDS = ['name', 'email', 'phone', 'password'] as const;
 /** "/sign-up": creates an account and signs in with it. */
 export default function SignUpScreen() {
   const router = useRouter();
+  const t = useT();
 
   const form = useForm<z.input<typeof RegisterRequestSchema>, RegisterRequest>({
     schema: RegisterRequestSchema,
@@ -45,9 +47,7 @@ export default function SignUpScreen() {
   return (
     <ScreenContainer keyboardAware centered>
       <BrandHeader variant="large" />
-      <ScreenIntro title="Create account">
-        You will need this to book parking and get your receipt.
-      </ScreenIntro>
+      <ScreenIntro title={t('signUp.title')}>{t('signUp.intro')}</ScreenIntro>
       <ErrorBanner message={banner} />
       <TextField control={form.control} name="name" {...FULL_NAME_INPUT} {...chain('name')} />
       <TextField control={form.control} name="email" {...EMAIL_INPUT} {...chain('email')} />
@@ -55,21 +55,21 @@ export default function SignUpScreen() {
         control={form.control}
         name="phone"
         {...MOBILE_NUMBER_INPUT}
-        hint="Optional. Printed on your parking receipt."
+        hint={t('signUp.phoneHint')}
         {...chain('phone')}
       />
       <TextField
         control={form.control}
         name="password"
-        label="Password"
-        placeholder="At least 8 characters"
+        label={t('fields.password')}
+        placeholder={t('signUp.passwordPlaceholder')}
         {...NEW_PASSWORD_INPUT}
         {...chain('password')}
       />
-      <AppButton label="Create account" loading={busy} onPress={createAccount} />
+      <AppButton label={t('signUp.submit')} loading={busy} onPress={createAccount} />
       <LinkPrompt
-        prompt="Already have an account?"
-        label="Sign in"
+        prompt={t('signUp.haveAccount')}
+        label={t('signUp.signIn')}
         onPress={() => router.dismissTo('/sign-in')}
       />
     </ScreenContainer>

@@ -1,17 +1,21 @@
 import type { TextInputProps } from 'react-native';
 
+import { t } from './i18n';
+
 /**
  * How the account fields behave, the same on every form that asks for them (sign-in, sign-up,
  * the profile): the keyboard, autofill hints and capitalisation a phone needs to offer the right
  * keys and saved values. Spread onto a TextField; the label goes with it where the field always
- * has the same one.
+ * has the same one, read in the app's language when spread (while the screen draws).
  */
 type InputSettings = Omit<TextInputProps, 'value' | 'defaultValue' | 'onChangeText' | 'onBlur'> & {
   label?: string;
 };
 
 export const FULL_NAME_INPUT = {
-  label: 'Full name',
+  get label() {
+    return t('fields.fullName');
+  },
   placeholder: 'Priya Sharma',
   autoCapitalize: 'words',
   autoComplete: 'name',
@@ -19,7 +23,9 @@ export const FULL_NAME_INPUT = {
 } as const satisfies InputSettings;
 
 export const EMAIL_INPUT = {
-  label: 'Email',
+  get label() {
+    return t('fields.email');
+  },
   placeholder: 'you@example.com',
   keyboardType: 'email-address',
   autoCapitalize: 'none',
@@ -29,7 +35,9 @@ export const EMAIL_INPUT = {
 } as const satisfies InputSettings;
 
 export const MOBILE_NUMBER_INPUT = {
-  label: 'Mobile number',
+  get label() {
+    return t('fields.mobileNumber');
+  },
   placeholder: '98765 43210',
   keyboardType: 'phone-pad',
   autoComplete: 'tel',

@@ -11,6 +11,7 @@ export interface ApiErrorLike {
   fields?: Readonly<Record<string, readonly string[]>>;
 }
 
+// English, as every other message here; the banner shows it in the app's language.
 export const GENERIC_FAILURE_MESSAGE = 'Something went wrong. Please try again.';
 
 /** Puts one message on one form field; a form's `setError` fits. */

@@ -1,6 +1,8 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { useT } from './i18n';
 import { Icon } from './icon';
+import { messageText } from './messages';
 import { ThemedText } from './themed-text';
 import { Radius, Spacing, useTheme } from './theme';
 
@@ -23,6 +25,7 @@ export function SuccessBanner({ message, style, testID }: BannerProps) {
 
 function Banner({ kind, message, style, testID }: BannerProps & { kind: 'error' | 'success' }) {
   const palette = useTheme();
+  const t = useT();
   if (!message) return null;
   const role = kind === 'error' ? 'danger' : 'primary';
   return (
@@ -43,7 +46,7 @@ function Banner({ kind, message, style, testID }: BannerProps & { kind: 'error' 
         themeColor={role}
       />
       <ThemedText type="small" themeColor={role} style={styles.text}>
-        {message}
+        {messageText(message, t)}
       </ThemedText>
     </View>
   );

@@ -31,6 +31,3 @@ export type DialogApi = {
   /** Resolves with the chosen option's value, or null for cancel or a dismissal. */
   choose<T>(options: ChooseOptions<T>): Promise<T | null>;
 };
-
-export const DEFAULT_CANCEL_LABEL = 'Cancel';
-export const OK_LABEL = 'OK';

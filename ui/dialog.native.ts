@@ -1,6 +1,8 @@
 import { Alert, type AlertButton } from 'react-native';
 
-import { DEFAULT_CANCEL_LABEL, OK_LABEL, type ChooseOptions, type DialogApi } from './dialog-types';
+import { type ChooseOptions, type DialogApi } from './dialog-types';
+import { t } from './i18n';
+import { messageText } from './messages';
 
 export type { ChoiceOption, ChooseOptions, ConfirmOptions, DialogApi } from './dialog-types';
 
@@ -11,7 +13,7 @@ export const confirm: DialogApi['confirm'] = ({
   title,
   message,
   confirmLabel,
-  cancelLabel = DEFAULT_CANCEL_LABEL,
+  cancelLabel = t('common.cancel'),
   destructive = false,
 }) =>
   new Promise<boolean>((resolve) => {
@@ -30,19 +32,22 @@ export const confirm: DialogApi['confirm'] = ({
     );
   });
 
-export const showFailure: DialogApi['showFailure'] = (title, message) =>
-  new Promise<void>((resolve) => {
-    Alert.alert(title, message, [{ text: OK_LABEL, onPress: () => resolve() }], {
+// A failure's message is often the service's, which travels in English.
+export const showFailure: DialogApi['showFailure'] = (title, english) => {
+  const message = messageText(english);
+  return new Promise<void>((resolve) => {
+    Alert.alert(title, message, [{ text: t('common.ok'), onPress: () => resolve() }], {
       cancelable: true,
       onDismiss: () => resolve(),
     });
   });
+};
 
 export function choose<T>({
   title,
   message,
   options,
-  cancelLabel = DEFAULT_CANCEL_LABEL,
+  cancelLabel = t('common.cancel'),
 }: ChooseOptions<T>): Promise<T | null> {
   return new Promise<T | null>((resolve) => {
     const buttons: AlertButton[] = [

@@ -2,7 +2,9 @@ import { useEffect, useId, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppButton } from './app-button';
-import { DEFAULT_CANCEL_LABEL, OK_LABEL, type ChooseOptions, type DialogApi } from './dialog-types';
+import { type ChooseOptions, type DialogApi } from './dialog-types';
+import { t } from './i18n';
+import { messageText } from './messages';
 import { elevationStyle } from './elevation';
 import { ThemedText } from './themed-text';
 import { Radius, Spacing, useTheme } from './theme';
@@ -79,7 +81,7 @@ export const confirm: DialogApi['confirm'] = ({
   title,
   message,
   confirmLabel,
-  cancelLabel = DEFAULT_CANCEL_LABEL,
+  cancelLabel = t('common.cancel'),
   destructive = false,
 }) =>
   open<boolean>(
@@ -95,22 +97,25 @@ export const confirm: DialogApi['confirm'] = ({
     () => browserConfirm(joined(title, message)),
   );
 
-export const showFailure: DialogApi['showFailure'] = (title, message) =>
-  open<void>(
+// A failure's message is often the service's, which travels in English.
+export const showFailure: DialogApi['showFailure'] = (title, english) => {
+  const message = messageText(english);
+  return open<void>(
     {
       title,
       message,
-      buttons: [{ label: OK_LABEL, kind: 'default', value: undefined }],
+      buttons: [{ label: t('common.ok'), kind: 'default', value: undefined }],
       dismissValue: undefined,
     },
     () => browserAlert(joined(title, message)),
   );
+};
 
 export function choose<T>({
   title,
   message,
   options,
-  cancelLabel = DEFAULT_CANCEL_LABEL,
+  cancelLabel = t('common.cancel'),
 }: ChooseOptions<T>) {
   return open<T | null>(
     {
@@ -160,7 +165,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={dismiss}
-          accessibilityLabel="Close dialog"
+          accessibilityLabel={t('common.closeDialog')}
           // The buttons are the keyboard and screen-reader way out; this is for pointer users.
           tabIndex={-1}
           aria-hidden

@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
+import { useT } from './i18n';
 import { Icon } from './icon';
+import { messageText } from './messages';
 import { ThemedText } from './themed-text';
 import { Spacing } from './theme';
 
@@ -8,6 +10,7 @@ export type FieldMessageProps = { error?: string; hint?: string };
 
 /** Under a field: its error with an alert glyph, else its hint, else nothing. */
 export function FieldMessage({ error, hint }: FieldMessageProps) {
+  const t = useT();
   if (error) {
     return (
       <View style={styles.row}>
@@ -18,7 +21,7 @@ export function FieldMessage({ error, hint }: FieldMessageProps) {
           style={styles.text}
           accessibilityLiveRegion="polite"
         >
-          {error}
+          {messageText(error, t)}
         </ThemedText>
       </View>
     );

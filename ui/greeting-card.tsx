@@ -2,6 +2,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Card } from './card';
 import { greetingFor } from './display-text';
+import { useT } from './i18n';
 import { ThemedText } from './themed-text';
 
 export type GreetingCardProps = {
@@ -12,9 +13,10 @@ export type GreetingCardProps = {
 
 /** The home screens' greeting: "Welcome back[, name]" over the e-mail address. */
 export function GreetingCard({ name, email, style }: GreetingCardProps) {
+  const t = useT();
   return (
     <Card style={style}>
-      <ThemedText type="heading">{greetingFor(name)}</ThemedText>
+      <ThemedText type="heading">{greetingFor(name, t)}</ThemedText>
       {email ? (
         <ThemedText type="small" themeColor="textSecondary">
           {email}

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppImage } from './app-image';
 import { useBackCloses } from './back-closes';
+import { useT } from './i18n';
 import { IconButton } from './icon-button';
 import { Spacing } from './theme';
 
@@ -19,6 +20,7 @@ export type ImageViewerProps = {
  * the web build).
  */
 export function ImageViewer({ uri, visible, onClose, accessibilityLabel }: ImageViewerProps) {
+  const t = useT();
   const insets = useSafeAreaInsets();
   useBackCloses(visible, onClose);
   return (
@@ -39,7 +41,7 @@ export function ImageViewer({ uri, visible, onClose, accessibilityLabel }: Image
         />
         <IconButton
           icon="close"
-          accessibilityLabel="Close"
+          accessibilityLabel={t('common.close')}
           onPress={onClose}
           color="#ffffff"
           backgroundColor="rgba(255, 255, 255, 0.16)"

@@ -76,7 +76,6 @@ export {
   ListLoadState,
   LoadState,
   LoadingState,
-  TRY_AGAIN_LABEL,
   type EmptyStateProps,
   type FailureStateProps,
   type ListLoadStateProps,

@@ -4,9 +4,9 @@ import { AppButton } from './app-button';
 import { ErrorBanner } from './banner';
 import { Icon, type IconName } from './icon';
 import { ThemedText } from './themed-text';
+import { useT } from './i18n';
+import { messageText } from './messages';
 import { Spacing, useTheme } from './theme';
-
-export const TRY_AGAIN_LABEL = 'Try again';
 
 export type LoadingStateProps = {
   /** Fills the space it is given and centres the spinner (the default); off for an inline spinner. */
@@ -16,18 +16,15 @@ export type LoadingStateProps = {
 };
 
 /** A centred activity indicator for content that has not arrived yet. */
-export function LoadingState({
-  fill = true,
-  accessibilityLabel = 'Loading',
-  style,
-}: LoadingStateProps) {
+export function LoadingState({ fill = true, accessibilityLabel, style }: LoadingStateProps) {
   const palette = useTheme();
+  const t = useT();
   return (
     <View style={[fill ? styles.fill : styles.inline, style]} testID="loading-state">
       <ActivityIndicator
         size="large"
         color={palette.primary}
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? t('common.loading')}
       />
     </View>
   );
@@ -41,18 +38,14 @@ export type FailureStateProps = {
 };
 
 /** A detail screen with nothing to show yet: the failure, centred, with a way to try again. */
-export function FailureState({
-  message,
-  onRetry,
-  retryLabel = TRY_AGAIN_LABEL,
-  style,
-}: FailureStateProps) {
+export function FailureState({ message, onRetry, retryLabel, style }: FailureStateProps) {
+  const t = useT();
   return (
     <View style={[styles.fill, styles.gap, style]} testID="failure-state">
       <ThemedText themeColor="danger" style={styles.centredText} accessibilityRole="alert">
-        {message}
+        {messageText(message, t)}
       </ThemedText>
-      <AppButton label={retryLabel} variant="secondary" onPress={onRetry} />
+      <AppButton label={retryLabel ?? t('common.tryAgain')} variant="secondary" onPress={onRetry} />
     </View>
   );
 }

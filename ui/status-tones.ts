@@ -5,7 +5,9 @@ import {
   type PaymentStatus,
 } from '../shared';
 
+import { t as appT, type Translate } from './i18n';
 import type { IconName } from './icon';
+import { bookingStatusLabel, paymentStatusLabel } from './labels';
 import type { ColorRole } from './theme';
 
 export const TONES = ['done', 'waiting', 'bad'] as const;
@@ -62,22 +64,16 @@ export function toneRole(tone: string): ColorRole {
 }
 
 /** A status this build does not know (a newer service) looks like a problem, not a crash. */
-export function bookingStatusLook(status: string): StatusLook {
-  return (
-    BOOKING_STATUS_BADGES[status as BookingStatus] ?? {
-      label: status,
-      tone: 'bad',
-      icon: 'help-circle-outline',
-    }
-  );
+export function bookingStatusLook(status: string, t: Translate = appT): StatusLook {
+  const look = BOOKING_STATUS_BADGES[status as BookingStatus];
+  return look
+    ? { ...look, label: bookingStatusLabel(status, t) }
+    : { label: status, tone: 'bad', icon: 'help-circle-outline' };
 }
 
-export function paymentStatusLook(status: string): StatusLook {
-  return (
-    PAYMENT_STATUS_PILLS[status as PaymentStatus] ?? {
-      label: status,
-      tone: 'bad',
-      icon: 'help-circle-outline',
-    }
-  );
+export function paymentStatusLook(status: string, t: Translate = appT): StatusLook {
+  const look = PAYMENT_STATUS_PILLS[status as PaymentStatus];
+  return look
+    ? { ...look, label: paymentStatusLabel(status, t) }
+    : { label: status, tone: 'bad', icon: 'help-circle-outline' };
 }

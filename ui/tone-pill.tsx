@@ -2,6 +2,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { BookingStatus, PaymentStatus } from '../shared';
 
+import { useT } from './i18n';
 import { Icon, type IconName } from './icon';
 import { bookingStatusLook, paymentStatusLook, toneRole, type Tone } from './status-tones';
 import { ThemedText } from './themed-text';
@@ -51,7 +52,7 @@ export type StatusBadgeProps = {
 };
 
 export function StatusBadge({ status, size = 'default', style }: StatusBadgeProps) {
-  const look = bookingStatusLook(status);
+  const look = bookingStatusLook(status, useT());
   return (
     <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />
   );
@@ -64,7 +65,7 @@ export type PaymentStatusPillProps = {
 };
 
 export function PaymentStatusPill({ status, size = 'default', style }: PaymentStatusPillProps) {
-  const look = paymentStatusLook(status);
+  const look = paymentStatusLook(status, useT());
   return (
     <TonePill label={look.label} tone={look.tone} icon={look.icon} size={size} style={style} />
   );

@@ -7,3 +7,4 @@ export type { Catalog, CatalogShape } from './en';
 
 /** Every catalog by its language. */
 export const CATALOGS: Readonly<Record<Language, Catalog>> = Object.freeze({ en, hi, mr });
+export { messageKeyOf, type MessageKey } from './message-keys';

@@ -144,6 +144,17 @@ export const AdminBookingListQuerySchema = withoutAbsent(
 );
 export type AdminBookingListQuery = z.infer<typeof AdminBookingListQuerySchema>;
 
+/**
+ * How many bookings wait in each of the queue's work filters: UPI verification (late reports
+ * included), the late reports alone, and cash approval.
+ */
+export const AdminQueueCountsSchema = z.object({
+  PAYMENT_VERIFICATION: z.number().int().min(0),
+  LATE: z.number().int().min(0),
+  PENDING_APPROVAL: z.number().int().min(0),
+});
+export type AdminQueueCounts = z.infer<typeof AdminQueueCountsSchema>;
+
 export const AdminBookingCustomerSchema = z.object({
   id: text(),
   name: text().nullable(),

@@ -25,6 +25,7 @@ export interface ListFilters {
   to?: string;
   pattern?: string;
   compactPattern?: string;
+  phonePattern?: string;
 }
 
 /** What every list statement takes first, in this order ($1..$5). */
@@ -88,7 +89,8 @@ function listStatementOf(shape: AdminListVariant, name: string): ListStatement {
     // Vehicle numbers are stored compact: "mh 04 ab" finds MH04AB1234.
     conditions.push(`(b.booking_number ilike ${pattern}
       or b.vehicle_number ilike ${param('compactPattern')}
-      or u.name ilike ${pattern} or u.email ilike ${pattern} or u.phone ilike ${pattern})`);
+      or u.name ilike ${pattern} or u.email ilike ${pattern} or u.phone ilike ${pattern}
+      or u.phone ilike ${param('phonePattern')})`);
   }
   // Only a search reads the customer before the page is cut.
   const from = shape.search ? 'bookings b join users u on u.id = b.user_id' : 'bookings b';

@@ -45,6 +45,35 @@ async function stateOf(id: string) {
   return { booking, payment };
 }
 
+describe('GET /api/admin/bookings/counts', () => {
+  it('counts what waits in each work filter, late reports in theirs and in UPI', async () => {
+    const counts = async () => (await get('/api/admin/bookings/counts')).body.data;
+    const before = await counts();
+    const { base } = await bookingScene(t);
+    await waiting(base, 'UPI');
+    await waiting(base, 'UPI');
+    await waiting(base, 'CASH');
+    const expired = await insertBooking(t, { ...base, status: 'EXPIRED', paymentStatus: 'FAILED' });
+    await insertBooking(t, {
+      ...base,
+      status: 'PAYMENT_VERIFICATION',
+      paymentStatus: 'VERIFICATION_PENDING',
+      columns: { lateReportOf: expired.id },
+    });
+    await insertBooking(t, { ...base, status: 'CONFIRMED', paymentStatus: 'PAID' });
+    const after = await counts();
+    expect({
+      PAYMENT_VERIFICATION: after.PAYMENT_VERIFICATION - before.PAYMENT_VERIFICATION,
+      LATE: after.LATE - before.LATE,
+      PENDING_APPROVAL: after.PENDING_APPROVAL - before.PENDING_APPROVAL,
+    }).toEqual({ PAYMENT_VERIFICATION: 3, LATE: 1, PENDING_APPROVAL: 1 });
+    const customer = await customerScene(t);
+    expect(
+      (await t.request('GET', '/api/admin/bookings/counts', { token: customer.token })).status,
+    ).toBe(403);
+  });
+});
+
 describe('GET /api/admin/bookings', () => {
   it('lists the UPI queue oldest first and every other view newest first', async () => {
     const { base } = await bookingScene(t);
@@ -108,6 +137,9 @@ describe('GET /api/admin/bookings', () => {
     ['the customer name', () => 'kavya'],
     ['the customer e-mail', () => 'KAVYA.N@'],
     ['the customer phone', () => '9123'],
+    ['the phone typed with spaces', () => '91234 56789'],
+    ['the phone with +91', () => '+91 91234 56789'],
+    ['the phone with 0 before it', () => '091234-56789'],
   ])('finds a booking by %s', async (_what, term) => {
     const { base } = await bookingScene(t, 'Kalyan Station Parking', {
       user: {

@@ -1,4 +1,12 @@
-import type { AdminBooking, AdminBookingListQuery, BookingStatus } from '../../../shared';
+import { inArray, sql } from 'drizzle-orm';
+
+import type {
+  AdminBooking,
+  AdminBookingListQuery,
+  AdminQueueCounts,
+  BookingStatus,
+} from '../../../shared';
+import { bookings } from '../../db/schema';
 import type { AppContext } from '../../context';
 import { notFound } from '../../http/errors';
 import { checkSessionRow } from '../../security/session-columns';
@@ -16,7 +24,7 @@ import {
 import type { IstSpan } from './days';
 import { sharedReadTimeout } from '../../db/batch-answers';
 import { batchedPerLine } from '../../db/batched-per-line';
-import { compactTerm, containsPattern } from './search';
+import { compactTerm, containsPattern, phoneSearchDigits } from './search';
 import { sameScreenshotBookings } from './screenshot-matches';
 
 export const BOOKING_NOT_FOUND = 'We could not find that booking.';
@@ -130,6 +138,11 @@ async function readList(
       from: span.start?.toISOString(),
       to: span.end?.toISOString(),
       pattern: query.search !== undefined ? containsPattern(query.search) : undefined,
+      // Phones are stored as ten digits: "+91 98765 43210" finds 9876543210.
+      phonePattern:
+        query.search !== undefined && phoneSearchDigits(query.search) !== ''
+          ? containsPattern(phoneSearchDigits(query.search))
+          : '',
       // A term with nothing left once compacted must match nothing, not everything.
       compactPattern:
         query.search !== undefined && compactTerm(query.search) !== ''
@@ -231,4 +244,21 @@ export async function reject(
   });
   if (!moved) throw await explainRefusal(ctx.db, BOOKING_STEPS.reject, { bookingId, now });
   return { booking: await reviewedBooking(ctx, bookingId), customerId: moved.booking.userId };
+}
+
+/** The counts on the queue's work filters: a few index probes on the waiting statuses. */
+export async function queueCounts(db: AdminBookingContext['db']): Promise<AdminQueueCounts> {
+  const [row] = await db
+    .select({
+      upi: sql<number>`count(*) filter (where ${bookings.status} = 'PAYMENT_VERIFICATION')::int`,
+      late: sql<number>`count(*) filter (where ${bookings.status} = 'PAYMENT_VERIFICATION' and ${bookings.lateReportOf} is not null)::int`,
+      cash: sql<number>`count(*) filter (where ${bookings.status} = 'PENDING_APPROVAL')::int`,
+    })
+    .from(bookings)
+    .where(inArray(bookings.status, [...WAITING_STATUSES]));
+  return {
+    PAYMENT_VERIFICATION: row?.upi ?? 0,
+    LATE: row?.late ?? 0,
+    PENDING_APPROVAL: row?.cash ?? 0,
+  };
 }

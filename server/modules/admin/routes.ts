@@ -19,6 +19,7 @@ import {
   BOOKING_NOT_FOUND,
   approve,
   createAdminBookingListReader,
+  queueCounts,
   readAdminBooking,
   reject,
 } from './bookings';
@@ -71,6 +72,7 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       return sendJson(reply, list.body);
     },
   );
+  app.get('/api/admin/bookings/counts', async () => ok(await queueCounts(db)));
   // The review reloads on every focus: one statement as well (readAdminBooking).
   app.get(
     '/api/admin/bookings/:id',

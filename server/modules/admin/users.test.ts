@@ -35,6 +35,7 @@ describe('GET /api/admin/users', () => {
     ['part of the name', 'meera'],
     ['the e-mail, any case', 'MEERA.IYER.'],
     ['the phone as typed', '98200 1'],
+    ['the phone with +91 and spaces', '+91 98200 12345'],
     ['a literal % that is not a wildcard', '100%'],
   ])('finds by %s', async (_what, search) => {
     const { token } = await t.signedIn('ADMIN');

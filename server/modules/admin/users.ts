@@ -7,7 +7,7 @@ import { type Page, page } from '../../http/envelope';
 import { conflict, notFound } from '../../http/errors';
 import { revokeUserSessions } from '../../security/session-tokens';
 import { toAdminUser } from './records';
-import { containsPattern } from './search';
+import { containsPattern, phoneSearchDigits } from './search';
 
 const USER_NOT_FOUND = 'We could not find that user.';
 export const LAST_ADMIN_MESSAGE =
@@ -24,14 +24,14 @@ function matching(query: AdminUserListQuery) {
   if (query.isActive !== undefined) conditions.push(eq(users.isActive, query.isActive));
   if (query.search !== undefined) {
     const pattern = containsPattern(query.search);
-    const digits = query.search.replace(/\D+/g, '');
+    const digits = phoneSearchDigits(query.search);
     conditions.push(
       or(
         ilike(users.name, pattern),
         ilike(users.email, pattern),
         ilike(users.phone, pattern),
-        // Phones are stored as ten digits: "98765 43210" finds 9876543210.
-        digits.length >= 3 ? ilike(users.phone, containsPattern(digits)) : undefined,
+        // Phones are stored as ten digits: "+91 98765 43210" finds 9876543210.
+        digits !== '' ? ilike(users.phone, containsPattern(digits)) : undefined,
       ),
     );
   }

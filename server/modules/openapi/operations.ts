@@ -8,6 +8,7 @@ import {
   AdminDashboardSummarySchema,
   AdminParkingLocationSchema,
   AdminParkingRateSchema,
+  AdminQueueCountsSchema,
   AdminReportQuerySchema,
   AdminReportSchema,
   AdminUserListQuerySchema,
@@ -376,6 +377,12 @@ export const OPERATIONS: Record<string, Operation> = {
     access: 'admin',
     query: AdminBookingListQuerySchema,
     data: pageOf(AdminBookingSchema),
+  },
+  'GET /api/admin/bookings/counts': {
+    summary: 'How many bookings wait in each work filter of the queue',
+    tag: 'admin',
+    access: 'admin',
+    data: AdminQueueCountsSchema,
   },
   'GET /api/admin/bookings/:id': {
     summary: 'One booking with its customer',

@@ -95,13 +95,10 @@ export async function customerWithBooking(
   request: APIRequestContext,
   method: 'UPI' | 'CASH',
   screenshot: Buffer = uniqueScreenshot(),
+  /** In the customer's name ("Asha <tag>"), so a search can find this journey's bookings alone. */
+  tag: string = method === 'UPI' ? 'upi' : 'cash',
 ): Promise<CustomerBooking> {
-  const {
-    user: customer,
-    token,
-    vehicleNumber,
-    book,
-  } = await customerWithCar(request, method === 'UPI' ? 'upi' : 'cash');
+  const { user: customer, token, vehicleNumber, book } = await customerWithCar(request, tag);
   const booking = await book();
   await send(request, 'POST', `/api/bookings/${booking.id}/payment-method`, token, {
     data: { method },

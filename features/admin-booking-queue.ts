@@ -1,4 +1,4 @@
-import type { AdminBookingListQuery, BookingStatus } from '../shared';
+import type { AdminBookingListQuery, AdminQueueCounts, BookingStatus } from '../shared';
 
 /**
  * The queue's filters, in display order. "ALL" is no status: it sends no status filter. "LATE"
@@ -36,4 +36,43 @@ export function adminBookingQuery(
   if (appliedSearch !== '') query.search = appliedSearch;
   query.pageSize = ADMIN_QUEUE_PAGE_SIZE;
   return query;
+}
+
+/**
+ * The figure on each filter chip: what waits in the work filters, from the counts; for the
+ * filter shown without a search, the size of its list. Others carry none (counting all
+ * confirmed bookings on every visit would read the whole history).
+ */
+export function filterBadges(
+  counts: AdminQueueCounts | null | undefined,
+  shown: { filter: AdminBookingFilter; search: string; total: number } | undefined,
+): Partial<Record<AdminBookingFilter, string>> {
+  const badges: Partial<Record<AdminBookingFilter, string>> = {};
+  if (counts) {
+    for (const filter of ['PAYMENT_VERIFICATION', 'LATE', 'PENDING_APPROVAL'] as const) {
+      badges[filter] = String(counts[filter]);
+    }
+  }
+  if (shown && shown.search === '' && badges[shown.filter] === undefined) {
+    badges[shown.filter] = String(shown.total);
+  }
+  return badges;
+}
+
+/**
+ * The booking to open after deciding on `currentId`: the one after it in its filter's list, or
+ * the first when it has left the list (an approved booking leaves "UPI verification"). None when
+ * nothing else is listed.
+ */
+export function nextInQueue<T extends { id: string }>(
+  items: readonly T[],
+  currentId: string,
+): T | undefined {
+  const at = items.findIndex((item) => item.id === currentId);
+  return at >= 0 ? items[at + 1] : items[0];
+}
+
+/** Filters a review can be opened from, read back from its address (anything else: none). */
+export function filterFromParam(value: unknown): AdminBookingFilter | undefined {
+  return ADMIN_BOOKING_FILTERS.find((f) => f.value === value)?.value;
 }

@@ -23,6 +23,16 @@ export function paymentScreenshotAddress(booking: AdminBooking): string | null {
   return address ? serviceAddress(address) : null;
 }
 
+/**
+ * A UTR as the callout writes it. Twelve characters fit the line whole; a longer reference (up
+ * to 24) is written in groups of four, so a line can break only between groups and never in
+ * the middle of a group the reviewer is reading against the statement.
+ */
+export function utrInGroups(utr: string): string {
+  if (utr.length <= 12) return utr;
+  return (utr.match(/.{1,4}/g) ?? [utr]).join(' ');
+}
+
 /** True when the customer sent anything to check: a UTR or a screenshot. */
 export function hasPaymentEvidence(booking: AdminBooking): boolean {
   return Boolean(booking.payment?.upiUtr || booking.payment?.utrScreenshotUrl);
@@ -75,7 +85,7 @@ export function PaymentEvidence({
       ))}
       {payment.upiUtr ? (
         <ThemedText type="subtitle" selectable accessibilityLabel={`UTR ${payment.upiUtr}`}>
-          {payment.upiUtr}
+          {utrInGroups(payment.upiUtr)}
         </ThemedText>
       ) : null}
       <View style={styles.facts}>
@@ -92,7 +102,8 @@ export function PaymentEvidence({
         >
           <AppImage
             source={{ uri: screenshot }}
-            contentFit="cover"
+            // The whole screenshot: a crop could hide the line with the amount or the UTR.
+            contentFit="contain"
             style={[styles.thumbnail, { borderColor: palette.border }]}
             testID="payment-screenshot-thumbnail"
           />

@@ -31,6 +31,8 @@ export type AppButtonProps = {
   icon?: IconName | ReactElement | null;
   accessibilityLabel?: string;
   accessibilityHint?: string;
+  /** A short figure after the label ("4" waiting), drawn as a pill; not part of the name. */
+  badge?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -64,6 +66,7 @@ export function AppButton({
   icon,
   accessibilityLabel,
   accessibilityHint,
+  badge,
   style,
   testID,
 }: AppButtonProps) {
@@ -93,6 +96,7 @@ export function AppButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
       accessibilityHint={accessibilityHint}
+      accessibilityValue={badge ? { text: badge } : undefined}
       accessibilityState={{ disabled: inactive, busy: loading }}
       aria-busy={loading}
       aria-disabled={inactive}
@@ -127,10 +131,22 @@ export function AppButton({
             <ThemedText type="smallBold" themeColor={labelRole} style={styles.label}>
               {label}
             </ThemedText>
+            {badge ? <CountBadge text={badge} colour={palette[labelRole]} /> : null}
           </View>
         );
       }}
     </Pressable>
+  );
+}
+
+/** A figure in a pill outlined in the label's colour. */
+function CountBadge({ text, colour }: { text: string; colour: string }) {
+  return (
+    <View style={[styles.badge, { borderColor: colour }]} testID="button-badge">
+      <ThemedText type="caption" style={{ color: colour }}>
+        {text}
+      </ThemedText>
+    </View>
   );
 }
 
@@ -146,4 +162,11 @@ const styles = StyleSheet.create({
   pressedPrimary: { opacity: 0.88 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: Spacing.two },
   label: { textAlign: 'center', flexShrink: 1 },
+  badge: {
+    minWidth: 24,
+    paddingHorizontal: Spacing.one,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    alignItems: 'center',
+  },
 });

@@ -2,10 +2,16 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 
 import { useController, type FieldPath, type FieldValues, type FormControl } from './form';
 import { FieldMessage } from './field-message';
+import { Icon } from './icon';
 import { ThemedText } from './themed-text';
 import { Radius, Spacing, useTheme } from './theme';
 
-export type ChipOption<V> = { value: V; label: string };
+export type ChipOption<V> = {
+  value: V;
+  label: string;
+  /** A figure after the label (how many wait there); not part of the chip's name. */
+  badge?: string;
+};
 
 export type ChipGroupProps<V> = {
   options: readonly ChipOption<V>[];
@@ -45,10 +51,13 @@ export function ChipGroup<V>({
         const colours = selected
           ? choice
             ? { background: palette.primary, border: palette.primary, label: palette.onPrimary }
-            : {
-                background: palette.backgroundSelected,
-                border: palette.borderStrong,
-                label: palette.text,
+            : // The chosen filter is filled with the primary colour and checked, so it stands out
+              // from the others in both themes (the selected background alone is too close to
+              // the element background to tell apart at a glance).
+              {
+                background: palette.primary,
+                border: palette.primary,
+                label: palette.onPrimary,
               }
           : choice
             ? {
@@ -71,6 +80,7 @@ export function ChipGroup<V>({
             disabled={disabled}
             accessibilityRole={choice ? 'radio' : 'button'}
             accessibilityLabel={option.label}
+            accessibilityValue={option.badge ? { text: option.badge } : undefined}
             accessibilityState={choice ? { checked: selected, disabled } : { selected, disabled }}
             // react-native-web reads only the aria-* forms of these states.
             aria-checked={choice ? selected : undefined}
@@ -82,9 +92,15 @@ export function ChipGroup<V>({
               pressed && !selected && { backgroundColor: palette.backgroundSelected },
             ]}
           >
+            {selected && !choice ? <Icon name="checkmark" size={16} color={colours.label} /> : null}
             <ThemedText type="smallBold" style={{ color: colours.label }}>
               {option.label}
             </ThemedText>
+            {option.badge ? (
+              <ThemedText type="caption" style={{ color: colours.label }} testID="chip-badge">
+                {option.badge}
+              </ThemedText>
+            ) : null}
           </Pressable>
         );
       })}
@@ -138,6 +154,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   chip: {
     minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: Spacing.one,
     justifyContent: 'center',
     paddingHorizontal: Spacing.three,
     paddingVertical: Spacing.one,

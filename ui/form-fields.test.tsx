@@ -235,8 +235,30 @@ describe('ChoiceChips and SwitchField', () => {
   });
 });
 
+/** WCAG contrast ratio of two #RRGGBB colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
 describe('ChipGroup as filters', () => {
-  it('shows the chosen filter on the selected background and reports only a change', async () => {
+  it.each(['light', 'dark'] as const)(
+    'tells the chosen filter from the others at 3:1 or more in the %s theme',
+    (scheme) => {
+      const palette = Colors[scheme];
+      expect(contrast(palette.primary, palette.backgroundElement)).toBeGreaterThanOrEqual(3);
+      expect(contrast(palette.onPrimary, palette.primary)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it('fills and checks the chosen filter and reports only a change', async () => {
     const onChange = jest.fn();
     await renderUi(
       <ChipGroup
@@ -251,7 +273,11 @@ describe('ChipGroup as filters', () => {
     );
     const all = screen.getByRole('button', { name: 'All' });
     expect(all).toBeSelected();
-    expect(styleOf(all).backgroundColor).toBe(light.backgroundSelected);
+    expect(styleOf(all).backgroundColor).toBe(light.primary);
+    expect(styleOf(within(all).getByText('All')).color).toBe(light.onPrimary);
+    const checks = (chip: typeof all) => chip.findAll((node) => node.props.name === 'checkmark');
+    expect(checks(all).length).toBeGreaterThan(0);
+    expect(checks(screen.getByRole('button', { name: 'Confirmed' }))).toEqual([]);
     expect(styleOf(screen.getByText('Confirmed')).color).toBe(light.textSecondary);
 
     await fireEvent.press(all);

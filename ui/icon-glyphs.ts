@@ -16,6 +16,7 @@ export const ICON_GLYPHS = {
   'car-sport-outline': 0xf1e5,
   'card-outline': 0xf1e8,
   'cash-outline': 0xf206,
+  checkmark: 0xf21d,
   'checkmark-circle': 0xf21e,
   'checkmark-circle-outline': 0xf21f,
   'checkmark-done-circle': 0xf222,

@@ -7,6 +7,8 @@ export type NavigationButton<Target> = {
   variant: ButtonVariant;
   icon: IconName;
   target: Target;
+  /** A figure after the label: what waits there. */
+  badge?: string;
 };
 
 export type NavigationButtonsProps<Target> = {
@@ -24,6 +26,7 @@ export function NavigationButtons<Target>({ buttons, onOpen }: NavigationButtons
           label={button.label}
           variant={button.variant}
           icon={button.icon}
+          badge={button.badge}
           onPress={() => onOpen(button.target)}
         />
       ))}

@@ -6,6 +6,7 @@ import type {
   AdminDashboardSummary,
   AdminParkingLocation,
   AdminParkingRate,
+  AdminQueueCounts,
   AdminReport,
   AdminReportQuery,
   AdminUser,
@@ -31,6 +32,11 @@ export function listAdminBookings(
   query?: Partial<AdminBookingListQuery>,
 ): Promise<Paged<AdminBooking>> {
   return apiRequest<Paged<AdminBooking>>(withQuery('/api/admin/bookings', query));
+}
+
+/** How many bookings wait in each work filter of the queue. */
+export function getAdminQueueCounts(): Promise<AdminQueueCounts> {
+  return apiRequest<AdminQueueCounts>('/api/admin/bookings/counts');
 }
 
 export function getAdminBooking(id: string): Promise<AdminBooking> {

@@ -96,7 +96,10 @@ describe("today's figures", () => {
     expect(screen.queryByTestId('loading-state')).toBeNull();
     expect(screen.queryByText('Kalyan Station')).toBeNull();
     const texts = textsInOrder();
+    // What waits for a decision (3 UPI + 1 cash) comes first, on the way to the queue.
     expect(texts.slice(texts.indexOf('ravi@example.in') + 1)).toEqual([
+      'Booking approvals',
+      '4',
       '12',
       "Today's bookings",
       '7',
@@ -107,7 +110,6 @@ describe("today's figures", () => {
       'Cash approval',
       "Today's revenue",
       '₹1,23,456.50',
-      'Booking approvals',
       'Reports',
       'Users',
       'Locations & rates',
@@ -151,6 +153,7 @@ describe("today's figures", () => {
       'Welcome back',
       'ravi@example.in',
       'Booking approvals',
+      '0',
       'Reports',
       'Users',
       'Locations & rates',

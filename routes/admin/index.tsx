@@ -37,13 +37,14 @@ const TILE_ROWS: readonly (readonly { label: string; field: CountField }[])[] = 
   ],
 ];
 
+const APPROVALS = {
+  label: 'Booking approvals',
+  variant: 'primary',
+  icon: 'checkmark-done-outline',
+  target: '/admin/bookings',
+} as const satisfies NavigationButton<Href>;
+
 const DESTINATIONS: readonly NavigationButton<Href>[] = [
-  {
-    label: 'Booking approvals',
-    variant: 'primary',
-    icon: 'checkmark-done-outline',
-    target: '/admin/bookings',
-  },
   { label: 'Reports', variant: 'primary', icon: 'bar-chart-outline', target: '/admin/reports' },
   { label: 'Users', variant: 'primary', icon: 'people-outline', target: '/admin/users' },
   {
@@ -103,12 +104,20 @@ export default function AdminHomeScreen() {
   });
 
   const locations = summary?.locations ?? [];
+  // The day's work first: what waits for a decision, above the figures.
+  const waiting = summary
+    ? locations.reduce((n, l) => n + l.pendingUpiVerificationCount + l.pendingCashApprovalCount, 0)
+    : undefined;
 
   return (
     <ScreenContainer testID="admin-home" refreshing={refreshing} onRefresh={() => void refresh()}>
       <BrandHeader variant="compact" />
       <Divider />
       <GreetingCard name={user?.name} email={user?.email} />
+      <NavigationButtons
+        buttons={[{ ...APPROVALS, badge: waiting === undefined ? undefined : String(waiting) }]}
+        onOpen={(href) => router.push(href)}
+      />
       {!summary && !error ? <LoadingState fill={false} /> : null}
       {locations.map((location) => (
         <LocationFigures

@@ -427,3 +427,98 @@ describe('rejecting', () => {
     expect(maybeButton('Cancel')).toBeEnabled();
   });
 });
+
+describe('after a decision', () => {
+  const LIST = /^\/api\/admin\/bookings\?/;
+  const NEXT = adminBooking({ id: 'b4', bookingNumber: 'KALYA-250105-NX44' });
+  const listCalls = () =>
+    service.requests.filter((r) => r.method === 'GET' && LIST.test(r.path)).map((r) => r.path);
+
+  it.each([
+    {
+      case: 'approving',
+      act: async () => {
+        await press('Approve');
+        await answerAlert('Approve');
+      },
+      reply: { ...UPI, status: 'CONFIRMED' as const, payment: upiPayment({ status: 'PAID' }) },
+      said: 'Booking approved.',
+    },
+    {
+      case: 'rejecting',
+      act: async () => {
+        await press('Reject');
+        await press('Confirm rejection');
+      },
+      reply: { ...UPI, status: 'REJECTED' as const, payment: upiPayment({ status: 'REJECTED' }) },
+      said: 'Booking rejected.',
+    },
+  ])('$case says so, hides the evidence and offers the next of the same queue', async (c) => {
+    service.on('GET', PATH, okEnvelope(UPI));
+    view = await openThrough(ROUTES, '/admin', '/admin/bookings/b1?filter=LATE&search=asha');
+    service.on('POST', APPROVE, okEnvelope(c.reply));
+    service.on('POST', REJECT, okEnvelope(c.reply));
+    await c.act();
+
+    expect(screen.getByText(c.said)).toBeOnTheScreen();
+    expect(screen.queryByTestId('payment-evidence')).toBeNull();
+    service.on('GET', LIST, okEnvelope({ items: [NEXT], page: 1, pageSize: 50, total: 1 }));
+    service.on('GET', '/api/admin/bookings/b4', okEnvelope(NEXT));
+    await press('Next in queue');
+
+    expect(listCalls()).toEqual([
+      '/api/admin/bookings?status=PAYMENT_VERIFICATION&lateReport=true&search=asha&pageSize=50',
+    ]);
+    expect(view.getPathname()).toBe('/admin/bookings/b4');
+    expect(headerTitle()).toBe('KALYA-250105-NX44');
+    expect(screen.queryByText(c.said)).toBeNull();
+  });
+
+  it('takes the one after it in a list it stays in, and says when nothing else waits', async () => {
+    const confirmed = adminBooking({ status: 'CONFIRMED' });
+    service.on(
+      'GET',
+      PATH,
+      okEnvelope({ ...UPI, status: 'PENDING_APPROVAL', paymentMethod: 'CASH' }),
+    );
+    await openReview(null);
+    service.on('POST', APPROVE, okEnvelope(confirmed));
+    await press('Approve');
+    await answerAlert('Approve');
+    // Opened without a queue: the one it waited in.
+    service.on('GET', LIST, okEnvelope({ items: [], page: 1, pageSize: 50, total: 0 }));
+    await press('Next in queue');
+    expect(listCalls()).toEqual(['/api/admin/bookings?status=PENDING_APPROVAL&pageSize=50']);
+    expect(screen.getByText('Nothing else is waiting in this queue.')).toBeOnTheScreen();
+    expect(view.getPathname()).toBe('/admin/bookings/b1');
+  });
+
+  it('opens the reject panel with the reason box focused, and closes it once a refusal shows the booking decided', async () => {
+    await openReview();
+    await press('Reject');
+    expect(reasonBox().props.autoFocus).toBe(true);
+    service.on(
+      'POST',
+      REJECT,
+      errorEnvelope('INVALID_STATE_TRANSITION', 'This booking has been approved already.', 409),
+    );
+    service.on('GET', PATH, okEnvelope({ ...UPI, status: 'CONFIRMED' }));
+    fireEvent.changeText(reasonBox(), 'Amount short');
+    await press('Confirm rejection');
+    await answerAlert('OK');
+
+    expect(screen.getByText('Confirmed')).toBeOnTheScreen();
+    expect(screen.queryByText('Reject this booking?')).toBeNull();
+    expect(maybeButton('Approve')).toBeNull();
+  });
+
+  it.each([
+    ['412345678901', '412345678901'],
+    ['ABCD1234EFGH5678IJKL9012', 'ABCD 1234 EFGH 5678 IJKL 9012'],
+  ])('writes the UTR %s as %s, breakable only between groups', async (utr, shown) => {
+    await openReview(adminBooking({ payment: upiPayment({ upiUtr: utr }) }));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByLabelText(`UTR ${utr}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('payment-screenshot-thumbnail').props.contentFit).toBe('contain');
+  });
+});

@@ -91,6 +91,37 @@ forEachRouteTest(() => {
 });
 
 describe('the queue', () => {
+  it('puts what waits on the work chips, and the list size on the chip shown without a search', async () => {
+    service.on(
+      'GET',
+      '/api/admin/bookings/counts',
+      okEnvelope({ PAYMENT_VERIFICATION: 7, LATE: 2, PENDING_APPROVAL: 3 }),
+    );
+    service.on('GET', LIST, okEnvelope({ ...pageOf([UPI]), total: 1234 }));
+    await openQueue();
+    const badgeOf = (label: string) =>
+      within(screen.getByRole('button', { name: label }))
+        .queryAllByTestId('chip-badge')
+        .map((b) => b.props.children);
+    expect(
+      ['UPI verification', 'Paid after the deadline', 'Cash approval', 'Confirmed'].map(badgeOf),
+    ).toEqual([['7'], ['2'], ['3'], []]);
+
+    await choose('Confirmed');
+    expect(badgeOf('Confirmed')).toEqual(['1234']);
+    await submitSearch('asha');
+    expect(badgeOf('Confirmed')).toEqual([]);
+    expect(badgeOf('UPI verification')).toEqual(['7']);
+  });
+
+  it('shows the list when the counts cannot be had', async () => {
+    service.on('GET', '/api/admin/bookings/counts', errorEnvelope('INTERNAL_ERROR', 'x', 500));
+    service.on('GET', LIST, okEnvelope(pageOf([UPI])));
+    await openQueue();
+    expect(rows()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('asks for UPI verification first, shows a spinner until the reply, then each row in the order sent', async () => {
     const list = heldReply();
     service.on('GET', LIST, list.responder);

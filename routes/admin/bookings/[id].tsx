@@ -1,14 +1,21 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type ScrollView } from 'react-native';
 
 import {
   approveAdminBooking,
   failureText,
   getAdminBooking,
+  listAdminBookings,
   rejectAdminBooking,
   useFocusedLoad,
 } from '../../../client';
+import {
+  adminBookingQuery,
+  filterFromParam,
+  nextInQueue,
+  type AdminBookingFilter,
+} from '../../../features/admin-booking-queue';
 import { bookingTermLines, type SummaryLine } from '../../../features/booking-summary-rows';
 import { PaymentEvidence, paymentScreenshotAddress } from '../../../features/payment-evidence';
 import type { AdminBooking, BookingStatus, PaymentMethod } from '../../../shared';
@@ -22,6 +29,7 @@ import {
   ScreenContainer,
   Spacing,
   StatusBadge,
+  SuccessBanner,
   SummaryRow,
   ThemedText,
   confirm,
@@ -54,9 +62,10 @@ function detailRows(booking: AdminBooking): SummaryLine[] {
 
 /** "/admin/bookings/{id}": one booking with its payment evidence, approved or rejected here. */
 export default function AdminBookingDetailScreen() {
-  const params = useLocalSearchParams<{ id: string }>();
+  const params = useLocalSearchParams<{ id: string; filter?: string; search?: string }>();
   const id = String(params.id ?? '');
   const router = useRouter();
+  const page = useRef<ScrollView>(null);
 
   const load = useCallback(() => getAdminBooking(id), [id]);
   const {
@@ -76,11 +85,56 @@ export default function AdminBookingDetailScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [reason, setReason] = useState('');
   const [viewerOpen, setViewerOpen] = useState(false);
+  // What this administrator decided here, and the queue it came from: the way on to the next.
+  const [decided, setDecided] = useState<
+    { outcome: 'approved' | 'rejected'; filter: AdminBookingFilter } | undefined
+  >();
+  const [seekingNext, setSeekingNext] = useState(false);
+  const [queueDone, setQueueDone] = useState(false);
+
+  // The queue the booking was opened from; else the one it waited in.
+  const queueOf = (status: BookingStatus): AdminBookingFilter =>
+    filterFromParam(params.filter) ?? filterFromParam(status) ?? 'ALL';
+  const search = typeof params.search === 'string' ? params.search : '';
+
+  const openNext = async () => {
+    if (!decided) return;
+    setSeekingNext(true);
+    try {
+      const list = await listAdminBookings(adminBookingQuery(decided.filter, search));
+      const next = nextInQueue(list.items, id);
+      if (!next) {
+        setQueueDone(true);
+        return;
+      }
+      router.replace({
+        pathname: '/admin/bookings/[id]',
+        params: { id: next.id, filter: decided.filter, ...(search ? { search } : {}) },
+      });
+    } catch (failure) {
+      await showFailure(
+        'Could not open the next booking',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    } finally {
+      setSeekingNext(false);
+    }
+  };
+
+  // The reason box opens below everything else: brought into view, ready to type in.
+  useEffect(() => {
+    if (!panelOpen) return;
+    const frame = requestAnimationFrame(() => page.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [panelOpen]);
 
   const approve = async () => {
+    if (!booking) return;
+    const filter = queueOf(booking.status);
     setApproving(true);
     try {
       setData(await approveAdminBooking(id, {}));
+      setDecided({ outcome: 'approved', filter });
     } catch (failure) {
       await showFailure(
         'Could not approve',
@@ -103,12 +157,15 @@ export default function AdminBookingDetailScreen() {
   };
 
   const reject = async () => {
+    if (!booking) return;
+    const filter = queueOf(booking.status);
     setRejecting(true);
     const trimmed = reason.trim();
     try {
       setData(await rejectAdminBooking(id, trimmed ? { reason: trimmed } : {}));
       setPanelOpen(false);
       setReason('');
+      setDecided({ outcome: 'rejected', filter });
     } catch (failure) {
       await showFailure('Could not reject', failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG));
       void reload();
@@ -138,6 +195,7 @@ export default function AdminBookingDetailScreen() {
 
   return (
     <ScreenContainer
+      ref={page}
       keyboardAware
       refreshing={refreshing}
       onRefresh={() => void refresh()}
@@ -154,12 +212,36 @@ export default function AdminBookingDetailScreen() {
         <StatusBadge status={booking.status} size="large" style={styles.badge} />
       </Card>
 
-      <PaymentEvidence
-        booking={booking}
-        onViewScreenshot={() => setViewerOpen(true)}
-        onOpenBooking={(other) => router.push(`/admin/bookings/${encodeURIComponent(other)}`)}
-      />
-      {screenshot ? (
+      {decided ? (
+        <View style={styles.decided}>
+          <SuccessBanner
+            message={decided.outcome === 'approved' ? 'Booking approved.' : 'Booking rejected.'}
+          />
+          {queueDone ? (
+            <ThemedText type="small" themeColor="textSecondary">
+              Nothing else is waiting in this queue.
+            </ThemedText>
+          ) : (
+            <AppButton
+              label="Next in queue"
+              icon="chevron-forward"
+              loading={seekingNext}
+              disabled={seekingNext}
+              onPress={openNext}
+            />
+          )}
+        </View>
+      ) : null}
+
+      {/* What to check against the bank statement matters only while it can still be decided. */}
+      {awaitingReview ? (
+        <PaymentEvidence
+          booking={booking}
+          onViewScreenshot={() => setViewerOpen(true)}
+          onOpenBooking={(other) => router.push(`/admin/bookings/${encodeURIComponent(other)}`)}
+        />
+      ) : null}
+      {screenshot && awaitingReview ? (
         <ImageViewer
           uri={screenshot}
           visible={viewerOpen}
@@ -195,7 +277,8 @@ export default function AdminBookingDetailScreen() {
         </View>
       ) : null}
 
-      {panelOpen ? (
+      {/* A refused rejection reloads the booking: once it no longer waits, the panel is gone. */}
+      {panelOpen && awaitingReview ? (
         <Card style={styles.panel}>
           <ThemedText type="heading" accessibilityRole="header">
             Reject this booking?
@@ -210,6 +293,7 @@ export default function AdminBookingDetailScreen() {
             placeholder="e.g. UTR does not match any received payment (optional)"
             accessibilityLabel="Reason for rejecting"
             editable={!rejecting}
+            autoFocus
           />
           <AppButton
             label="Confirm rejection"
@@ -230,4 +314,5 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', gap: Spacing.two },
   action: { flex: 1 },
   panel: { gap: Spacing.two },
+  decided: { gap: Spacing.two },
 });

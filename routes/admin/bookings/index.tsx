@@ -2,12 +2,13 @@ import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { listAdminBookings, useFocusedLoad } from '../../../client';
+import { getAdminQueueCounts, listAdminBookings, useFocusedLoad } from '../../../client';
 import { AdminBookingCard } from '../../../features/admin-booking-card';
 import {
   ADMIN_BOOKING_FILTERS,
   DEFAULT_ADMIN_BOOKING_FILTER,
   adminBookingQuery,
+  filterBadges,
   type AdminBookingFilter,
 } from '../../../features/admin-booking-queue';
 import { listEmptyContent, useSubmittedSearch } from '../../../features/search-list';
@@ -20,10 +21,14 @@ export default function AdminBookingsScreen() {
   const [filter, setFilter] = useState<AdminBookingFilter>(DEFAULT_ADMIN_BOOKING_FILTER);
   const { applied, field: searchField } = useSubmittedSearch();
 
-  const load = useCallback(
-    async () => (await listAdminBookings(adminBookingQuery(filter, applied))).items,
-    [filter, applied],
-  );
+  const load = useCallback(async () => {
+    // The counts are a help, never a reason to show no list.
+    const [page, counts] = await Promise.all([
+      listAdminBookings(adminBookingQuery(filter, applied)),
+      getAdminQueueCounts().catch(() => null),
+    ]);
+    return { items: page.items, counts, shown: { filter, search: applied, total: page.total } };
+  }, [filter, applied]);
   const { data, error, refreshing, refresh } = useFocusedLoad(load, {
     fallback: 'Could not load bookings.',
     logTag: '[admin-bookings]',
@@ -31,12 +36,16 @@ export default function AdminBookingsScreen() {
     reloadKey: `${filter}\n${applied}`,
   });
 
+  const badges = filterBadges(data?.counts, data?.shown);
   const header = (
     <View style={styles.header}>
       <SearchField {...searchField} placeholder="Search booking #, vehicle, customer" />
       <ChipGroup
         variant="filter"
-        options={ADMIN_BOOKING_FILTERS}
+        options={ADMIN_BOOKING_FILTERS.map((option) => ({
+          ...option,
+          badge: badges[option.value],
+        }))}
         value={filter}
         onChange={setFilter}
         accessibilityLabel="Show bookings"
@@ -47,18 +56,24 @@ export default function AdminBookingsScreen() {
   return (
     <ScreenList<AdminBooking>
       testID="admin-bookings"
-      data={data ?? []}
+      data={data?.items ?? []}
       keyExtractor={(booking) => booking.id}
       renderItem={({ item }) => (
         <AdminBookingCard
           booking={item}
           detail={`${item.customer.name ?? item.customer.email} · ${item.vehicleNumber}`}
           withMethod
-          onPress={() => router.push(`/admin/bookings/${encodeURIComponent(item.id)}`)}
+          // The review offers the next booking of this same list once it is decided.
+          onPress={() =>
+            router.push({
+              pathname: '/admin/bookings/[id]',
+              params: { id: item.id, filter, ...(applied ? { search: applied } : {}) },
+            })
+          }
         />
       )}
       ListHeaderComponent={header}
-      ListEmptyComponent={listEmptyContent(data, error, {
+      ListEmptyComponent={listEmptyContent(data?.items, error, {
         icon: 'checkmark-done-circle-outline',
         message: 'Nothing here right now.',
       })}

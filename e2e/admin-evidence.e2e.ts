@@ -34,12 +34,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await snap(page, `admin-booking-same-screenshot-${colorScheme}`);
 
       await warning(first.bookingNumber).click();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${first.bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${first.bookingId}(\\?.*)?$`));
       await expect(warning(second.bookingNumber)).toBeVisible();
       await expect(shown(page, first.utr!)).toBeVisible();
 
       await page.goBack();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${second.bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${second.bookingId}(\\?.*)?$`));
       await expect(button(page, 'Approve')).toBeVisible();
     });
   });

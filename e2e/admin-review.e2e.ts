@@ -60,7 +60,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // The image travels on its signed address alone: no bearer token goes with it.
       const imageRequest = page.waitForRequest((r) => r.url().includes('/api/uploads/'));
       await shown(page, booking.bookingNumber).click();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}(\\?.*)?$`));
       await expect(shown(page, booking.utr!)).toBeVisible();
       const image = await imageRequest;
       expect(image.headers().authorization).toBeUndefined();
@@ -78,7 +78,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       // Back closes the viewer and stays on the review.
       await page.goBack();
       await expect(viewer).toBeHidden();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}(\\?.*)?$`));
       await expect(shown(page, booking.utr!)).toBeVisible();
       // "Close" too; it leaves no history entry behind (the Back below returns to the queue).
       await button(page, 'Payment screenshot').click();
@@ -126,7 +126,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await button(page, 'Cash approval').click();
       await searchFor(page, booking.vehicleNumber);
       await shown(page, booking.bookingNumber).click();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${booking.bookingId}(\\?.*)?$`));
       await expect(page.getByTestId('payment-evidence')).toHaveCount(0);
       await snap(page, `admin-booking-review-cash-${colorScheme}`);
 

@@ -71,7 +71,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await snap(page, `admin-user-${colorScheme}`);
 
       await shown(page, bookingNumber).click();
-      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${bookingId}$`));
+      await expect(page).toHaveURL(new RegExp(`/admin/bookings/${bookingId}(\\?.*)?$`));
       await expect(button(page, 'Approve')).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/admin\/users\/[^/]+$/);

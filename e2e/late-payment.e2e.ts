@@ -72,7 +72,7 @@ test.describe('a UPI payment reported after the deadline', () => {
     await expect(row.getByText('Paid after the deadline', { exact: true })).toBeVisible();
     await snap(office, 'admin-queue-paid-late');
     await row.click();
-    await expect(office).toHaveURL(new RegExp(`/admin/bookings/${lateId}$`));
+    await expect(office).toHaveURL(new RegExp(`/admin/bookings/${lateId}(\\?.*)?$`));
     await expect(shown(office, utr)).toBeVisible();
     await button(office, 'Approve').click();
     await office

@@ -15,6 +15,7 @@ import { useForm } from './form';
 import { useFormSubmission } from './form-submission';
 import { SwitchField } from './switch-field';
 import { TextField } from './text-field';
+import { ICON_GLYPHS } from './icon-glyphs';
 import { renderUi, styleOf } from './test-render';
 import { Colors } from './theme';
 
@@ -275,7 +276,10 @@ describe('ChipGroup as filters', () => {
     expect(all).toBeSelected();
     expect(styleOf(all).backgroundColor).toBe(light.primary);
     expect(styleOf(within(all).getByText('All')).color).toBe(light.onPrimary);
-    const checks = (chip: typeof all) => chip.findAll((node) => node.props.name === 'checkmark');
+    const checks = (chip: typeof all) =>
+      within(chip).queryAllByText(String.fromCodePoint(ICON_GLYPHS.checkmark), {
+        includeHiddenElements: true,
+      });
     expect(checks(all).length).toBeGreaterThan(0);
     expect(checks(screen.getByRole('button', { name: 'Confirmed' }))).toEqual([]);
     expect(styleOf(screen.getByText('Confirmed')).color).toBe(light.textSecondary);

@@ -503,7 +503,7 @@ describe('after a decision', () => {
       errorEnvelope('INVALID_STATE_TRANSITION', 'This booking has been approved already.', 409),
     );
     service.on('GET', PATH, okEnvelope({ ...UPI, status: 'CONFIRMED' }));
-    fireEvent.changeText(reasonBox(), 'Amount short');
+    await fireEvent.changeText(reasonBox(), 'Amount short');
     await press('Confirm rejection');
     await answerAlert('OK');
 

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ScrollView } from 'react-native';
+import { StyleSheet, View, type ScrollViewInstance } from 'react-native';
 
 import {
   approveAdminBooking,
@@ -65,7 +65,7 @@ export default function AdminBookingDetailScreen() {
   const params = useLocalSearchParams<{ id: string; filter?: string; search?: string }>();
   const id = String(params.id ?? '');
   const router = useRouter();
-  const page = useRef<ScrollView>(null);
+  const page = useRef<ScrollViewInstance>(null);
 
   const load = useCallback(() => getAdminBooking(id), [id]);
   const {

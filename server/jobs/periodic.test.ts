@@ -80,9 +80,11 @@ describe.each([
       await vi.advanceTimersByTimeAsync(0);
       expect(await eventually(atStart)).toBe(true);
       const later = await leftover();
-      await vi.advanceTimersByTimeAsync(interval - 1);
+      // Halfway, not a millisecond before: the next run is timed from when the first one ended,
+      // which the test sees only after a few real turns of the loop.
+      await vi.advanceTimersByTimeAsync(interval / 2);
       expect(await later()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(interval / 2);
       expect(await eventually(later)).toBe(true);
     } finally {
       await started.stop();

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { ConfigError, MAX_WORKERS, loadSettings } from './config';
+import { ConfigError, MAX_WORKERS, keepGeneratedSigningSecret, loadSettings } from './config';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -101,6 +102,16 @@ describe('loadSettings', () => {
     [{ TRUST_PROXY: 'true' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '2' }, 'TRUST_PROXY'],
     [{ TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
+    // Together these are every address, as "true" would be.
+    [{ TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1,::/1,8000::/1' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: '10.0.0.0/8,100.0.0.0/7' }, 'TRUST_PROXY'],
+    [{ TRUST_PROXY: 'fc00::/6' }, 'TRUST_PROXY'],
+    [{ SIGNING_SECRET: 'a'.repeat(32) }, 'SIGNING_SECRET'],
+    [{ SIGNING_SECRET: 'ab'.repeat(40) }, 'SIGNING_SECRET'],
+    [{ SIGNING_SECRET: 'secret-secret-secret-secret-secret' }, 'SIGNING_SECRET'],
+    // 32 hex digits are 16 bytes, not 32.
+    [{ SIGNING_SECRET: randomBytes(16).toString('hex') }, 'SIGNING_SECRET'],
+    [{ SIGNING_SECRET: '12345678901234567890123456789012345678901234567890' }, 'SIGNING_SECRET'],
     [{ DATABASE_URL: 'mysql://root@localhost/db' }, 'DATABASE_URL'],
     [{ PUBLIC_URL: 'ftp://example.com' }, 'PUBLIC_URL'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
@@ -135,21 +146,65 @@ describe('loadSettings', () => {
     expect(message).not.toContain('hunter2-secret');
   });
 
-  it('generates a signing secret once (mode 600) and keeps it across starts', () => {
+  it('generates a signing secret, writes it (mode 600) only when kept, and reads it back', () => {
     const dataDir = path.join(tempDir(), 'nested', 'data');
     const first = loadSettings({ DATA_DIR: dataDir });
-    const second = loadSettings({ DATA_DIR: dataDir });
     expect(first.signingSecret.length).toBeGreaterThanOrEqual(32);
+    // Reading the settings writes nothing: a start refused later leaves no secret behind.
+    expect(existsSync(dataDir)).toBe(false);
+    keepGeneratedSigningSecret(first);
+    const second = loadSettings({ DATA_DIR: dataDir });
     expect(second.signingSecret).toBe(first.signingSecret);
+    expect(second.signingSecretGenerated).toBe(false);
     expect(statSync(path.join(dataDir, 'signing-secret')).mode & 0o777).toBe(0o600);
-    expect(loadSettings({ DATA_DIR: dataDir, SIGNING_SECRET: 'x'.repeat(40) }).signingSecret).toBe(
-      'x'.repeat(40),
-    );
+    const given = randomBytes(32).toString('base64url');
+    expect(loadSettings({ DATA_DIR: dataDir, SIGNING_SECRET: given }).signingSecret).toBe(given);
+  });
+
+  it('keeps the secret another process wrote first', () => {
+    const dataDir = tempDir();
+    const [a, b] = [loadSettings({ DATA_DIR: dataDir }), loadSettings({ DATA_DIR: dataDir })];
+    keepGeneratedSigningSecret(a);
+    keepGeneratedSigningSecret(b);
+    expect(b.signingSecret).toBe(a.signingSecret);
+  });
+
+  it.each([
+    ['base64url of 32 bytes', randomBytes(32).toString('base64url')],
+    ['base64 of 32 bytes', randomBytes(32).toString('base64')],
+    ['hex of 32 bytes', randomBytes(32).toString('hex')],
+    ['a long passphrase', 'lantern-Quarry-7-mango-drift-Ochre-41-velvet-Kite'],
+  ])('accepts a signing secret that is %s', (_, secret) => {
+    expect(problemsOf({ SIGNING_SECRET: secret })).toEqual([]);
+  });
+
+  it.each([
+    ['NODE_ENV', { NODE_ENV: 'Production' }, 'production'],
+    ['NODE_ENV', { NODE_ENV: 'PRODUCTION' }, 'production'],
+  ])('reads %s without regard to case (%o)', (_, env, environment) => {
+    const s = loadSettings({ DATA_DIR: tempDir(), ...env });
+    expect(s.environment).toBe(environment);
+    expect(s.demoAdminPassword).toBeNull();
+  });
+
+  it.each([
+    ['UPLOAD_DIR inside WEB_DIST', (web: string) => ({ UPLOAD_DIR: path.join(web, 'uploads') })],
+    ['UPLOAD_DIR holding WEB_DIST', (web: string) => ({ UPLOAD_DIR: path.dirname(web) })],
+    ['DATA_DIR inside WEB_DIST', (web: string) => ({ DATA_DIR: path.join(web, 'data') })],
+  ])('refuses %s', (_, change) => {
+    const web = path.join(tempDir(), 'web');
+    mkdirSync(web);
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    const problems = problemsOf({ WEB_DIST: web, ...change(web) });
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(/^(UPLOAD_DIR|DATA_DIR) and WEB_DIST must not overlap/);
   });
 
   it('refuses a secret file others can read', () => {
     const dataDir = tempDir();
-    writeFileSync(path.join(dataDir, 'signing-secret'), 'y'.repeat(43), { mode: 0o644 });
+    writeFileSync(path.join(dataDir, 'signing-secret'), randomBytes(32).toString('base64url'), {
+      mode: 0o644,
+    });
     expect(() => loadSettings({ DATA_DIR: dataDir })).toThrow(/chmod 600/);
   });
 

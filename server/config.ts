@@ -1,5 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  realpathSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -21,6 +28,11 @@ export interface Settings {
   googleJwksUrl: string;
   /** HMAC key for signed links. Never log it. */
   signingSecret: string;
+  /**
+   * True when SIGNING_SECRET was unset and no secret file existed yet: the secret above is new,
+   * and only `keepGeneratedSigningSecret` writes it, once the start has passed its checks.
+   */
+  signingSecretGenerated: boolean;
   businessName: string;
   supportPhone: string | null;
   /** Folder of the exported web app to serve, or null. */
@@ -200,7 +212,35 @@ const demoPassword = (name: string) =>
     .min(8, `${name} must be 8 to 72 characters`)
     .max(72, `${name} must be 8 to 72 characters`);
 
+/**
+ * Whether a secret plausibly holds 32 bytes of entropy: its length times the bits of the
+ * smallest usual alphabet it is written in (hex, base64, printable) reaches 256, its characters
+ * are spread out (at least 3 bits each as they occur), and it is not a short text repeated.
+ */
+export function hasSecretEntropy(secret: string): boolean {
+  const alphabetBits = /^[0-9]+$/.test(secret)
+    ? Math.log2(10)
+    : /^[0-9a-f]+$/.test(secret) || /^[0-9A-F]+$/.test(secret)
+      ? 4
+      : /^[A-Za-z0-9+/=_-]+$/.test(secret)
+        ? 6
+        : Math.log2(95);
+  if (secret.length * alphabetBits < 256) return false;
+  const counts = new Map<string, number>();
+  for (const c of secret) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let spread = 0;
+  for (const n of counts.values()) spread -= (n / secret.length) * Math.log2(n / secret.length);
+  if (spread < 3) return false;
+  for (let period = 1; period <= secret.length / 2; period++) {
+    if (secret.slice(period) === secret.slice(0, -period)) return false;
+  }
+  return true;
+}
+
 const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+// The widest private networks: 10.0.0.0/8 and IPv6's unique local fc00::/7. A wider range of
+// "proxies" holds public addresses, and trusting it lets those clients forge their address.
+const WIDEST_PROXY_PREFIX = { 4: 8, 6: 7 } as const;
 
 function isProxyAddress(entry: string): boolean {
   if (PROXY_RANGE_NAMES.has(entry)) return true;
@@ -209,7 +249,8 @@ function isProxyAddress(entry: string): boolean {
   if (family === 0 || rest.length > 0) return false;
   if (prefix === undefined) return true;
   if (!/^\d{1,3}$/.test(prefix)) return false;
-  return Number(prefix) <= (family === 4 ? 32 : 128);
+  const bits = Number(prefix);
+  return bits <= (family === 4 ? 32 : 128) && bits >= WIDEST_PROXY_PREFIX[family as 4 | 6];
 }
 
 const WORKERS_MESSAGE = `WORKERS must be "auto" (one per core) or a whole number from 1 to ${MAX_WORKERS}`;
@@ -259,6 +300,11 @@ const EnvSchema = z.object({
     z
       .string()
       .min(MIN_SECRET_LENGTH, `SIGNING_SECRET must be at least ${MIN_SECRET_LENGTH} characters`)
+      .refine(
+        (v) => v.length < MIN_SECRET_LENGTH || hasSecretEntropy(v),
+        'SIGNING_SECRET must hold 32 random bytes (e.g. the output of `openssl rand -base64 32`); ' +
+          'a repeated text or one of few different characters is refused',
+      )
       .optional(),
   ),
   BUSINESS_NAME: optionalText.pipe(
@@ -273,8 +319,9 @@ const EnvSchema = z.object({
       .string()
       .refine(
         (v) => list(v).every(isProxyAddress),
-        'TRUST_PROXY must list proxy addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16); ' +
-          '"true" and hop counts are refused because they let any client forge its address',
+        'TRUST_PROXY must list proxy addresses or CIDR ranges no wider than a private network ' +
+          '(/8 for IPv4, /7 for IPv6; e.g. 10.0.0.5,10.1.0.0/16); "true", hop counts and wider ' +
+          'ranges are refused because they let any client forge its address',
       )
       .optional(),
   ),
@@ -365,7 +412,8 @@ export function loadSettings(
   const e = parsed.data;
   const cwd = options.cwd ?? process.cwd();
   const dataDir = path.resolve(cwd, e.DATA_DIR ?? '.data');
-  const environment = e.NODE_ENV ?? 'development';
+  // "Production" and "PRODUCTION" mean production too: a capital letter must not skip the checks.
+  const environment = (e.NODE_ENV ?? 'development').toLowerCase();
   const problems: string[] = [];
 
   let webDist: string | null = null;
@@ -375,18 +423,35 @@ export function loadSettings(
       problems.push(`WEB_DIST must be a folder holding index.html (looked in ${webDist})`);
     }
   }
+  const uploadDir = e.UPLOAD_DIR ? path.resolve(cwd, e.UPLOAD_DIR) : path.join(dataDir, 'uploads');
+  if (webDist) {
+    // Whatever lies in the web folder is served to anyone, unsigned.
+    const overlapping = (
+      [
+        ['DATA_DIR', dataDir],
+        ['UPLOAD_DIR', uploadDir],
+      ] as const
+    ).find(([, folder]) => overlaps(folder, webDist!));
+    if (overlapping) {
+      problems.push(
+        `${overlapping[0]} and WEB_DIST must not overlap: the web folder is served to anyone`,
+      );
+    }
+  }
   if (problems.length > 0) throw new ConfigError(problems);
+  const secret = e.SIGNING_SECRET ? null : readSigningSecret(dataDir);
 
   return {
     port: e.PORT ?? 8080,
     host: e.HOST ?? '127.0.0.1',
     databaseUrl: e.DATABASE_URL ?? null,
     dataDir,
-    uploadDir: e.UPLOAD_DIR ? path.resolve(cwd, e.UPLOAD_DIR) : path.join(dataDir, 'uploads'),
+    uploadDir,
     publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, '') : null,
     googleClientIds: list(e.GOOGLE_CLIENT_IDS),
     googleJwksUrl: e.GOOGLE_JWKS_URL ?? DEFAULT_GOOGLE_JWKS_URL,
-    signingSecret: e.SIGNING_SECRET ?? readOrCreateSigningSecret(dataDir),
+    signingSecret: e.SIGNING_SECRET ?? secret ?? randomBytes(32).toString('base64url'),
+    signingSecretGenerated: !e.SIGNING_SECRET && secret === null,
     businessName: e.BUSINESS_NAME ?? 'Brevanne Enterprises',
     supportPhone: e.SUPPORT_PHONE ?? null,
     webDist,
@@ -428,15 +493,27 @@ export function loadSettings(
   };
 }
 
-function readOrCreateSigningSecret(dataDir: string): string {
+/** One folder inside the other (or the same), as far as the file system shows. */
+function overlaps(a: string, b: string): boolean {
+  const real = (p: string) => {
+    try {
+      return realpathSync(p);
+    } catch {
+      return p;
+    }
+  };
+  const [x, y] = [real(a), real(b)];
+  const inside = (inner: string, outer: string) => {
+    const rel = path.relative(outer, inner);
+    return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  };
+  return inside(x, y) || inside(y, x);
+}
+
+/** The secret a previous start generated into DATA_DIR, or null when there is none yet. */
+function readSigningSecret(dataDir: string): string | null {
   const file = path.join(dataDir, SIGNING_SECRET_FILE);
-  mkdirSync(dataDir, { recursive: true });
-  try {
-    // 'wx' fails when the file exists, so two processes starting at once keep one secret.
-    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
+  if (!existsSync(file)) return null;
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < MIN_SECRET_LENGTH) {
     throw new ConfigError([
@@ -447,4 +524,23 @@ function readOrCreateSigningSecret(dataDir: string): string {
     throw new ConfigError([`${file} must be readable by its owner only (chmod 600)`]);
   }
   return secret;
+}
+
+/**
+ * Writes a newly generated signing secret into DATA_DIR (mode 600), so signed links survive a
+ * restart, and adopts whichever secret is there when another process wrote one first. Called
+ * once a start has passed its checks: a refused start leaves nothing behind.
+ */
+export function keepGeneratedSigningSecret(settings: Settings): void {
+  if (!settings.signingSecretGenerated) return;
+  const file = path.join(settings.dataDir, SIGNING_SECRET_FILE);
+  mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    // 'wx' fails when the file exists, so two processes starting at once keep one secret.
+    writeFileSync(file, settings.signingSecret, { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  settings.signingSecret = readSigningSecret(settings.dataDir) ?? settings.signingSecret;
+  settings.signingSecretGenerated = false;
 }

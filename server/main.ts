@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app';
-import { ConfigError, type Settings, loadSettings } from './config';
+import { ConfigError, type Settings, keepGeneratedSigningSecret, loadSettings } from './config';
 import { createAppContext } from './context';
 import {
   DEFAULT_POOL_SIZE,
@@ -127,6 +127,8 @@ export async function serve(
     console.error(`Refusing to start in production:\n${unsafe.map((p) => `  - ${p}`).join('\n')}`);
     return 2;
   }
+  // Only now, with every check passed: before the workers fork, so they all read this one.
+  keepGeneratedSigningSecret(settings);
   const worker = settings.workers > 1 && cluster.isWorker;
   let service: RunningService;
   try {

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
@@ -38,6 +38,10 @@ describe('production settings', () => {
     ['SIGNING_SECRET', { SIGNING_SECRET: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: 'http://parking.example.in' }],
+    // A name that begins like a loopback address is still a name anyone's DNS can point.
+    ['PUBLIC_URL', { PUBLIC_URL: 'http://127.0.0.1.nip.io' }],
+    ['PUBLIC_URL', { PUBLIC_URL: 'http://127.example.in' }],
+    ['HOST 127.0.0.1.nip.io', { HOST: '127.0.0.1.nip.io' }],
     ['DATABASE_URL or DATA_DIR', { DATA_DIR: undefined }],
     ['HOST 0.0.0.0', { HOST: '0.0.0.0' }],
     ['DEMO_ADMIN_PASSWORD', { DEMO_ADMIN_PASSWORD: 'Admin@12345' }],
@@ -55,6 +59,17 @@ describe('production settings', () => {
       expect(problems[0]!.startsWith(name)).toBe(true);
     },
   );
+
+  it.each(['http://127.0.0.1:8080', 'http://[::1]:8080', 'http://localhost:8080', 'http://0x7f.1'])(
+    'lets PUBLIC_URL %s stay plain http: it is this machine',
+    (address) => {
+      expect(problemsOf({ ...SAFE, PUBLIC_URL: address })).toEqual([]);
+    },
+  );
+
+  it('holds a capitalised NODE_ENV to the same rules', () => {
+    expect(problemsOf({ ...SAFE, NODE_ENV: 'Production', HOST: '0.0.0.0' })).toHaveLength(1);
+  });
 
   it('leaves development alone', () => {
     expect(
@@ -74,6 +89,8 @@ describe('production settings', () => {
       error.mockRestore();
     }
     expect(printed.join('\n')).toMatch(/^Refusing to start in production:/);
+    // Nothing written: neither a generated secret nor anything else.
+    expect(readdirSync(dataDir)).toEqual([]);
     for (const name of ['SIGNING_SECRET', 'PUBLIC_URL', 'HOST 0.0.0.0']) {
       expect(printed.join('\n')).toContain(`  - ${name}`);
     }

@@ -1,7 +1,23 @@
+import { BlockList, isIP } from 'node:net';
+
 import { DEFAULT_DEMO_PASSWORDS, type Settings } from './config';
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost', '[::1]']);
-const isLoopback = (host: string) => LOOPBACK_HOSTS.has(host) || host.startsWith('127.');
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+LOOPBACK.addSubnet('::ffff:7f00:0', 104, 'ipv6');
+
+/**
+ * Loopback by the address itself, never by how a name begins: "127.0.0.1.nip.io" is a name
+ * anyone's DNS can point anywhere. URL parsing has already turned 0x7f.1 and the like into
+ * dotted form.
+ */
+function isLoopback(host: string): boolean {
+  const bare = host.startsWith('[') && host.endsWith(']') ? host.slice(1, -1) : host;
+  if (bare === 'localhost') return true;
+  const family = isIP(bare);
+  return family !== 0 && LOOPBACK.check(bare, family === 4 ? 'ipv4' : 'ipv6');
+}
 
 function isHttpsOrLocal(address: string): boolean {
   const url = new URL(address);

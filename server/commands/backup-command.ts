@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 
-import { loadSettings } from '../config';
+import { keepGeneratedSigningSecret, loadSettings } from '../config';
 import { openDatabase } from '../db';
 import { UsageError, withUsage } from './accounts';
 import { ArchiveError } from './backup-archive';
@@ -72,6 +72,7 @@ export const backupCommand: Command = {
           throw new UsageError('give either --out FILE or --verify FILE');
         }
         const settings = loadSettings(env);
+        keepGeneratedSigningSecret(settings);
         const database = await openDatabase(settings);
         try {
           const started = performance.now();
@@ -104,6 +105,7 @@ export const restoreCommand: Command = {
         const o = options(args, { from: 'string', 'keep-sessions': 'boolean' });
         if (typeof o.from !== 'string' || o.from === '') throw new UsageError('--from is required');
         const settings = loadSettings(env);
+        keepGeneratedSigningSecret(settings);
         const database = await openDatabase(settings);
         try {
           const started = performance.now();

@@ -76,6 +76,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     googleClientIds: ['test-client-id.apps.googleusercontent.com'],
     googleJwksUrl: 'http://127.0.0.1:9/jwks',
     signingSecret: randomBytes(32).toString('base64url'),
+    signingSecretGenerated: false,
     businessName: 'Brevanne Enterprises',
     supportPhone: '9876543210',
     webDist: null,

@@ -176,7 +176,9 @@ test.describe('booking', () => {
     await expect
       .poll(() =>
         page.evaluate(() =>
-          Array.from(document.images).some((i) => /upi-qr\.png$/.test(i.src) && i.naturalWidth > 0),
+          Array.from(document.images).some(
+            (i) => /upi-qr\.png(\?|$)/.test(i.src) && i.naturalWidth > 0,
+          ),
         ),
       )
       .toBe(true);

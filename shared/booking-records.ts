@@ -74,6 +74,14 @@ const bookingShape = {
 export const BookingSchema = z.object(bookingShape);
 export type Booking = z.infer<typeof BookingSchema>;
 
+/**
+ * Where the UPI screen loads the QR to pay a booking: one drawn for the booking (its amount and
+ * number in it) where the location uses the QR the service draws, else the location's own
+ * image; null without either.
+ */
+export const BookingUpiQrSchema = z.object({ imageUrl: text().nullable() });
+export type BookingUpiQr = z.infer<typeof BookingUpiQrSchema>;
+
 export const ExpirySweepResultSchema = z.object({
   expired: z.number(),
   examined: z.number(),

@@ -4,6 +4,7 @@ import type {
   BookingCreateRequest,
   BookingListQuery,
   BookingPaymentMethodRequest,
+  BookingUpiQr,
   Paged,
   Receipt,
 } from '../../shared';
@@ -23,6 +24,11 @@ export function listBookings(query?: Partial<BookingListQuery>): Promise<Paged<B
 
 export function getBooking(id: string): Promise<Booking> {
   return apiRequest<Booking>(`/api/bookings/${segment(id)}`);
+}
+
+/** Where the UPI screen loads the booking's QR from (a link of its own where one is drawn). */
+export function getBookingUpiQr(id: string): Promise<BookingUpiQr> {
+  return apiRequest<BookingUpiQr>(`/api/bookings/${segment(id)}/upi-qr`);
 }
 
 export function cancelBooking(id: string, body: BookingCancelRequest = {}): Promise<Booking> {

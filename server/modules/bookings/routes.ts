@@ -13,9 +13,12 @@ import {
 import type { AppContext } from '../../context';
 import { acceptSession, authOf, bearerOf, parsedAfterSession } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
-import { notFound } from '../../http/errors';
+import { ServiceError, notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
+import { createQrDrawings } from '../locations/upi-qr';
+import { checkSignedLink } from '../uploads/signing';
 import { removeStoredFile, receiveUtrForm, UTR_MULTIPART_OPTIONS } from '../uploads/storage';
+import { bookingQrImage, bookingQrPath, bookingUpiQr } from './booking-qr';
 import {
   BOOKING_MESSAGES,
   cancelBooking,
@@ -27,6 +30,11 @@ import {
 import { createBookingListReader, readBooking } from './customer-reads';
 
 const BookingParamsSchema = z.object({ id: RecordIdSchema });
+
+const BOOKING_QR_LINK_MESSAGES = {
+  invalid: 'This QR code link is not valid.',
+  expired: 'This QR code link has expired. Open the payment screen again.',
+} as const;
 
 /** The customer's bookings: create, list, read, choose a method, report a UPI payment, cancel. */
 export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
@@ -102,6 +110,39 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
       throw err;
     }
     return ok(await submitUtr(ctx, user.id, id, { utr, screenshot: form.screenshot }, request.log));
+  });
+
+  // The UPI screen asks where its QR is; a booking's own QR then loads by its signed link.
+  app.get('/api/bookings/:id/upi-qr', async (request) => {
+    const { user } = authOf(request);
+    const { id } = parseParams(request, BookingParamsSchema);
+    return ok(
+      await bookingUpiQr(ctx.db, ctx.settings, { bookingId: id, userId: user.id, now: ctx.now() }),
+    );
+  });
+
+  // Drawn once per booking and kept by ETag; the drawing limits of the location QR apply.
+  const qrs = createQrDrawings();
+  app.get('/api/bookings/:id/upi-qr.png', { config: { public: true } }, async (request, reply) => {
+    const { id } = parseParams(request, BookingParamsSchema);
+    const query = (request.query ?? {}) as Record<string, unknown>;
+    const now = ctx.now();
+    // Only the address the service wrote, as for screenshot links.
+    const written = `${bookingQrPath(id)}?expires=${String(query.expires)}&signature=${String(query.signature)}`;
+    const check =
+      request.url === written
+        ? checkSignedLink(ctx.settings, 'booking-qr', id, query.expires, query.signature, now)
+        : 'invalid';
+    if (check !== 'ok') throw new ServiceError('FORBIDDEN', BOOKING_QR_LINK_MESSAGES[check]);
+    const picture = await bookingQrImage(ctx.db, id);
+    const png = await qrs.png(picture);
+    const maxAge = Math.max(0, Math.floor((Number(query.expires) * 1000 - now.getTime()) / 1000));
+    return reply
+      .header('etag', picture.etag)
+      .header('cache-control', `private, max-age=${maxAge}`)
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('content-type', 'image/png')
+      .send(png);
   });
 
   app.get('/api/bookings/:id/receipt', async (request) => {

@@ -14,10 +14,20 @@ export function upiQrPath(locationId: string): string {
 
 /**
  * The UPI payment address every UPI app reads from a QR: the payee's UPI ID (pa), the name shown
- * to the payer (pn) and the currency. No amount: one image serves every booking of the location.
+ * to the payer (pn), for one booking the amount in rupees (am) and the booking's number as the
+ * payment's note (tn), and the currency. The location's own QR has no amount: one image serves
+ * every booking of the location.
  */
-export function upiPaymentAddress(payee: { vpa: string; name: string }): string {
-  const params = new URLSearchParams({ pa: payee.vpa, pn: payee.name, cu: 'INR' });
+export function upiPaymentAddress(
+  payee: { vpa: string; name: string },
+  payment?: { amountInPaise: number; note: string },
+): string {
+  const params = new URLSearchParams({ pa: payee.vpa, pn: payee.name });
+  if (payment) {
+    params.set('am', (payment.amountInPaise / 100).toFixed(2));
+    params.set('tn', payment.note);
+  }
+  params.set('cu', 'INR');
   // URLSearchParams writes spaces as "+", which some UPI apps show literally in the name.
   return `upi://pay?${params.toString().replace(/\+/g, '%20')}`;
 }
@@ -36,7 +46,11 @@ export async function upiQrOf(db: DbOrTx, locationId: string): Promise<UpiQrImag
     .from(locations)
     .where(and(eq(locations.id, locationId), eq(locations.isActive, true)));
   if (!location?.vpa) throw notFound('This parking location has no UPI QR code.');
-  const text = upiPaymentAddress({ vpa: location.vpa, name: location.name });
+  return qrPictureOf(upiPaymentAddress({ vpa: location.vpa, name: location.name }));
+}
+
+/** The QR picture of a UPI payment address, named by an ETag of the address. */
+export function qrPictureOf(text: string): UpiQrImage {
   return {
     etag: `"${createHash('sha256').update(text).digest('base64url').slice(0, 27)}"`,
     // Margin 4 is the quiet zone scanners expect; 480 px stays sharp on a 240 dp view.

@@ -36,6 +36,7 @@ import {
   ParkingRateSchema,
   ProfileResponseSchema,
   ReceiptSchema,
+  BookingUpiQrSchema,
   RegisterPushTokenRequestSchema,
   RegisterRequestSchema,
   StatementApprovalSchema,
@@ -340,6 +341,29 @@ export const OPERATIONS: Record<string, Operation> = {
     params: id,
     data: ReceiptSchema,
     errors: ['NOT_FOUND', 'CONFLICT'],
+  },
+  'GET /api/bookings/:id/upi-qr': {
+    summary: 'Where the UPI screen loads the QR to pay the booking',
+    tag: 'bookings',
+    access: 'session',
+    params: id,
+    data: BookingUpiQrSchema,
+    errors: ['NOT_FOUND'],
+    description:
+      'A signed link to a QR drawn for this booking (its amount and number in it) where the ' +
+      'location uses the QR the service draws; else the location’s own image; null without either.',
+  },
+  'GET /api/bookings/:id/upi-qr.png': {
+    summary: 'The UPI QR of one booking, with its amount and booking number',
+    tag: 'bookings',
+    access: 'public',
+    params: id,
+    data: null,
+    file: { mediaTypes: ['image/png'], description: 'A PNG of the booking’s UPI address.' },
+    errors: ['FORBIDDEN', 'NOT_FOUND', 'SERVICE_UNAVAILABLE'],
+    description:
+      'Needs no token: the `expires` and `signature` query values of the link that ' +
+      '`GET /api/bookings/{id}/upi-qr` gives are the permission. FORBIDDEN when they are wrong or past.',
   },
   'GET /api/uploads/:id': {
     summary: 'A stored payment screenshot, through the signed link a booking carries',

@@ -16,9 +16,29 @@ export const UPLOAD_ROUTE_PREFIX = '/api/uploads';
 
 type SigningSettings = Pick<Settings, 'signingSecret' | 'publicUrl'>;
 
-function signature(secret: string, uploadId: string, expiresSeconds: number): Buffer {
+/** What a signed link opens; a link signed for one purpose opens nothing of another. */
+export type LinkPurpose = 'upload' | 'booking-qr';
+
+function signature(
+  secret: string,
+  purpose: LinkPurpose,
+  id: string,
+  expiresSeconds: number,
+): Buffer {
   // The purpose prefix keeps these MACs apart from any other use of the same secret.
-  return createHmac('sha256', secret).update(`upload:${uploadId}:${expiresSeconds}`).digest();
+  return createHmac('sha256', secret).update(`${purpose}:${id}:${expiresSeconds}`).digest();
+}
+
+/** The `expires` and `signature` query of a signed link to `id` for `purpose`, as of `now`. */
+export function signedLinkQuery(
+  settings: SigningSettings,
+  purpose: LinkPurpose,
+  id: string,
+  now: Date,
+): string {
+  const expires = uploadLinkExpiry(now);
+  const sig = signature(settings.signingSecret, purpose, id, expires).toString('base64url');
+  return `expires=${expires}&signature=${sig}`;
 }
 
 export function uploadLinkExpiry(now: Date): number {
@@ -34,16 +54,28 @@ export function uploadLinkPath(uploadId: string, expires: unknown, sig: unknown)
 /** The signed address of an upload: absolute under PUBLIC_URL, else a path on this service. */
 export function signedUploadUrl(settings: SigningSettings, uploadId: string, now: Date): string {
   const expires = uploadLinkExpiry(now);
-  const sig = signature(settings.signingSecret, uploadId, expires).toString('base64url');
+  const sig = signature(settings.signingSecret, 'upload', uploadId, expires).toString('base64url');
   return `${settings.publicUrl ?? ''}${uploadLinkPath(uploadId, expires, sig)}`;
 }
 
 export type LinkCheck = 'ok' | 'invalid' | 'expired';
 
-/** Checks a link's signature (in constant time) and then its expiry. */
+/** Checks an upload link's signature (in constant time) and then its expiry. */
 export function checkUploadLink(
   settings: SigningSettings,
   uploadId: string,
+  expires: unknown,
+  sig: unknown,
+  now: Date,
+): LinkCheck {
+  return checkSignedLink(settings, 'upload', uploadId, expires, sig, now);
+}
+
+/** Checks a link's signature for `purpose` (in constant time) and then its expiry. */
+export function checkSignedLink(
+  settings: SigningSettings,
+  purpose: LinkPurpose,
+  id: string,
   expires: unknown,
   sig: unknown,
   now: Date,
@@ -53,7 +85,7 @@ export function checkUploadLink(
   // addresses for one link would let a copy dodge anything keyed on the address.
   if (typeof expires !== 'string' || !/^[1-9][0-9]{0,11}$/.test(expires)) return 'invalid';
   if (typeof sig !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(sig)) return 'invalid';
-  const expected = signature(settings.signingSecret, uploadId, Number(expires));
+  const expected = signature(settings.signingSecret, purpose, id, Number(expires));
   const given = Buffer.from(sig, 'base64url');
   if (given.length !== expected.length || given.toString('base64url') !== sig) return 'invalid';
   if (!timingSafeEqual(given, expected)) return 'invalid';

@@ -50,6 +50,7 @@ const ROUTES = {
 
 const BOOKING = '/api/bookings/b1';
 const SUBMIT = '/api/bookings/b1/utr';
+const QR = '/api/bookings/b1/upi-qr';
 const NO_QR =
   'QR code not available for this location. Use the UPI ID below, or ask staff at the parking location.';
 const NO_SCREENSHOT = 'Attach a screenshot of your payment confirmation to continue.';
@@ -90,8 +91,13 @@ let view: Awaited<ReturnType<typeof renderRouter>>;
 let alerts: ShownAlert[];
 let picker: ReturnType<typeof fakePicker>;
 
-async function openUpi(booking: Booking = waiting(), firstReply?: FakeReply) {
+async function openUpi(
+  booking: Booking = waiting(),
+  firstReply?: FakeReply,
+  qrAddress = booking.location.upiQrImageUrl,
+) {
   service.on('GET', BOOKING, okEnvelope(booking));
+  service.on('GET', QR, okEnvelope({ imageUrl: qrAddress }));
   if (firstReply) service.once('GET', BOOKING, firstReply);
   view = await openThrough(
     ROUTES,
@@ -156,6 +162,23 @@ describe('what to pay', () => {
     booking.location.upiQrImageUrl = '/api/locations/loc1/upi-qr.png';
     await openUpi(booking);
     expect(imageUri('upi-qr')).toMatch(/^https?:\/\/[^/]+\/api\/locations\/loc1\/upi-qr\.png$/);
+  });
+
+  it("shows the QR drawn for the booking where the service gives one, else the location's", async () => {
+    const link = '/api/bookings/b1/upi-qr.png?expires=1740830400&signature=' + 'A'.repeat(43);
+    await openUpi(waiting(), undefined, link);
+    expect(imageUri('upi-qr')).toMatch(
+      /^https?:\/\/[^/]+\/api\/bookings\/b1\/upi-qr\.png\?expires=/,
+    );
+
+    // The service cannot say: the location's own image stands in.
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    service.on('GET', QR, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
+    act(() => router.back());
+    await settle();
+    act(() => router.push('/customer/bookings/b1/upi'));
+    await settle();
+    expect(imageUri('upi-qr')).toBe('https://bank.example.in/qr/kalyan.png');
   });
 
   it.each<[string, Partial<Booking>, boolean, boolean]>([
@@ -395,6 +418,7 @@ describe('the deadline', () => {
 
   async function openAt(booking: Booking) {
     service.on('GET', BOOKING, okEnvelope(booking));
+    service.on('GET', QR, okEnvelope({ imageUrl: null }));
     view = await renderRouter(ROUTES, { initialUrl: '/customer' });
     jest.setSystemTime(NOW);
     await settle();

@@ -6,6 +6,7 @@ import type { z } from 'zod';
 import {
   ApiError,
   getBooking,
+  getBookingUpiQr,
   imagePicker,
   serviceAddress,
   submitUtr,
@@ -59,6 +60,20 @@ const SOURCE_NAMES: Readonly<Record<ImageSource, string>> = {
 };
 
 /**
+ * The QR to show: one drawn for the booking (its amount and number filled in for the payer's UPI
+ * app) or the location's own image; undefined when the service could not say, and the screen
+ * then shows the location's image, as a failure here is no reason to hide the rest of it.
+ */
+async function loadQrAddress(bookingId: string): Promise<string | null | undefined> {
+  try {
+    return (await getBookingUpiQr(bookingId)).imageUrl?.trim() || null;
+  } catch (failure) {
+    console.warn('[upi-payment] QR address not loaded:', failure);
+    return undefined;
+  }
+}
+
+/**
  * "/customer/bookings/{id}/upi": the QR and UPI ID to pay to outside the app, then the report of
  * the payment (a screenshot and, optionally, the UTR) for the office to check.
  */
@@ -73,13 +88,16 @@ export default function UpiPaymentScreen() {
   // The QR address that failed to load, so a new address gets its own try.
   const [failedQr, setFailedQr] = useState<string | null>(null);
   const {
-    data: booking,
+    data: loaded,
     error,
     reload,
-  } = useFocusedLoad(() => getBooking(bookingId), {
+  } = useFocusedLoad(() => Promise.all([getBooking(bookingId), loadQrAddress(bookingId)]), {
     fallback: 'Could not load this booking.',
     logTag: '[upi-payment]',
   });
+  const [booking, qrOfBooking] = loaded ?? [undefined, undefined];
+  const qrAddress =
+    qrOfBooking === undefined ? booking?.location.upiQrImageUrl?.trim() || null : qrOfBooking;
 
   const form = useForm<z.input<typeof BookingUtrSubmitRequestSchema>, BookingUtrSubmitRequest>({
     schema: BookingUtrSubmitRequestSchema,
@@ -105,8 +123,6 @@ export default function UpiPaymentScreen() {
   useEffect(() => {
     if (movedOn) router.dismissTo(summaryPath);
   }, [booking, movedOn, router, summaryPath]);
-
-  const qrAddress = booking?.location.upiQrImageUrl?.trim() || null;
 
   if (!booking) {
     return (

@@ -105,6 +105,8 @@ async function openUpi(
     '/customer/bookings/b1',
     '/customer/bookings/b1/upi',
   );
+  // The screen waits for two replies, the booking and its QR address.
+  await settle();
 }
 const press = async (name: string) => {
   await fireEvent.press(screen.getByRole('button', { name }));
@@ -174,9 +176,10 @@ describe('what to pay', () => {
     // The service cannot say: the location's own image stands in.
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     service.on('GET', QR, errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
-    act(() => router.back());
+    await act(() => router.back());
     await settle();
-    act(() => router.push('/customer/bookings/b1/upi'));
+    await act(() => router.push('/customer/bookings/b1/upi'));
+    await settle();
     await settle();
     expect(imageUri('upi-qr')).toBe('https://bank.example.in/qr/kalyan.png');
   });

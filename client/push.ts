@@ -138,3 +138,21 @@ export function useNotificationTaps(openBooking: (bookingId: string) => void): v
   // Subscribed once: the launching notification must open its booking only once.
   useEffect(() => watchNotificationTaps((bookingId) => latest.current(bookingId)), []);
 }
+
+/**
+ * Calls `onTap` for each tapped notification about `bookingId` while the calling screen lives:
+ * the booking's screen reloads at once instead of waiting for its next turn.
+ */
+export function useBookingNoticeTaps(bookingId: string, onTap: () => void): void {
+  const latest = useRef(onTap);
+  useEffect(() => {
+    latest.current = onTap;
+  }, [onTap]);
+  useEffect(
+    () =>
+      platform.subscribeToTaps((tap) => {
+        if (extractBookingId(tap) === bookingId) latest.current();
+      }),
+    [bookingId],
+  );
+}

@@ -14,6 +14,8 @@ import {
   settle,
   signedInAs,
 } from '../../../../client/testing/route-harness';
+import { PUSH_OFF, setPushPlatform } from '../../../../client';
+import { fakePushPlatform, tapWith } from '../../../../client/testing/push-fake';
 import { sessionUser } from '../../../../client/testing/session-fixtures';
 import type { Booking, BookingStatus } from '../../../../shared';
 import {
@@ -284,6 +286,82 @@ describe('the countdown of the summary', () => {
     expect(
       screen.getByText('Complete this booking within 1:00 or it will expire.'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('while the office decides', () => {
+  const waitingFor = (status: BookingStatus) =>
+    bookingRecord({
+      status,
+      paymentMethod: status === 'PENDING_APPROVAL' ? 'CASH' : 'UPI',
+      payment: upiPayment({
+        status: status === 'PENDING_APPROVAL' ? 'PENDING' : 'VERIFICATION_PENDING',
+      }),
+    });
+  const loads = () => service.requestsTo('GET', BOOKING).length;
+  let push: ReturnType<typeof fakePushPlatform>;
+  beforeEach(() => {
+    push = fakePushPlatform();
+    setPushPlatform(push.platform);
+  });
+  afterEach(() => setPushPlatform(PUSH_OFF));
+
+  it.each<BookingStatus>(['PENDING_APPROVAL', 'PAYMENT_VERIFICATION'])(
+    'reloads a %s booking every 20 s until it is decided, then stops',
+    async (status) => {
+      service.on('GET', BOOKING, okEnvelope(waitingFor(status)));
+      await openSummary();
+      const first = loads();
+      await tick(19_000);
+      expect(loads()).toBe(first);
+      await tick(1_000);
+      expect(loads()).toBe(first + 1);
+
+      service.on(
+        'GET',
+        BOOKING,
+        okEnvelope(bookingRecord({ status: 'CONFIRMED', paymentMethod: 'CASH' })),
+      );
+      await tick(20_000);
+      expect(screen.getByText('Confirmed')).toBeOnTheScreen();
+      await tick(60_000);
+      expect(loads()).toBe(first + 2);
+    },
+  );
+
+  it('stops while another screen covers it and starts again on its return', async () => {
+    service.on('GET', BOOKING, okEnvelope(waitingFor('PENDING_APPROVAL')));
+    await openSummary();
+    await act(() => router.push('/customer/bookings/b1/receipt'));
+    await settle();
+    const covered = loads();
+    await tick(60_000);
+    expect(loads()).toBe(covered);
+    await act(() => router.back());
+    await settle();
+    expect(loads()).toBe(covered + 1);
+    await tick(20_000);
+    expect(loads()).toBe(covered + 2);
+  });
+
+  it('reloads at once when a notification about this booking is tapped, not another', async () => {
+    service.on('GET', BOOKING, okEnvelope(waitingFor('PAYMENT_VERIFICATION')));
+    await openSummary();
+    const first = loads();
+    await act(async () => push.tap(tapWith({ bookingId: 'b2' })));
+    await settle();
+    expect(loads()).toBe(first);
+    await act(async () => push.tap(tapWith({ bookingId: 'b1' })));
+    await settle();
+    expect(loads()).toBe(first + 1);
+  });
+
+  it('does not reload a booking that waits for the customer on this clock', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord({ status: 'PENDING', expiresAt: null })));
+    await openSummary();
+    const first = loads();
+    await tick(60_000);
+    expect(loads()).toBe(first);
   });
 });
 

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { cancelBooking, failureText, getBooking, useFocusedLoad } from '../../../../client';
+import { useOfficeDecisionRefresh } from '../../../../features/booking-refresh';
 import { bookingSummaryLines } from '../../../../features/booking-summary-rows';
 import {
   countdownText,
@@ -66,6 +67,7 @@ export default function BookingSummaryScreen() {
   });
   // Past the limit the service decides; the clock asks it again every 15 s until it has.
   const countdown = useBookingCountdown(booking, () => void reload());
+  useOfficeDecisionRefresh(String(id), booking, reload);
   const lateLeft = useTimeLeft(booking ? latePaymentReportDeadline(booking) : null);
   const title = <Stack.Screen options={{ title: booking ? 'Booking summary' : 'Booking' }} />;
 

@@ -28,7 +28,15 @@ import {
   useLanguageStore,
   useNotificationTaps,
 } from '../client';
-import { DialogHost, loadDevanagariFont, showAppIn, useAppearance, useT, useTheme } from '../ui';
+import {
+  DialogHost,
+  KeyboardProvider,
+  loadDevanagariFont,
+  showAppIn,
+  useAppearance,
+  useT,
+  useTheme,
+} from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
 // API client wired to the session, then the splash held until the session is known. The Google
@@ -115,19 +123,21 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeProvider value={navigationTheme}>
-        <StatusBar style="auto" />
-        <Stack>
-          <Stack.Screen name="index" options={{ headerShown: false }} />
-          <Stack.Screen name="sign-in" options={{ title: t('titles.signIn') }} />
-          <Stack.Screen name="sign-up" options={{ title: t('titles.signUp') }} />
-          <Stack.Screen name="forgot-password" options={{ title: t('titles.forgotPassword') }} />
-          <Stack.Screen name="customer" options={{ headerShown: false }} />
-          <Stack.Screen name="admin" options={{ headerShown: false }} />
-          <Stack.Screen name="+not-found" options={{ title: t('titles.notFound') }} />
-        </Stack>
-        <DialogHost />
-      </ThemeProvider>
+      <KeyboardProvider>
+        <ThemeProvider value={navigationTheme}>
+          <StatusBar style="auto" />
+          <Stack>
+            <Stack.Screen name="index" options={{ headerShown: false }} />
+            <Stack.Screen name="sign-in" options={{ title: t('titles.signIn') }} />
+            <Stack.Screen name="sign-up" options={{ title: t('titles.signUp') }} />
+            <Stack.Screen name="forgot-password" options={{ title: t('titles.forgotPassword') }} />
+            <Stack.Screen name="customer" options={{ headerShown: false }} />
+            <Stack.Screen name="admin" options={{ headerShown: false }} />
+            <Stack.Screen name="+not-found" options={{ title: t('titles.notFound') }} />
+          </Stack>
+          <DialogHost />
+        </ThemeProvider>
+      </KeyboardProvider>
     </SafeAreaProvider>
   );
 }

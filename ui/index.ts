@@ -15,6 +15,7 @@ export {
   type ScreenContainerProps,
   type ScreenListProps,
 } from './screen-container';
+export { KeyboardProvider } from './keyboard';
 export { AppRefreshControl, type AppRefreshControlProps } from './refresh-control';
 export { AppImage, type AppImageProps } from './app-image';
 export { AppButton, type AppButtonProps, type ButtonVariant } from './app-button';

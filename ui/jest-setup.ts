@@ -18,3 +18,11 @@ jest.mock('expo-notifications/build/NotificationsHandlerModule', () => ({
     handleNotificationAsync: jest.fn(() => Promise.resolve()),
   },
 }));
+
+// The keyboard's events come from the phone's keyboard: a stand-in that tests drive.
+jest.mock('react-native-keyboard-controller/src/bindings', () =>
+  jest.requireActual('./keyboard-controller-fake'),
+);
+jest.mock('react-native-keyboard-controller/src/module', () =>
+  jest.requireActual('./keyboard-controller-fake'),
+);

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { DeviceEventEmitter, TextInput, type ScrollViewInstance } from 'react-native';
+import { TextInput, type ScrollViewInstance } from 'react-native';
 
+import { keyboardEvent, keyboardListenerCount } from './keyboard-controller-fake';
 import { ScreenContainer } from './screen-container';
 import { TEST_BOTTOM_INSET, renderUi, styleOf } from './test-render';
 import { Spacing } from './theme';
@@ -29,15 +30,14 @@ jest.mock('react-native/Libraries/Components/ScrollView/ScrollView', () => {
   return { __esModule: true, default: ScrollViewWithContentRef };
 });
 
-/** What React Native's Android side sends (it has no start coordinates or duration there). */
-async function keyboard(event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) {
-  await act(() => {
-    DeviceEventEmitter.emit(event, {
-      duration: 0,
-      easing: 'keyboard',
-      endCoordinates: { screenX: 0, screenY: 780 - height, width: 360, height },
-    });
-  });
+/**
+ * The keyboard as keyboard-controller reports it on Android: `aboveNavigationBar` is what covers
+ * the screen's content; the library counts the navigation bar under the keyboard too.
+ */
+async function keyboard(change: 'show' | 'hide', aboveNavigationBar = 0) {
+  await act(() =>
+    keyboardEvent(change, change === 'show' ? aboveNavigationBar + TEST_BOTTOM_INSET : 0),
+  );
 }
 
 /** A field's native view as the focus event carries it, placed in the content at `top`. */
@@ -74,7 +74,7 @@ async function renderForm() {
 const paddingBottom = () =>
   styleOf(screen.getByTestId('form'), 'contentContainerStyle').paddingBottom;
 
-afterEach(() => keyboard('keyboardDidHide'));
+afterEach(() => keyboard('hide'));
 
 describe('the keyboard-aware screen body', () => {
   it('makes room for the keyboard while it is up and scrolls the covered field above it', async () => {
@@ -83,7 +83,7 @@ describe('the keyboard-aware screen body', () => {
     expect(paddingBottom()).toBe(BASE_PADDING);
 
     await fireEvent(screen.getByTestId('vehicle'), 'focus', { target: fieldAt(600) });
-    await keyboard('keyboardDidShow', KEYBOARD);
+    await keyboard('show', KEYBOARD);
     expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
     // Native lays out the room, then reports the content's new size.
     await fireEvent(form, 'contentSizeChange', 360, 1400);
@@ -95,14 +95,14 @@ describe('the keyboard-aware screen body', () => {
       animated: true,
     });
 
-    await keyboard('keyboardDidHide');
+    await keyboard('hide');
     expect(paddingBottom()).toBe(BASE_PADDING);
   });
 
   it('follows focus down the form with the keyboard up, and leaves a visible field alone', async () => {
     const { form, scrollTo } = await renderForm();
     await fireEvent(screen.getByTestId('name'), 'focus', { target: fieldAt(100) });
-    await keyboard('keyboardDidShow', KEYBOARD);
+    await keyboard('show', KEYBOARD);
     await fireEvent(form, 'contentSizeChange', 360, 1400);
     expect(scrollTo).not.toHaveBeenCalled();
 
@@ -119,18 +119,40 @@ describe('the keyboard-aware screen body', () => {
   });
 
   it('opens with the room when the keyboard is already up', async () => {
-    await keyboard('keyboardDidShow', KEYBOARD);
+    await keyboard('show', KEYBOARD);
     await renderForm();
     expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
   });
 
+  it('follows a change of keyboard height without hiding, and keeps the focused field above it', async () => {
+    const { form, scrollTo } = await renderForm();
+    await fireEvent(screen.getByTestId('vehicle'), 'focus', { target: fieldAt(300) });
+    await keyboard('show', KEYBOARD);
+    await fireEvent(form, 'contentSizeChange', 360, 1400);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    // The number pad gives way to a taller keyboard (the emoji panel): no hide in between.
+    const TALLER = 420;
+    await keyboard('show', TALLER);
+    expect(paddingBottom()).toBe(BASE_PADDING + TALLER);
+    await fireEvent(form, 'contentSizeChange', 360, 1520);
+    const keyboardTop = VIEWPORT - TALLER - TEST_BOTTOM_INSET;
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenLastCalledWith({
+      y: 300 + 48 + Spacing.four - keyboardTop,
+      animated: true,
+    });
+
+    // And back to a shorter one: the room shrinks with it.
+    await keyboard('show', KEYBOARD);
+    expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
+  });
+
   it('stops listening to the keyboard when the screen closes', async () => {
-    const listeners = () =>
-      ['keyboardDidShow', 'keyboardDidHide'].map((e) => DeviceEventEmitter.listenerCount(e));
-    const before = listeners();
+    const before = keyboardListenerCount();
     const { unmount } = await renderForm();
-    expect(listeners()).toEqual(before.map((n) => n + 1));
+    expect(keyboardListenerCount()).toBe(before + 2);
     await unmount();
-    expect(listeners()).toEqual(before);
+    expect(keyboardListenerCount()).toBe(before);
   });
 });

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  Keyboard,
   ScrollView,
   StyleSheet,
   type BlurEvent,
@@ -13,30 +12,62 @@ import {
   type ViewInstance,
   type ViewStyle,
 } from 'react-native';
+import {
+  KeyboardControllerView,
+  KeyboardEvents,
+} from 'react-native-keyboard-controller/src/bindings';
+import { KeyboardController } from 'react-native-keyboard-controller/src/module';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { KeyboardAwareScrollViewProps } from './keyboard-types';
 
 // The app draws edge-to-edge on Android, where the window is not resized for the on-screen
 // keyboard: the keyboard covers the bottom of the screen, so the scroll view makes room for it
-// itself. React Native reports the keyboard's height above the navigation bar (it takes the
-// system bars off the keyboard's inset), so the keyboard's top edge sits that height plus the
-// bottom inset above the window's bottom; the screens pad the inset already.
+// itself. react-native-keyboard-controller reports the keyboard's full height from the window's
+// bottom edge (edge to edge, the navigation bar under it counts), and reports it again whenever
+// it changes without hiding (a number pad after a text keyboard, the suggestion bar, the emoji
+// panel), which React Native's own Keyboard events on Android do not. The part that covers the
+// screen's content is that height less the bottom inset, which the screens pad already.
 // The web build has its own fork (keyboard.web.tsx): a browser does all of this itself.
+//
+// The library's native view and its events are all this needs. Its package entry also loads its
+// animated provider and components, and with them reanimated and worklets: 0.8 MB of JavaScript
+// the app never runs (the bundle does not tree-shake), so only those two modules are imported.
+
+/**
+ * Wraps the app once (the root layout): the library's native view, which listens to the window's
+ * keyboard insets and sends the events below; edge to edge, as the app draws.
+ */
+export function KeyboardProvider({ children }: { children: ReactNode }) {
+  return (
+    <KeyboardControllerView
+      enabled
+      statusBarTranslucent
+      navigationBarTranslucent
+      preserveEdgeToEdge
+      style={styles.fill}
+    >
+      {children}
+    </KeyboardControllerView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
 
 function subscribeToKeyboard(onChange: () => void) {
-  const shown = Keyboard.addListener('keyboardDidShow', onChange);
-  const hidden = Keyboard.addListener('keyboardDidHide', onChange);
+  const shown = KeyboardEvents.addListener('keyboardDidShow', onChange);
+  const hidden = KeyboardEvents.addListener('keyboardDidHide', onChange);
   return () => {
     shown.remove();
     hidden.remove();
   };
 }
 
-// React Native's Keyboard records each event in `metrics()` before our listeners hear of it.
-const keyboardHeightNow = () => Keyboard.metrics()?.height ?? 0;
+// keyboard-controller records each event in its state before our listeners hear of it.
+const keyboardHeightNow = () =>
+  KeyboardController.isVisible() ? KeyboardController.state().height : 0;
 
-/** The on-screen keyboard's height while it is up, 0 while it is down. */
+/** The on-screen keyboard's height from the window's bottom while it is up, 0 while it is down. */
 function useKeyboardHeight(): number {
   return useSyncExternalStore(subscribeToKeyboard, keyboardHeightNow);
 }
@@ -82,8 +113,10 @@ export function KeyboardAwareScrollView({
   scrollEventThrottle = 16,
   ...rest
 }: KeyboardAwareScrollViewProps) {
-  const keyboardHeight = useKeyboardHeight();
   const { bottom: bottomInset } = useSafeAreaInsets();
+  const fullHeight = useKeyboardHeight();
+  // What the keyboard covers above the navigation bar, the screens having padded that bar.
+  const keyboardHeight = fullHeight > 0 ? Math.max(0, fullHeight - bottomInset) : 0;
   const scrollView = useRef<ScrollViewInstance | null>(null);
   const content = useRef<ViewInstance | null>(null);
   const scrollY = useRef(0);

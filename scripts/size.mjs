@@ -26,11 +26,11 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PLATFORMS = ['web', 'android'];
 const ANALYSE = process.env.SIZE_ANALYSE === '1';
 
-function run(cwd, args) {
+function run(cwd, args, env = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, {
       cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -59,6 +59,22 @@ const BUNDLE_FILES = { web: ['.js'], android: ['.hbc'] };
 
 function bundleBytes(outDir, platform) {
   return filesUnder(outDir, BUNDLE_FILES[platform]).reduce((sum, f) => sum + statSync(f).size, 0);
+}
+
+// The bare app's one screen says this. A bundle without it found no routes (expo-router then
+// draws "No routes found"), and a baseline of such an app would flatter every ratio.
+const BARE_SCREEN_TEXT = 'Bare app screen';
+
+/** Fails unless the bare app's bundle holds its screen, so the baseline is an app that renders. */
+function assertHasItsScreen(outDir, platform) {
+  const found = filesUnder(outDir, BUNDLE_FILES[platform]).some((file) =>
+    readFileSync(file).includes(BARE_SCREEN_TEXT),
+  );
+  if (!found) {
+    throw new Error(
+      `the bare app's ${platform} bundle has no screen (expo-router found no routes in ${outDir})`,
+    );
+  }
 }
 
 /** A bare expo-router app: one index screen, this checkout's node_modules. */
@@ -104,7 +120,7 @@ function makeBareApp(dir) {
       'export default function Index() {',
       '  return (',
       '    <View>',
-      '      <Text>Bare</Text>',
+      `      <Text>${BARE_SCREEN_TEXT}</Text>`,
       '    </View>',
       '  );',
       '}',
@@ -114,11 +130,24 @@ function makeBareApp(dir) {
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
 }
 
+/**
+ * Metro keeps its transform cache in the temp folder, and the transform of expo-router's route
+ * list does not change with the app it lists: an export of the bare app reading the cache the
+ * app's export filled (or any other checkout's) bundles no routes of its own. The bare app gets a
+ * temp folder, and so a cache, of its own.
+ */
+const ownCache = (appDir) => {
+  if (appDir === ROOT) return {};
+  const dir = path.join(appDir, '.tmp');
+  mkdirSync(dir, { recursive: true });
+  return { TMPDIR: dir };
+};
+
 async function exportApp(appDir, outRoot, platform, extra = []) {
   const outDir = path.join(outRoot, [platform, ...extra].join(''));
   const args = ['expo', 'export', '-p', platform, '--output-dir', outDir, ...extra];
   if (ANALYSE && platform === 'web') args.push('--source-maps');
-  await run(appDir, args);
+  await run(appDir, args, ownCache(appDir));
   return outDir;
 }
 
@@ -194,6 +223,7 @@ async function main() {
         ]);
         analysed.push({ platform, app: appJs, bare: bareJs });
       }
+      assertHasItsScreen(bareOut, platform);
       const app = bundleBytes(appOut, platform);
       const bare = bundleBytes(bareOut, platform);
       figures.push({ platform, app, bare, ratio: Math.round((app / bare) * 100) / 100 });
@@ -202,6 +232,10 @@ async function main() {
     const label = { web: 'web JS (all .js)', android: 'Android Hermes bytecode' };
     const widths = [26, 12, 12, 8];
     const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
+    const expo = JSON.parse(
+      readFileSync(path.join(ROOT, 'node_modules/expo/package.json'), 'utf8'),
+    );
+    console.log(`\nExpo ${expo.version}; the bare app is built from the same node_modules.`);
     console.log(`\n${line(['bundle', 'app bytes', 'bare bytes', 'ratio'])}`);
     for (const f of figures) {
       console.log(
@@ -221,7 +255,13 @@ async function main() {
     }
     console.log(`\n${JSON.stringify({ bundles: figures }, null, 2)}`);
   } finally {
-    rmSync(temp, { recursive: true, force: true });
+    // Metro's workers may still be writing to the bare app's cache as they exit; a folder left in
+    // the temp folder is no reason to hide the figures or the error that came before.
+    try {
+      rmSync(temp, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (err) {
+      console.error(`could not remove ${temp}: ${err.message}`);
+    }
   }
 }
 

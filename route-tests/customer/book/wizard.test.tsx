@@ -285,27 +285,31 @@ describe('choosing a package', () => {
     expect(screen.getByRole('radio', { name: 'MH04AB1234' })).not.toBeChecked();
   });
 
-  it('on a refused creation shows the service’s message and keeps the choice for another try', async () => {
-    useBookingDraftStore.getState().setVehicle('v1', 'CAR');
-    useBookingDraftStore.getState().setRate('r1');
-    await open('/customer/book/loc1/package');
-    service.once(
-      'POST',
-      '/api/bookings',
-      errorEnvelope('CONFLICT', 'This vehicle already has a booking waiting for payment.', 409),
-    );
-    await fireEvent.press(continueButton());
-    await settle();
+  it.each([
+    ['CONFLICT', 'This vehicle already has a booking waiting for payment.', 409],
+    [
+      'RATE_LIMITED',
+      'You have made 20 bookings in the last hour. Please wait a while before booking again.',
+      429,
+    ],
+  ] as const)(
+    'on a refused creation (%s) shows the service’s message and keeps the choice for another try',
+    async (code, message, status) => {
+      useBookingDraftStore.getState().setVehicle('v1', 'CAR');
+      useBookingDraftStore.getState().setRate('r1');
+      await open('/customer/book/loc1/package');
+      service.once('POST', '/api/bookings', errorEnvelope(code, message, status));
+      await fireEvent.press(continueButton());
+      await settle();
 
-    expect(
-      banner().getByText('This vehicle already has a booking waiting for payment.'),
-    ).toBeOnTheScreen();
-    expect(bookingDraft()).toMatchObject({ vehicleId: 'v1', rateId: 'r1' });
-    expect(continueButton()).toBeEnabled();
+      expect(banner().getByText(message)).toBeOnTheScreen();
+      expect(bookingDraft()).toMatchObject({ vehicleId: 'v1', rateId: 'r1' });
+      expect(continueButton()).toBeEnabled();
 
-    service.once('POST', '/api/bookings', okEnvelope(bookingRecord({ id: 'b78' }), 201));
-    await fireEvent.press(continueButton());
-    await settle();
-    expect(view.getPathname()).toBe('/customer/bookings/b78');
-  });
+      service.once('POST', '/api/bookings', okEnvelope(bookingRecord({ id: 'b78' }), 201));
+      await fireEvent.press(continueButton());
+      await settle();
+      expect(view.getPathname()).toBe('/customer/bookings/b78');
+    },
+  );
 });

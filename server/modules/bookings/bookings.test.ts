@@ -381,6 +381,46 @@ describe('unfinished bookings per customer', () => {
   });
 });
 
+describe('bookings made per hour by one customer', () => {
+  const PER_HOUR = 3;
+  let hourly: TestApp;
+  beforeAll(async () => {
+    hourly = await buildTestApp({ settings: { maxBookingsPerHour: PER_HOUR } });
+  });
+  afterAll(() => hourly?.close());
+
+  const create = (c: Scene) =>
+    hourly.request('POST', '/api/bookings', {
+      token: c.token,
+      body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
+    });
+  const cancel = (c: Scene, id: string) =>
+    hourly.request('POST', `/api/bookings/${id}/cancel`, { token: c.token, body: {} });
+
+  it('holds a book-and-cancel loop to the hourly limit with a sentence to show, then lets it go on', async () => {
+    const c = await customerScene(hourly);
+    const burst = await Promise.all(Array.from({ length: 8 }, () => create(c)));
+    const made = burst.filter((r) => r.status === 201);
+    expect(made).toHaveLength(PER_HOUR);
+    // Cancelled bookings leave nothing unfinished, yet still count for the hour.
+    for (const r of made) expect((await cancel(c, r.body.data.id)).status).toBe(200);
+    const refused = await create(c);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error).toEqual({
+      code: 'RATE_LIMITED',
+      message:
+        'You have made 3 bookings in the last hour. Please wait a while before booking again.',
+    });
+    expect(new Set(burst.filter((r) => r.status !== 201).map((r) => r.status))).toEqual(
+      new Set([429]),
+    );
+    // Another customer is not held back, and the hour moves on.
+    expect((await create(await customerScene(hourly))).status).toBe(201);
+    hourly.clock.advance(60 * MINUTE);
+    expect((await create(c)).status).toBe(201);
+  });
+});
+
 describe('GET /api/bookings', () => {
   it('lists only the caller’s bookings, newest first, paged in items', async () => {
     const s = await customerScene(t);

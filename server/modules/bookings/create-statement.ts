@@ -18,6 +18,8 @@ export interface CreateBookingValues {
   /** Statuses that count against the limit, and the limit. */
   unfinishedStatuses: readonly string[];
   maxUnfinished: number;
+  /** Bookings the caller may have made in the hour before `now`. */
+  maxPerHour: number;
 }
 
 /** The row the create statement answers: the caller's session, each lookup, the new booking. */
@@ -37,6 +39,8 @@ export interface CreateBookingRow extends SessionColumns {
   price_in_paise: number;
   /** The new booking's number; null when nothing was made. */
   booking_number: string | null;
+  /** The limit the caller has reached, if any: that one kept the insert from happening. */
+  refused_by: 'unfinished' | 'hourly' | null;
 }
 
 /**
@@ -46,7 +50,7 @@ export interface CreateBookingRow extends SessionColumns {
  */
 export const CREATE_BOOKING = {
   name: 'booking_create',
-  text: `select * from create_booking($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+  text: `select * from create_booking($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
 };
 
 /** The create's values in the order of create_booking's parameters. */
@@ -63,5 +67,6 @@ export function createBookingValues(v: CreateBookingValues): unknown[] {
     v.numberSuffix,
     v.unfinishedStatuses,
     v.maxUnfinished,
+    v.maxPerHour,
   ];
 }

@@ -24,7 +24,7 @@ import {
 } from '../../db/schema';
 import {
   type FieldMessages,
-  type ServiceError,
+  ServiceError,
   conflict,
   isUniqueViolation,
   notFound,
@@ -72,6 +72,8 @@ export const BOOKING_MESSAGES = {
   receiptNotReady: 'A receipt is available once the booking is confirmed.',
   tooManyUnfinished: (max: number) =>
     `You already have ${max} bookings waiting for payment or approval. Finish or cancel one of them before booking again.`,
+  tooManyThisHour: (max: number) =>
+    `You have made ${max} bookings in the last hour. Please wait a while before booking again.`,
 } as const;
 
 // Made but neither finished nor confirmed: what MAX_UNFINISHED_BOOKINGS counts.
@@ -175,6 +177,7 @@ export async function createBooking(
     numberDate: istDateStamp(now),
     unfinishedStatuses: UNFINISHED_STATUSES,
     maxUnfinished: max,
+    maxPerHour: ctx.settings.maxBookingsPerHour,
   };
   for (let attempt = 1; ; attempt++) {
     const id = nanoid();
@@ -191,9 +194,16 @@ export async function createBooking(
     if (!session.ok || !row) return { session, booking: null, refusal: null };
     const refusal = fieldRefusal(row);
     if (refusal) return { session, booking: null, refusal };
-    // Everything checked out, so only the limit kept the insert from happening.
+    // Everything checked out, so only a limit kept the insert from happening.
     if (row.booking_number === null) {
-      return { session, booking: null, refusal: conflict(BOOKING_MESSAGES.tooManyUnfinished(max)) };
+      const refusal =
+        row.refused_by === 'hourly'
+          ? new ServiceError(
+              'RATE_LIMITED',
+              BOOKING_MESSAGES.tooManyThisHour(ctx.settings.maxBookingsPerHour),
+            )
+          : conflict(BOOKING_MESSAGES.tooManyUnfinished(max));
+      return { session, booking: null, refusal };
     }
     const booking = toBooking(
       {

@@ -70,7 +70,16 @@ describe('GET /api/openapi.json', () => {
 
   it('states the envelope and the error codes a route answers with', () => {
     const create = operationOf('POST /api/bookings');
-    expect(Object.keys(create.responses)).toEqual(['201', '400', '401', '413', '422', '500']);
+    expect(Object.keys(create.responses)).toEqual([
+      '201',
+      '400',
+      '401',
+      '409',
+      '413',
+      '422',
+      '429',
+      '500',
+    ]);
     expect(create.responses['201'].content['application/json'].schema.properties.data).toEqual({
       $ref: '#/components/schemas/Booking',
     });

@@ -277,7 +277,9 @@ export const OPERATIONS: Record<string, Operation> = {
     body: BookingCreateRequestSchema,
     data: BookingSchema,
     status: 201,
-    description: 'The booking starts now, PENDING, and expires in 10 minutes unless paid for.',
+    errors: ['CONFLICT', 'RATE_LIMITED'],
+    description:
+      'The booking starts now, PENDING, and expires in 10 minutes unless paid for. Refused with CONFLICT while the caller holds MAX_UNFINISHED_BOOKINGS unfinished bookings, and with RATE_LIMITED once they made MAX_BOOKINGS_PER_HOUR in the last hour.',
   },
   'GET /api/bookings': {
     summary: 'The caller’s bookings, newest first',

@@ -254,6 +254,8 @@ export const en = {
     statementTooManyRows: 'This statement has more than 50,000 rows. Export a shorter period.',
     googleOtherAccount:
       'This email is linked to a different Google account. Sign in with that account or with your password.',
+    tooManyThisHour:
+      'You have made {{n}} bookings in the last hour. Please wait a while before booking again.',
     tooManyUnfinished:
       'You already have {{n}} bookings waiting for payment or approval. Finish or cancel one of them before booking again.',
   },

@@ -252,3 +252,103 @@ export async function seedWriters(
   `);
   return Array.from({ length: count }, (_, i) => `${tokenPrefix}${i + 1}`);
 }
+
+/** The customers and administrators of the realistic mix, as seeded. */
+export interface MixPeople {
+  customers: { userId: string; token: string; bookingId: string }[];
+  admins: string[];
+  /** Bookings waiting for an administrator's review. */
+  waiting: string[];
+  locations: number;
+}
+
+export const MIX_PREFIX = 'bench-mix-';
+const MIX_ADMINS = [ADMIN_ID, 'bench-admin-2', 'bench-admin-3'];
+// Each mix customer's bookings are numbered from here, so their booking numbers (date and
+// i % 65536) never meet the history's, which today holds only i up to 250.
+const MIX_FIRST_BOOKING = 2_000_001;
+
+/**
+ * The people of the realistic mix: `customers` customers with a car, a session and five
+ * bookings each made in the last hours (some waiting for a review, some confirmed), and three
+ * administrators with a session each. Tokens are `${tokenPrefix}...`, stored hashed.
+ */
+export async function seedMixPeople(
+  db: Db,
+  o: { customers: number; tokenPrefix: string; now: Date },
+): Promise<MixPeople> {
+  const { now, tokenPrefix } = o;
+  await db.execute(sql`
+    insert into users (id, email, name, created_at, updated_at)
+    select ${MIX_PREFIX} || g, 'bench.mix.' || g || '@example.com', 'Bench Mix ' || g, ${now}, ${now}
+    from generate_series(1, ${o.customers}::int) g
+  `);
+  await db.execute(sql`
+    insert into users (id, email, name, role, created_at, updated_at)
+    select a, a || '@example.com', 'Bench Admin', 'ADMIN', ${now}, ${now}
+    from unnest(${sql.raw(`array['${MIX_ADMINS.slice(1).join("','")}']`)}) a
+  `);
+  await db.execute(sql`
+    insert into vehicles (id, user_id, number, type, created_at, updated_at)
+    select 'bench-veh-' || ${MIX_PREFIX} || g, ${MIX_PREFIX} || g,
+      'MH04MX' || lpad(g::text, 6, '0'), 'CAR', ${now}, ${now}
+    from generate_series(1, ${o.customers}::int) g
+  `);
+  const people = [
+    ...Array.from({ length: o.customers }, (_, i) => `${MIX_PREFIX}${i + 1}`),
+    ...MIX_ADMINS,
+  ];
+  await db.execute(sql`
+    insert into sessions (id, user_id, token_hash, expires_at, created_at)
+    select 'bench-session-' || p, p, encode(sha256(convert_to(${tokenPrefix} || p, 'UTF8')), 'hex'),
+      ${now}::timestamptz + interval '1 day', ${now}
+    from (
+      select ${MIX_PREFIX} || g as p from generate_series(1, ${o.customers}::int) g
+      union all
+      select unnest(${sql.raw(`array['${MIX_ADMINS.join("','")}']`)})
+    ) people
+  `);
+  const count = o.customers * 5;
+  await insertBookings(db, {
+    now,
+    from: MIX_FIRST_BOOKING,
+    to: MIX_FIRST_BOOKING + count - 1,
+    idPrefix: 'bench-mix-bk-',
+    userSql: sql.raw(`'${MIX_PREFIX}' || (1 + g % ${o.customers})`),
+    vehicleSql: sql.raw(`'bench-veh-${MIX_PREFIX}' || (1 + g % ${o.customers})`),
+    typeSql: sql.raw(`'CAR'`),
+    // Spread over the last few hours: all of them in play, none sweepable.
+    secondsApart: (6 * 3600) / (MIX_FIRST_BOOKING + count),
+    offsetSeconds: 60,
+  });
+  await db.execute(sql`analyze`);
+  const own = await db.execute<{ user_id: string; id: string }>(sql`
+    select user_id, min(id) as id from bookings where user_id like ${`${MIX_PREFIX}%`}
+    group by user_id
+  `);
+  const bookingOf = new Map(own.rows.map((r) => [r.user_id, r.id]));
+  const waiting = await db.execute<{ id: string }>(sql`
+    select id from bookings
+    where user_id like ${`${MIX_PREFIX}%`} and status = 'PAYMENT_VERIFICATION'
+    order by id limit 500
+  `);
+  return {
+    customers: people.slice(0, o.customers).map((userId) => ({
+      userId,
+      token: `${tokenPrefix}${userId}`,
+      bookingId: bookingOf.get(userId)!,
+    })),
+    admins: MIX_ADMINS.map((id) => `${tokenPrefix}${id}`),
+    waiting: waiting.rows.map((r) => r.id),
+    locations: LOCATION_CODES.length,
+  };
+}
+
+/** Takes out the mix's bookings (seeded and made), so later rows read the history as seeded. */
+export async function forgetMixBookings(db: Db, madeOnly: boolean, seededAt: Date): Promise<void> {
+  await db.execute(sql`
+    delete from bookings where user_id like ${`${MIX_PREFIX}%`}
+      ${madeOnly ? sql`and created_at > ${seededAt}` : sql``}
+  `);
+  await db.execute(sql`vacuum analyze bookings`);
+}

@@ -8,17 +8,8 @@
 //   files and memory).
 //
 // SOAK_ROOT=<checkout> runs another checkout's service (an older commit, to compare).
-import { type ChildProcess, spawn } from 'node:child_process';
-import {
-  chmodSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
 import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,6 +18,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import { freePort } from '../free-port';
+import { rssMb, startProcess, stopProcess, waitForUrl } from './processes';
 
 const ROOT = path.resolve(process.env.SOAK_ROOT ?? path.join(__dirname, '..', '..'));
 const STORM_SECONDS = Number(process.env.SOAK_STORM_SECONDS ?? 10);
@@ -57,15 +49,12 @@ function summary(latencies: number[], failures: number) {
 
 function processFigures(pid: number) {
   let openFiles = 0;
-  let rssMb = 0;
   try {
     openFiles = readdirSync(`/proc/${pid}/fd`).length;
-    const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
-    rssMb = Math.round(kb / 102.4) / 10;
   } catch {
     // the process is gone
   }
-  return { openFiles, rssMb };
+  return { openFiles, rssMb: rssMb(pid) };
 }
 
 const VISITOR = '127.0.0.2';
@@ -99,12 +88,10 @@ async function probe(url: string, until: () => boolean, pauseMs = 0) {
 }
 
 async function startService(dataDir: string, webDist: string, port: number): Promise<ChildProcess> {
-  const log = openSync(path.join(dataDir, 'service.log'), 'a');
   // One node process (tsx as a loader, no wrapper), so its pid is the service's.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
+  const child = startProcess(
+    ['--import', 'tsx', 'server/cli.ts', 'serve'],
+    {
       DATABASE_URL: '',
       NODE_ENV: 'development',
       DATA_DIR: dataDir,
@@ -112,31 +99,11 @@ async function startService(dataDir: string, webDist: string, port: number): Pro
       WEB_DIST: webDist,
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', log, log],
-  });
-  const deadline = Date.now() + 90_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await delay(200);
-  }
-  throw new Error('the service did not start within 90 s');
-}
-
-function stopService(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
+    path.join(dataDir, 'service.log'),
+    ROOT,
+  );
+  await waitForUrl(`http://127.0.0.1:${port}/api/health`, child, 'the service', 90);
+  return child;
 }
 
 async function signInStorm(base: string, connections: number) {
@@ -261,7 +228,7 @@ async function main() {
       JSON.stringify({ root: ROOT, idle, signInStorms: storms, slowBodies: slow, after }, null, 2),
     );
   } finally {
-    if (service) await stopService(service);
+    if (service) await stopProcess(service);
     if (process.env.SOAK_KEEP) console.error(`kept ${dataDir}`);
     else rmSync(dataDir, { recursive: true, force: true });
   }

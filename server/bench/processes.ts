@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { openSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
+
+// The servers a benchmark starts (the service, the bare yardstick), each one node process so its
+// pid is the one to watch, with its output in a log file.
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+
+/** Starts `node <args>` in `root` with `env` added, its output appended to `logFile`. */
+export function startProcess(
+  args: string[],
+  env: Record<string, string>,
+  logFile: string,
+  root = ROOT,
+): ChildProcess {
+  const out = openSync(logFile, 'a');
+  // BENCH_PROFILE=folder writes a CPU profile of each server there (node --cpu-prof).
+  const profile = process.env.BENCH_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_PROFILE)}`]
+    : [];
+  return spawn(process.execPath, [...profile, ...args], {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', out, out],
+  });
+}
+
+/** Until `url` answers 2xx; fails when `child` exits first or after `seconds`. */
+export async function waitForUrl(
+  url: string,
+  child: ChildProcess,
+  what: string,
+  seconds = 60,
+): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await delay(100);
+  }
+  throw new Error(`${what} did not answer ${url} within ${seconds} s`);
+}
+
+/** SIGTERM, then SIGKILL after 20 s; resolves once the process has exited. */
+export function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** RSS of one process in MB (0 when it is gone). */
+export function rssMb(pid: number): number {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+    return Math.round((kb / 1024) * 10) / 10;
+  } catch {
+    return 0;
+  }
+}
+
+/** RSS of a process and its children (a cluster's workers), in MB. */
+export function treeRssMb(pid: number): number {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    // gone, or no children file: the process alone
+  }
+  return Math.round((rssMb(pid) + children.reduce((sum, c) => sum + treeRssMb(c), 0)) * 10) / 10;
+}

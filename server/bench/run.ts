@@ -198,8 +198,10 @@ async function startService(
       PUBLIC_URL: `http://127.0.0.1:${port}`,
       LOG_LEVEL: 'info',
       WORKERS: String(workers),
-      // The mix's customers book again and again over the run; the limit is not what it measures.
+      // The mix's customers book again and again over the run; the limits are not what it
+      // measures (each round starts without the bookings the last one made).
       MAX_UNFINISHED_BOOKINGS: '50',
+      MAX_BOOKINGS_PER_HOUR: '1000',
     },
     path.join(o.temp, `service-${workers}.log`),
   );

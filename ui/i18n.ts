@@ -1,4 +1,4 @@
-import { createInstance, type TFunction } from 'i18next';
+import { createInstance, type ParseKeys, type TFunction } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import {
@@ -35,6 +35,8 @@ void i18n.use(initReactI18next).init({
 });
 
 export type Translate = TFunction;
+/** A key of the catalogs, for texts named ahead of drawing (a list of buttons). */
+export type TKey = ParseKeys;
 
 /** The language the app shows now. */
 export function appLanguage(): Language {

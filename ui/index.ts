@@ -131,6 +131,14 @@ export {
   useLocalFormat,
   useT,
   type LocalFormat,
+  type TKey,
   type Translate,
 } from './i18n';
+export {
+  bookingStatusLabel,
+  paymentMethodLabel,
+  paymentStatusLabel,
+  vehicleTypeLabel,
+} from './labels';
+export { messageText } from './messages';
 export { loadDevanagariFont } from './script-font';

@@ -11,52 +11,54 @@ import {
   ScreenContainer,
   ThemedText,
   type NavigationButton,
+  useT,
+  type TKey,
 } from '../../ui';
 
-const DESTINATIONS: readonly NavigationButton<Href>[] = [
-  { label: 'Book parking', variant: 'primary', icon: 'car-outline', target: '/customer/book' },
+// Labels are catalog keys, read in the app's language when drawn.
+const DESTINATIONS = [
+  { label: 'customerHome.book', variant: 'primary', icon: 'car-outline', target: '/customer/book' },
   {
-    label: 'My bookings',
+    label: 'customerHome.bookings',
     variant: 'secondary',
     icon: 'receipt-outline',
     target: '/customer/bookings',
   },
   {
-    label: 'My vehicles',
+    label: 'customerHome.vehicles',
     variant: 'secondary',
     icon: 'car-sport-outline',
     target: '/customer/vehicles',
   },
   {
-    label: 'My profile',
+    label: 'customerHome.profile',
     variant: 'secondary',
     icon: 'person-outline',
     target: '/customer/profile',
   },
-];
-
-const HOW_BOOKING_WORKS =
-  "Book a slot, pay by UPI or cash, and track your booking status and receipt right here — an unfinished booking is released after 10 minutes if it's not completed.";
+] as const satisfies readonly (Omit<NavigationButton<Href>, 'label'> & { label: TKey })[];
 
 /** "/customer": the signed-in customer's start. Everything shown comes from the session's user. */
 export default function CustomerHomeScreen() {
   const router = useRouter();
   // Subscribed, so a name changed on the profile screen shows here as soon as the store has it.
   const user = useAuthStore(selectUser);
+  const t = useT();
+  const destinations = DESTINATIONS.map((d) => ({ ...d, label: t(d.label) }));
 
   return (
     <ScreenContainer>
       <BrandHeader variant="compact" />
       <Divider />
       <GreetingCard name={user?.name} email={user?.email} />
-      <NavigationButtons buttons={DESTINATIONS} onOpen={(href) => router.push(href)} />
+      <NavigationButtons buttons={destinations} onOpen={(href) => router.push(href)} />
       <ThemedText type="small" themeColor="textSecondary">
-        {HOW_BOOKING_WORKS}
+        {t('customerHome.howItWorks')}
       </ThemedText>
       {/* Free space: keeps "Sign out" at the bottom, away from the everyday buttons. */}
       <View style={styles.spacer} />
       <AppButton
-        label="Sign out"
+        label={t('customerHome.signOut')}
         variant="secondary"
         onPress={() => useAuthStore.getState().signOut()}
       />

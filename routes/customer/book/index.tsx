@@ -2,24 +2,25 @@ import { useRouter } from 'expo-router';
 
 import { listLocations, useFocusedLoad } from '../../../client';
 import { useBookingDraftStore } from '../../../features/booking-draft-store';
-import { Card, EmptyState, ListLoadState, ScreenContainer, ThemedText } from '../../../ui';
+import { Card, EmptyState, ListLoadState, ScreenContainer, ThemedText, useT } from '../../../ui';
 
 /** "/customer/book": the first step of booking, where to park. */
 export default function BookLocationScreen() {
   const router = useRouter();
+  const t = useT();
   const setLocation = useBookingDraftStore((draft) => draft.setLocation);
   const {
     data: locations,
     error,
     reload,
   } = useFocusedLoad(listLocations, {
-    fallback: 'Could not load parking locations.',
+    fallback: t('book.locationsFailed'),
     logTag: '[book-location]',
   });
 
   return (
     <ScreenContainer>
-      <ThemedText themeColor="textSecondary">Choose where you&apos;re parking.</ThemedText>
+      <ThemedText themeColor="textSecondary">{t('book.chooseWhere')}</ThemedText>
       {locations?.map((location) => (
         <Card
           key={location.id}
@@ -36,10 +37,7 @@ export default function BookLocationScreen() {
         </Card>
       ))}
       {locations?.length === 0 ? (
-        <EmptyState
-          icon="location-outline"
-          message="No parking locations are available right now."
-        />
+        <EmptyState icon="location-outline" message={t('book.noLocations')} />
       ) : null}
       <ListLoadState loaded={locations !== undefined} error={error} onRetry={reload} />
     </ScreenContainer>

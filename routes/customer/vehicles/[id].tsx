@@ -4,7 +4,6 @@ import type { z } from 'zod';
 import { createVehicle, getVehicle, updateVehicle } from '../../../client';
 import { RecordFormScreen, useRecordForm } from '../../../features/record-form';
 import {
-  VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
   VehicleRequestSchema,
   type Vehicle,
@@ -17,16 +16,14 @@ import {
   useFieldChain,
   useForm,
   type ChipOption,
+  useT,
+  vehicleTypeLabel,
 } from '../../../ui';
 
 type VehicleFormValues = z.input<typeof VehicleRequestSchema>;
 
 const EMPTY_VALUES: VehicleFormValues = { number: '', type: 'CAR', makeModel: '' };
 const FIELD_NAMES = ['number', 'type', 'makeModel'] as const;
-const TYPE_OPTIONS: readonly ChipOption<Vehicle['type']>[] = VEHICLE_TYPES.map((type) => ({
-  value: type,
-  label: VEHICLE_TYPE_LABELS[type],
-}));
 
 function valuesOf(vehicle: Vehicle): VehicleFormValues {
   return { number: vehicle.number, type: vehicle.type, makeModel: vehicle.makeModel ?? '' };
@@ -37,6 +34,11 @@ export default function VehicleFormScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const adding = id === 'new';
+  const t = useT();
+  const typeOptions: readonly ChipOption<Vehicle['type']>[] = VEHICLE_TYPES.map((type) => ({
+    value: type,
+    label: vehicleTypeLabel(type, t),
+  }));
   const form = useForm<VehicleFormValues, VehicleRequest>({
     schema: VehicleRequestSchema,
     defaultValues: EMPTY_VALUES,
@@ -49,7 +51,7 @@ export default function VehicleFormScreen() {
     load: () => getVehicle(id),
     valuesOf,
     reloadKey: id,
-    loadFallback: 'Could not load this vehicle.',
+    loadFallback: t('vehicles.loadOneFailed'),
     logTag: '[vehicles]',
     save: async (body) => {
       if (adding) await createVehicle(body);
@@ -61,15 +63,15 @@ export default function VehicleFormScreen() {
 
   return (
     <RecordFormScreen
-      title={adding ? 'Add vehicle' : 'Edit vehicle'}
-      submitLabel={adding ? 'Add vehicle' : 'Save changes'}
+      title={adding ? t('vehicles.add') : t('vehicles.editTitle')}
+      submitLabel={adding ? t('vehicles.add') : t('vehicles.saveChanges')}
       state={state}
     >
-      <SectionHeader title="Vehicle identity" divided={false} />
+      <SectionHeader title={t('vehicles.identity')} divided={false} />
       <TextField
         control={control}
         name="number"
-        label="Vehicle number"
+        label={t('vehicles.number')}
         placeholder="MH04AB1234"
         autoCapitalize="characters"
         autoCorrect={false}
@@ -79,14 +81,14 @@ export default function VehicleFormScreen() {
       <TextField
         control={control}
         name="makeModel"
-        label="Make / model"
+        label={t('vehicles.makeModel')}
         placeholder="Honda Activa"
-        hint="Optional — helps tell two vehicles apart."
+        hint={t('vehicles.makeModelHint')}
         autoCapitalize="words"
         {...chain('makeModel')}
       />
-      <SectionHeader title="Vehicle type" />
-      <ChoiceChips control={control} name="type" options={TYPE_OPTIONS} />
+      <SectionHeader title={t('vehicles.type')} />
+      <ChoiceChips control={control} name="type" options={typeOptions} />
     </RecordFormScreen>
   );
 }

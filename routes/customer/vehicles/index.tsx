@@ -16,6 +16,7 @@ import {
   Spacing,
   ThemedText,
   vehicleDetailLine,
+  useT,
 } from '../../../ui';
 
 const LOG_TAG = '[vehicles]';
@@ -23,20 +24,21 @@ const LOG_TAG = '[vehicles]';
 /** "/customer/vehicles": the customer's vehicles, with removal; reloaded each time it is shown. */
 export default function VehiclesScreen() {
   const router = useRouter();
+  const t = useT();
   // Absent until the first load succeeds; a failed reload keeps what was shown.
   const {
     data: vehicles,
     error,
     reload,
     setData: setVehicles,
-  } = useFocusedLoad(listVehicles, { fallback: 'Could not load your vehicles.', logTag: LOG_TAG });
+  } = useFocusedLoad(listVehicles, { fallback: t('vehicles.loadFailed'), logTag: LOG_TAG });
   const [removingId, setRemovingId] = useState<string | null>(null);
 
   const remove = async (vehicle: Vehicle) => {
     const confirmed = await confirm({
-      title: 'Remove vehicle',
-      message: `Remove ${vehicle.number} from your account?`,
-      confirmLabel: 'Remove',
+      title: t('vehicles.removeTitle'),
+      message: t('vehicles.removeMessage', { number: vehicle.number }),
+      confirmLabel: t('vehicles.remove'),
       destructive: true,
     });
     if (!confirmed) return;
@@ -46,7 +48,7 @@ export default function VehiclesScreen() {
       setVehicles((shown) => shown && shown.filter((item) => item.id !== vehicle.id));
     } catch (failure) {
       await showFailure(
-        'Could not remove vehicle',
+        t('vehicles.removeFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
     } finally {
@@ -61,18 +63,18 @@ export default function VehiclesScreen() {
         <Card key={vehicle.id}>
           <ThemedText type="heading">{vehicle.number}</ThemedText>
           <ThemedText type="small" themeColor="textSecondary">
-            {vehicleDetailLine(vehicle)}
+            {vehicleDetailLine(vehicle, t)}
           </ThemedText>
           <View style={styles.actions}>
             <AppButton
-              label="Edit"
+              label={t('vehicles.edit')}
               variant="secondary"
               accessibilityHint={vehicle.number}
               onPress={() => router.push(`/customer/vehicles/${encodeURIComponent(vehicle.id)}`)}
               style={styles.action}
             />
             <AppButton
-              label="Remove"
+              label={t('vehicles.remove')}
               variant="ghost"
               accessibilityHint={vehicle.number}
               loading={removingId === vehicle.id}
@@ -84,7 +86,7 @@ export default function VehiclesScreen() {
         </Card>
       ))}
       {vehicles?.length === 0 ? (
-        <EmptyState icon="car-outline" message="No vehicles yet. Add one to book parking for it." />
+        <EmptyState icon="car-outline" message={t('vehicles.empty')} />
       ) : null}
       <ListLoadState
         loaded={vehicles !== undefined}
@@ -92,7 +94,7 @@ export default function VehiclesScreen() {
         onRetry={reload}
         spinner={false}
       />
-      <AppButton label="Add vehicle" onPress={() => router.push('/customer/vehicles/new')} />
+      <AppButton label={t('vehicles.add')} onPress={() => router.push('/customer/vehicles/new')} />
     </ScreenContainer>
   );
 }

@@ -10,12 +10,14 @@ import {
   ScreenContainer,
   ThemedText,
   vehicleDetailLine,
+  useT,
 } from '../../../../ui';
 
 /** "/customer/book/{locationId}": the second step, which of the customer's vehicles to park. */
 export default function BookVehicleScreen() {
   const { locationId } = useLocalSearchParams<{ locationId: string }>();
   const router = useRouter();
+  const t = useT();
   const chosenId = useBookingDraftStore((draft) => draft.vehicleId);
   const setVehicle = useBookingDraftStore((draft) => draft.setVehicle);
   // Loaded on every focus, so a vehicle added through "Add a vehicle" is listed on return.
@@ -24,14 +26,14 @@ export default function BookVehicleScreen() {
     error,
     reload,
   } = useFocusedLoad(listVehicles, {
-    fallback: 'Could not load your vehicles.',
+    fallback: t('book.vehiclesFailed'),
     logTag: '[book-vehicle]',
   });
 
   return (
     <ScreenContainer>
-      <Stack.Screen options={{ title: 'Choose a vehicle' }} />
-      <ThemedText themeColor="textSecondary">Which vehicle are you parking?</ThemedText>
+      <Stack.Screen options={{ title: t('titles.chooseVehicle') }} />
+      <ThemedText themeColor="textSecondary">{t('book.whichVehicle')}</ThemedText>
       {vehicles?.map((vehicle) => (
         <ChoiceCard
           key={vehicle.id}
@@ -44,19 +46,16 @@ export default function BookVehicleScreen() {
         >
           <ThemedText type="smallBold">{vehicle.number}</ThemedText>
           <ThemedText type="small" themeColor="textSecondary">
-            {vehicleDetailLine(vehicle)}
+            {vehicleDetailLine(vehicle, t)}
           </ThemedText>
         </ChoiceCard>
       ))}
       {vehicles?.length === 0 ? (
-        <EmptyState
-          icon="car-outline"
-          message="You have no vehicles yet. Add one to book parking for it."
-        />
+        <EmptyState icon="car-outline" message={t('book.noVehicles')} />
       ) : null}
       <ListLoadState loaded={vehicles !== undefined} error={error} onRetry={reload} />
       <AppButton
-        label="Add a vehicle"
+        label={t('book.addVehicle')}
         icon="add"
         variant={vehicles?.length === 0 ? 'primary' : 'secondary'}
         onPress={() => router.push('/customer/vehicles/new')}

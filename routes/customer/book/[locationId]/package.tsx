@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { createBooking, failureText, listLocationRates, useFocusedLoad } from '../../../../client';
 import { useBookingDraftStore } from '../../../../features/booking-draft-store';
 import { ChoiceCard } from '../../../../features/choice-card';
-import { VEHICLE_TYPE_LABELS, formatInr, type VehicleType } from '../../../../shared';
+import { formatInr, type VehicleType } from '../../../../shared';
 import {
   AppButton,
   EmptyState,
@@ -12,6 +12,8 @@ import {
   LoadingState,
   ScreenContainer,
   ThemedText,
+  useT,
+  vehicleTypeLabel,
 } from '../../../../ui';
 
 const LOG_TAG = '[book-package]';
@@ -23,22 +25,21 @@ const LOG_TAG = '[book-package]';
 export default function BookPackageScreen() {
   const { locationId } = useLocalSearchParams<{ locationId: string }>();
   const router = useRouter();
+  const t = useT();
   const vehicleId = useBookingDraftStore((draft) => draft.vehicleId);
   const vehicleType = useBookingDraftStore((draft) => draft.vehicleType);
   const location = String(locationId);
 
   return (
     <ScreenContainer>
-      <Stack.Screen options={{ title: 'Choose a package' }} />
+      <Stack.Screen options={{ title: t('titles.choosePackage') }} />
       {vehicleId && vehicleType ? (
         <PackageChoice locationId={location} vehicleId={vehicleId} vehicleType={vehicleType} />
       ) : (
         <>
-          <ThemedText themeColor="textSecondary">
-            Choose a vehicle first — parking packages are priced per vehicle type.
-          </ThemedText>
+          <ThemedText themeColor="textSecondary">{t('book.vehicleFirst')}</ThemedText>
           <AppButton
-            label="Choose a vehicle"
+            label={t('book.chooseVehicle')}
             onPress={() => router.replace(`/customer/book/${encodeURIComponent(location)}`)}
           />
         </>
@@ -52,16 +53,17 @@ type PackageChoiceProps = { locationId: string; vehicleId: string; vehicleType: 
 /** Drawn only once the draft holds a vehicle, so the rates are asked for only then. */
 function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProps) {
   const router = useRouter();
+  const t = useT();
   const rateId = useBookingDraftStore((draft) => draft.rateId);
   const setRate = useBookingDraftStore((draft) => draft.setRate);
   const [creating, setCreating] = useState(false);
   const [createError, setCreateError] = useState<string | null>(null);
   const { data: rates, error: loadError } = useFocusedLoad(
     () => listLocationRates(locationId, vehicleType),
-    { fallback: 'Could not load parking packages.', logTag: LOG_TAG, reloadKey: vehicleType },
+    { fallback: t('book.packagesFailed'), logTag: LOG_TAG, reloadKey: vehicleType },
   );
 
-  const typeLabel = VEHICLE_TYPE_LABELS[vehicleType];
+  const typeLabel = vehicleTypeLabel(vehicleType, t);
   // A package the reloaded list no longer holds (withdrawn meanwhile) counts as none.
   const chosen = rates?.find((rate) => rate.id === rateId);
 
@@ -74,9 +76,7 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
       router.replace(`/customer/bookings/${encodeURIComponent(booking.id)}`);
       useBookingDraftStore.getState().reset();
     } catch (failure) {
-      setCreateError(
-        failureText(failure, 'Could not create your booking. Please try again.', LOG_TAG),
-      );
+      setCreateError(failureText(failure, t('book.createFailed'), LOG_TAG));
     } finally {
       setCreating(false);
     }
@@ -84,7 +84,9 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
 
   return (
     <>
-      <ThemedText themeColor="textSecondary">{`${typeLabel} packages at this location.`}</ThemedText>
+      <ThemedText themeColor="textSecondary">
+        {t('book.packagesHere', { type: typeLabel })}
+      </ThemedText>
       {!rates && !loadError ? <LoadingState /> : null}
       {rates?.map((rate) => (
         <ChoiceCard
@@ -102,15 +104,18 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
       {rates?.length === 0 ? (
         <EmptyState
           icon="pricetags-outline"
-          message={`No ${typeLabel.toLowerCase()} packages at this location yet.`}
+          message={t('book.noPackages', { type: typeLabel.toLowerCase() })}
         />
       ) : null}
       <ErrorBanner message={createError ?? loadError} />
       <AppButton
         label={
           chosen
-            ? `Continue · ${chosen.label} · ${formatInr(chosen.priceInPaise)}`
-            : 'Choose a package to continue'
+            ? t('book.continueWith', {
+                label: chosen.label,
+                price: formatInr(chosen.priceInPaise),
+              })
+            : t('book.choosePackage')
         }
         disabled={!chosen}
         loading={creating}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { formatCountdown, isTerminalBookingStatus, type Booking } from '../shared';
+import { CATALOGS, formatCountdown, isTerminalBookingStatus, type Booking } from '../shared';
+import { t } from '../ui';
 
 /** While the limit lies ahead the notice counts down every second. */
 export const COUNTDOWN_TICK_MS = 1000;
@@ -10,8 +11,7 @@ export const COUNTDOWN_TICK_MS = 1000;
  */
 export const PASSED_RELOAD_MS = 15000;
 
-export const COUNTDOWN_PASSED_TEXT =
-  'This booking has passed its time limit and will expire shortly.';
+export const COUNTDOWN_PASSED_TEXT = CATALOGS.en.countdown.passed;
 
 export type CountdownBooking = Pick<Booking, 'status' | 'expiresAt'>;
 
@@ -38,9 +38,9 @@ export function countdownState(booking: CountdownBooking, now: number): Countdow
 export function countdownText(state: CountdownState): string | null {
   if (!state.counting || state.remaining === null) return null;
   if (state.remaining > 0) {
-    return `Complete this booking within ${formatCountdown(state.remaining)} or it will expire.`;
+    return t('countdown.within', { time: formatCountdown(state.remaining) });
   }
-  return COUNTDOWN_PASSED_TEXT;
+  return t('countdown.passed');
 }
 
 /**
@@ -94,5 +94,5 @@ export function useTimeLeft(deadline: number | null): number | null {
 
 /** What a customer whose UPI booking expired unpaid is told while a late report is still taken. */
 export function lateReportText(left: number): string {
-  return `The time to pay has passed. Paid already? Send your payment screenshot and UPI reference within ${formatCountdown(left)} and the parking office will still check it.`;
+  return t('countdown.lateReport', { time: formatCountdown(left) });
 }

@@ -1,11 +1,12 @@
+import { formatInr, type Booking } from '../shared';
 import {
-  PAYMENT_METHOD_LABELS,
-  PAYMENT_STATUS_LABELS,
-  VEHICLE_TYPE_LABELS,
-  formatInr,
-  formatIstDateTime,
-  type Booking,
-} from '../shared';
+  localFormat,
+  paymentMethodLabel,
+  paymentStatusLabel,
+  vehicleTypeLabel,
+  t as appT,
+  type Translate,
+} from '../ui';
 
 export interface SummaryLine {
   label: string;
@@ -17,41 +18,38 @@ export interface SummaryLine {
  * customer's summary and the administrator's review both show. A code the labels do not know
  * (a newer service) shows as it came rather than as nothing.
  */
-export function bookingTermLines(booking: Booking): SummaryLine[] {
+export function bookingTermLines(booking: Booking, t: Translate = appT): SummaryLine[] {
+  const format = localFormat(t);
   return [
-    { label: 'Vehicle', value: booking.vehicleNumber },
+    { label: t('rows.vehicle'), value: booking.vehicleNumber },
+    { label: t('rows.vehicleType'), value: vehicleTypeLabel(booking.vehicleType, t) },
+    { label: t('rows.package'), value: booking.rateLabel },
+    { label: t('rows.starts'), value: format.dateTime(booking.startTime) },
+    { label: t('rows.ends'), value: format.dateTime(booking.endTime) },
+    { label: t('rows.amount'), value: formatInr(booking.amountInPaise) },
     {
-      label: 'Vehicle type',
-      value: VEHICLE_TYPE_LABELS[booking.vehicleType] ?? booking.vehicleType,
-    },
-    { label: 'Package', value: booking.rateLabel },
-    { label: 'Starts', value: formatIstDateTime(booking.startTime) },
-    { label: 'Ends', value: formatIstDateTime(booking.endTime) },
-    { label: 'Amount', value: formatInr(booking.amountInPaise) },
-    {
-      label: 'Payment method',
+      label: t('rows.paymentMethod'),
       value: booking.paymentMethod
-        ? (PAYMENT_METHOD_LABELS[booking.paymentMethod] ?? booking.paymentMethod)
-        : 'Not chosen yet',
+        ? paymentMethodLabel(booking.paymentMethod, t)
+        : t('rows.notChosen'),
     },
     {
-      label: 'Payment status',
-      value: booking.payment
-        ? (PAYMENT_STATUS_LABELS[booking.payment.status] ?? booking.payment.status)
-        : 'Not started',
+      label: t('rows.paymentStatus'),
+      value: booking.payment ? paymentStatusLabel(booking.payment.status, t) : t('rows.notStarted'),
     },
   ];
 }
 
 /** The details card of a booking, top to bottom; the UTR and the office's note only when set. */
-export function bookingSummaryLines(booking: Booking): SummaryLine[] {
+export function bookingSummaryLines(booking: Booking, t: Translate = appT): SummaryLine[] {
   const lines: SummaryLine[] = [
-    { label: 'Location', value: `${booking.location.name}, ${booking.location.city}` },
-    { label: 'Address', value: booking.location.addressLine },
-    ...bookingTermLines(booking),
+    { label: t('rows.location'), value: `${booking.location.name}, ${booking.location.city}` },
+    { label: t('rows.address'), value: booking.location.addressLine },
+    ...bookingTermLines(booking, t),
   ];
   if (booking.payment?.upiUtr)
-    lines.push({ label: 'UPI reference', value: booking.payment.upiUtr });
-  if (booking.reviewNote) lines.push({ label: 'Note from parking', value: booking.reviewNote });
+    lines.push({ label: t('rows.upiReference'), value: booking.payment.upiUtr });
+  if (booking.reviewNote)
+    lines.push({ label: t('rows.noteFromParking'), value: booking.reviewNote });
   return lines;
 }

@@ -3,13 +3,7 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { listBookings, useFocusedLoad } from '../../../client';
-import {
-  formatInr,
-  formatIstDateTime,
-  isReceiptEligible,
-  PAYMENT_STATUS_LABELS,
-  type Booking,
-} from '../../../shared';
+import { formatInr, isReceiptEligible, type Booking } from '../../../shared';
 import {
   AppButton,
   Card,
@@ -20,6 +14,9 @@ import {
   Spacing,
   StatusBadge,
   ThemedText,
+  useT,
+  useLocalFormat,
+  paymentStatusLabel,
 } from '../../../ui';
 
 // The service pages the list; this screen shows its first page, as the service orders it.
@@ -35,8 +32,13 @@ function BookingCard({
   onOpenReceipt: () => void;
 }) {
   const paymentStatus = booking.payment?.status;
+  const t = useT();
+  const format = useLocalFormat();
   return (
-    <Card onPress={onOpen} accessibilityLabel={`Booking ${booking.bookingNumber}`}>
+    <Card
+      onPress={onOpen}
+      accessibilityLabel={t('bookings.cardLabel', { bookingNumber: booking.bookingNumber })}
+    >
       <View style={styles.topLine}>
         <ThemedText type="smallBold" style={styles.bookingNumber}>
           {booking.bookingNumber}
@@ -49,13 +51,13 @@ function BookingCard({
         {`${booking.location.name} · ${booking.vehicleNumber} · ${booking.rateLabel}`}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
-        {formatIstDateTime(booking.startTime)}
+        {format.dateTime(booking.startTime)}
       </ThemedText>
       <View style={styles.statusLine}>
         <StatusBadge status={booking.status} />
         {paymentStatus ? (
           <ThemedText type="small" themeColor="textSecondary">
-            {`Payment: ${PAYMENT_STATUS_LABELS[paymentStatus] ?? paymentStatus}`}
+            {t('bookings.payment', { status: paymentStatusLabel(paymentStatus, t) })}
           </ThemedText>
         ) : null}
       </View>
@@ -63,7 +65,11 @@ function BookingCard({
         // Its own touch target, 8 larger on every side than the words (padding taken back by
         // the margin, so the layout does not move); it opens the receipt, never the summary.
         <View style={styles.receiptLink}>
-          <LinkText label="View receipt" onPress={onOpenReceipt} style={styles.receiptLinkText} />
+          <LinkText
+            label={t('bookings.viewReceipt')}
+            onPress={onOpenReceipt}
+            style={styles.receiptLinkText}
+          />
         </View>
       ) : null}
     </Card>
@@ -73,6 +79,7 @@ function BookingCard({
 /** "/customer/bookings": the customer's bookings, newest first as the service sends them. */
 export default function BookingsScreen() {
   const router = useRouter();
+  const t = useT();
   const {
     data: bookings,
     error,
@@ -80,7 +87,7 @@ export default function BookingsScreen() {
     refresh,
     reload,
   } = useFocusedLoad(loadBookings, {
-    fallback: 'Could not load your bookings.',
+    fallback: t('bookings.loadFailed'),
     logTag: '[bookings]',
   });
 
@@ -101,13 +108,10 @@ export default function BookingsScreen() {
         />
       ))}
       {bookings?.length === 0 ? (
-        <EmptyState
-          icon="receipt-outline"
-          message="No bookings yet. Book parking and it will show up here."
-        />
+        <EmptyState icon="receipt-outline" message={t('bookings.empty')} />
       ) : null}
       <ListLoadState loaded={bookings !== undefined} error={error} onRetry={reload} />
-      <AppButton label="Book parking" onPress={() => router.push('/customer/book')} />
+      <AppButton label={t('bookings.book')} onPress={() => router.push('/customer/book')} />
     </ScreenContainer>
   );
 }

@@ -30,18 +30,10 @@ import {
   StatusBadge,
   SummaryRow,
   ThemedText,
+  useT,
 } from '../../../../ui';
 
 const LOG_TAG = '[booking-summary]';
-
-const UPI_NOTE =
-  'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.';
-const VERIFICATION_NOTE =
-  "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
-const LATE_REPORT_NOTE =
-  'Reported after the payment deadline. The parking office checks it against the bank statement like any other payment.';
-const CASH_NOTE =
-  'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.';
 
 const bookingPath = (booking: Booking) =>
   `/customer/bookings/${encodeURIComponent(booking.id)}` as const;
@@ -53,6 +45,7 @@ const bookingPath = (booking: Booking) =>
 export default function BookingSummaryScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const t = useT();
   const [cancelling, setCancelling] = useState(false);
   const {
     data: booking,
@@ -62,14 +55,18 @@ export default function BookingSummaryScreen() {
     refresh,
     setData,
   } = useFocusedLoad(() => getBooking(String(id)), {
-    fallback: 'Could not load this booking.',
+    fallback: t('summary.loadFailed'),
     logTag: LOG_TAG,
   });
   // Past the limit the service decides; the clock asks it again every 15 s until it has.
   const countdown = useBookingCountdown(booking, () => void reload());
   useOfficeDecisionRefresh(String(id), booking, reload);
   const lateLeft = useTimeLeft(booking ? latePaymentReportDeadline(booking) : null);
-  const title = <Stack.Screen options={{ title: booking ? 'Booking summary' : 'Booking' }} />;
+  const title = (
+    <Stack.Screen
+      options={{ title: booking ? t('titles.bookingSummary') : t('titles.adminBooking') }}
+    />
+  );
 
   if (!booking) {
     return (
@@ -82,10 +79,10 @@ export default function BookingSummaryScreen() {
 
   const cancel = async () => {
     const confirmed = await confirm({
-      title: 'Cancel booking',
-      message: 'Cancel this parking booking?',
-      confirmLabel: 'Cancel booking',
-      cancelLabel: 'Keep it',
+      title: t('summary.cancelTitle'),
+      message: t('summary.cancelMessage'),
+      confirmLabel: t('summary.cancelTitle'),
+      cancelLabel: t('summary.keep'),
       destructive: true,
     });
     if (!confirmed) return;
@@ -93,7 +90,10 @@ export default function BookingSummaryScreen() {
     try {
       setData(await cancelBooking(booking.id));
     } catch (failure) {
-      void showFailure('Could not cancel', failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG));
+      void showFailure(
+        t('summary.cancelFailed'),
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
       // The refusal usually means the booking moved on meanwhile: show where it stands now.
       void reload();
     } finally {
@@ -108,7 +108,7 @@ export default function BookingSummaryScreen() {
       {title}
       <Card>
         <ThemedText type="small" themeColor="textSecondary">
-          Booking number
+          {t('summary.bookingNumber')}
         </ThemedText>
         <ThemedText type="subtitle" selectable>
           {booking.bookingNumber}
@@ -117,60 +117,62 @@ export default function BookingSummaryScreen() {
       </Card>
       {notice ? <Notice icon="time-outline">{notice}</Notice> : null}
       <Card padded={false}>
-        {bookingSummaryLines(booking).map((line, index) => (
+        {bookingSummaryLines(booking, t).map((line, index) => (
           <SummaryRow key={line.label} label={line.label} value={line.value} divided={index > 0} />
         ))}
       </Card>
       {status === 'PENDING' ? (
         <AppButton
-          label="Choose payment method"
+          label={t('summary.choosePayment')}
           onPress={() => router.push(`${bookingPath(booking)}/payment`)}
         />
       ) : null}
       {status === 'PENDING_PAYMENT' ? (
         <>
-          <Notice icon="qr-code-outline">{UPI_NOTE}</Notice>
+          <Notice icon="qr-code-outline">{t('summary.upiNote')}</Notice>
           <AppButton
-            label="Pay via UPI"
+            label={t('summary.payUpi')}
             icon="qr-code-outline"
             onPress={() => router.push(`${bookingPath(booking)}/upi`)}
           />
         </>
       ) : null}
       {status === 'PAYMENT_VERIFICATION' ? (
-        <Notice icon="hourglass-outline">{VERIFICATION_NOTE}</Notice>
+        <Notice icon="hourglass-outline">{t('summary.verificationNote')}</Notice>
       ) : null}
       {booking.lateReportOf && status === 'PAYMENT_VERIFICATION' ? (
-        <Notice icon="time-outline">{LATE_REPORT_NOTE}</Notice>
+        <Notice icon="time-outline">{t('summary.lateReportNote')}</Notice>
       ) : null}
       {lateLeft !== null && lateLeft > 0 ? (
         <>
           <Notice icon="time-outline">{lateReportText(lateLeft)}</Notice>
           <AppButton
-            label="Report a payment"
+            label={t('summary.reportPayment')}
             icon="camera-outline"
             onPress={() => router.push(`${bookingPath(booking)}/upi`)}
           />
         </>
       ) : null}
-      {status === 'PENDING_APPROVAL' ? <Notice icon="cash-outline">{CASH_NOTE}</Notice> : null}
+      {status === 'PENDING_APPROVAL' ? (
+        <Notice icon="cash-outline">{t('summary.cashNote')}</Notice>
+      ) : null}
       {isReceiptEligible(status) ? (
         <AppButton
-          label="View receipt"
+          label={t('summary.viewReceipt')}
           icon="document-text-outline"
           onPress={() => router.push(`${bookingPath(booking)}/receipt`)}
         />
       ) : null}
       {isCustomerCancellable(status) ? (
         <AppButton
-          label="Cancel booking"
+          label={t('summary.cancelTitle')}
           variant="secondary"
           loading={cancelling}
           onPress={cancel}
         />
       ) : null}
       <AppButton
-        label="My bookings"
+        label={t('summary.myBookings')}
         variant="ghost"
         icon="chevron-back"
         onPress={() => router.replace('/customer/bookings')}

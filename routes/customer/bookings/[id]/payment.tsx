@@ -9,7 +9,7 @@ import {
 } from '../../../../client';
 import { countdownText, useBookingCountdown } from '../../../../features/booking-countdown';
 import { ChoiceCard } from '../../../../features/choice-card';
-import { PAYMENT_METHOD_LABELS, formatInr, type PaymentMethod } from '../../../../shared';
+import { formatInr, type PaymentMethod } from '../../../../shared';
 import { StyleSheet, View } from 'react-native';
 import {
   AppButton,
@@ -21,20 +21,23 @@ import {
   Spacing,
   ThemedText,
   type IconName,
+  useT,
+  paymentMethodLabel,
+  type TKey,
 } from '../../../../ui';
 
 const LOG_TAG = '[payment-method]';
 
-const METHODS: readonly { method: PaymentMethod; icon: IconName; description: string }[] = [
+const METHODS: readonly { method: PaymentMethod; icon: IconName; description: TKey }[] = [
   {
     method: 'UPI',
     icon: 'qr-code-outline',
-    description: 'Pay now by scanning a QR code with any UPI app.',
+    description: 'payment.upiDescription',
   },
   {
     method: 'CASH',
     icon: 'cash-outline',
-    description: 'Pay in cash when you arrive at the parking location.',
+    description: 'payment.cashDescription',
   },
 ];
 
@@ -42,6 +45,7 @@ const METHODS: readonly { method: PaymentMethod; icon: IconName; description: st
 export default function ChoosePaymentMethodScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const t = useT();
   const bookingId = String(id);
   const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}` as const;
   // Not taken from the booking: the customer chooses here, and a reload keeps the choice.
@@ -53,7 +57,7 @@ export default function ChoosePaymentMethodScreen() {
     error,
     reload,
   } = useFocusedLoad(() => getBooking(bookingId), {
-    fallback: 'Could not load this booking.',
+    fallback: t('payment.loadFailed'),
     logTag: LOG_TAG,
   });
 
@@ -85,9 +89,7 @@ export default function ChoosePaymentMethodScreen() {
       if (chosen === 'UPI') router.replace(`${summaryPath}/upi`);
       else router.dismissTo(`/customer/bookings/${encodeURIComponent(updated.id)}`);
     } catch (failure) {
-      setSaveError(
-        failureText(failure, 'Could not save your payment method. Please try again.', LOG_TAG),
-      );
+      setSaveError(failureText(failure, t('payment.saveFailed'), LOG_TAG));
     } finally {
       setSaving(false);
     }
@@ -97,31 +99,33 @@ export default function ChoosePaymentMethodScreen() {
   return (
     <ScreenContainer>
       <ThemedText themeColor="textSecondary">
-        {`Amount to pay: ${formatInr(booking.amountInPaise)}`}
+        {t('payment.amountToPay', { amount: formatInr(booking.amountInPaise) })}
       </ThemedText>
       {notice ? <Notice icon="time-outline">{notice}</Notice> : null}
       {METHODS.map(({ method, icon, description }) => (
         <ChoiceCard
           key={method}
-          label={PAYMENT_METHOD_LABELS[method]}
+          label={paymentMethodLabel(method, t)}
           selected={chosen === method}
           onPress={() => setChosen(method)}
         >
           <View style={styles.title}>
             <Icon name={icon} size={22} themeColor="primary" />
             <ThemedText type="smallBold" style={styles.titleText}>
-              {PAYMENT_METHOD_LABELS[method]}
+              {paymentMethodLabel(method, t)}
             </ThemedText>
           </View>
           <ThemedText type="small" themeColor="textSecondary">
-            {description}
+            {t(description)}
           </ThemedText>
         </ChoiceCard>
       ))}
       <ErrorBanner message={saveError} />
       <AppButton
         label={
-          chosen ? `Continue with ${PAYMENT_METHOD_LABELS[chosen]}` : 'Choose a payment method'
+          chosen
+            ? t('payment.continueWith', { method: paymentMethodLabel(chosen, t) })
+            : t('payment.chooseMethod')
         }
         disabled={!chosen}
         loading={saving}

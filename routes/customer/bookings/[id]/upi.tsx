@@ -48,16 +48,15 @@ import {
   useForm,
   useFormSubmission,
   useTheme,
+  useT,
+  type TKey,
 } from '../../../../ui';
 
 const FIELDS = ['utr'] as const;
-const NO_QR_TEXT =
-  'QR code not available for this location. Use the UPI ID below, or ask staff at the parking location.';
-const NO_SCREENSHOT_TEXT = 'Attach a screenshot of your payment confirmation to continue.';
-const SOURCE_NAMES: Readonly<Record<ImageSource, string>> = {
-  camera: 'camera',
-  library: 'photo library',
-};
+const SOURCE_NAMES = {
+  camera: 'upi.sourceCamera',
+  library: 'upi.sourceLibrary',
+} as const satisfies Readonly<Record<ImageSource, TKey>>;
 
 /**
  * The QR to show: one drawn for the booking (its amount and number filled in for the payer's UPI
@@ -80,6 +79,7 @@ async function loadQrAddress(bookingId: string): Promise<string | null | undefin
 export default function UpiPaymentScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const router = useRouter();
+  const t = useT();
   const palette = useTheme();
   const bookingId = String(id);
   const summaryPath = `/customer/bookings/${encodeURIComponent(bookingId)}` as const;
@@ -92,7 +92,7 @@ export default function UpiPaymentScreen() {
     error,
     reload,
   } = useFocusedLoad(() => Promise.all([getBooking(bookingId), loadQrAddress(bookingId)]), {
-    fallback: 'Could not load this booking.',
+    fallback: t('upi.loadFailed'),
     logTag: '[upi-payment]',
   });
   const [booking, qrOfBooking] = loaded ?? [undefined, undefined];
@@ -105,7 +105,7 @@ export default function UpiPaymentScreen() {
   });
   const { banner, submit, busy } = useFormSubmission(form, FIELDS, async (values) => {
     // Reached by the UTR field's done key only: the button is disabled without a screenshot.
-    if (!attachment) throw new ApiError('VALIDATION_ERROR', NO_SCREENSHOT_TEXT, 0);
+    if (!attachment) throw new ApiError('VALIDATION_ERROR', t('upi.noScreenshot'), 0);
     const body = await buildUtrForm(values, attachment);
     // A report after the deadline answers with a booking of its own: that is the one to show.
     const reported = await submitUtr(bookingId, body);
@@ -136,8 +136,8 @@ export default function UpiPaymentScreen() {
     const picker = imagePicker();
     if (!(await picker.requestPermission(source))) {
       await showFailure(
-        'Permission needed',
-        `Allow ${SOURCE_NAMES[source]} access to attach a screenshot.`,
+        t('upi.permissionTitle'),
+        t('upi.permissionMessage', { source: t(SOURCE_NAMES[source]) }),
       );
       return;
     }
@@ -147,11 +147,11 @@ export default function UpiPaymentScreen() {
 
   const chooseSource = async () => {
     const source = await choose<ImageSource>({
-      title: 'Attach payment screenshot',
-      message: 'Choose a source',
+      title: t('upi.attachTitle'),
+      message: t('upi.chooseSource'),
       options: [
-        { label: 'Camera', value: 'camera' },
-        { label: 'Gallery', value: 'library' },
+        { label: t('upi.camera'), value: 'camera' },
+        { label: t('upi.gallery'), value: 'library' },
       ],
     });
     if (source) await captureFrom(source);
@@ -163,7 +163,7 @@ export default function UpiPaymentScreen() {
     <ScreenContainer keyboardAware>
       <Card>
         <ThemedText type="small" themeColor="textSecondary">
-          Amount
+          {t('upi.amount')}
         </ThemedText>
         <ThemedText type="subtitle">{formatInr(booking.amountInPaise)}</ThemedText>
       </Card>
@@ -175,20 +175,20 @@ export default function UpiPaymentScreen() {
             source={{ uri: serviceAddress(qrAddress) }}
             contentFit="contain"
             style={styles.qr}
-            accessibilityLabel="UPI QR code"
+            accessibilityLabel={t('upi.qrLabel')}
             testID="upi-qr"
             onError={() => setFailedQr(qrAddress)}
           />
         </View>
       ) : (
         <Card>
-          <ThemedText type="small">{NO_QR_TEXT}</ThemedText>
+          <ThemedText type="small">{t('upi.noQr')}</ThemedText>
         </Card>
       )}
       {payee && !late ? (
         <Card>
           <ThemedText type="small" themeColor="textSecondary">
-            Pay to UPI ID
+            {t('upi.payTo')}
           </ThemedText>
           <ThemedText type="smallBold" selectable>
             {payee}
@@ -196,27 +196,26 @@ export default function UpiPaymentScreen() {
         </Card>
       ) : null}
       {!paidPressed && !late ? (
-        <AppButton label="I have paid" onPress={() => setPaidPressed(true)} />
+        <AppButton label={t('upi.havePaid')} onPress={() => setPaidPressed(true)} />
       ) : (
         <>
           <ThemedText type="small" themeColor="textSecondary">
-            Attach a screenshot of your payment confirmation. We will verify it against our bank
-            statement before confirming your booking — this does not confirm it immediately.
+            {t('upi.attachExplain')}
           </ThemedText>
           <ErrorBanner message={banner} />
-          <ThemedText type="smallBold">Payment screenshot</ThemedText>
+          <ThemedText type="smallBold">{t('upi.screenshot')}</ThemedText>
           {attachment ? (
             <View style={styles.previewBlock}>
               <AppImage
                 source={{ uri: attachment.uri }}
                 contentFit="cover"
                 style={[styles.preview, { borderColor: palette.border }]}
-                accessibilityLabel="Payment screenshot"
+                accessibilityLabel={t('upi.screenshot')}
                 testID="screenshot-preview"
               />
               <View style={styles.previewActions}>
                 <AppButton
-                  label="Retake"
+                  label={t('upi.retake')}
                   variant="secondary"
                   icon="camera-outline"
                   onPress={chooseSource}
@@ -224,14 +223,14 @@ export default function UpiPaymentScreen() {
                 />
                 <IconButton
                   icon="close"
-                  accessibilityLabel="Remove screenshot"
+                  accessibilityLabel={t('upi.removeScreenshot')}
                   onPress={() => setAttachment(null)}
                 />
               </View>
             </View>
           ) : (
             <AppButton
-              label="Attach screenshot"
+              label={t('upi.attach')}
               variant="secondary"
               icon="camera-outline"
               onPress={chooseSource}
@@ -240,8 +239,8 @@ export default function UpiPaymentScreen() {
           <TextField
             control={form.control}
             name="utr"
-            label="UPI reference / UTR (optional)"
-            placeholder="e.g. 123456789012"
+            label={t('upi.utrLabel')}
+            placeholder={t('upi.utrPlaceholder')}
             autoCapitalize="characters"
             autoCorrect={false}
             autoComplete="off"
@@ -249,7 +248,7 @@ export default function UpiPaymentScreen() {
             onSubmitEditing={() => void submit()}
           />
           <AppButton
-            label="Submit for verification"
+            label={t('upi.submit')}
             loading={busy}
             disabled={!attachment}
             onPress={submit}

@@ -264,7 +264,8 @@ export const en = {
     bookings: 'My bookings',
     vehicles: 'My vehicles',
     profile: 'My profile',
-    howItWorks: "Book a slot, pay by UPI or cash, and track your booking status and receipt right here — an unfinished booking is released after 10 minutes if it's not completed.",
+    howItWorks:
+      "Book a slot, pay by UPI or cash, and track your booking status and receipt right here — an unfinished booking is released after 10 minutes if it's not completed.",
     signOut: 'Sign out',
   },
   vehicles: {
@@ -313,13 +314,18 @@ export const en = {
   countdown: {
     passed: 'This booking has passed its time limit and will expire shortly.',
     within: 'Complete this booking within {{time}} or it will expire.',
-    lateReport: 'The time to pay has passed. Paid already? Send your payment screenshot and UPI reference within {{time}} and the parking office will still check it.',
+    lateReport:
+      'The time to pay has passed. Paid already? Send your payment screenshot and UPI reference within {{time}} and the parking office will still check it.',
   },
   summary: {
-    upiNote: 'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.',
-    verificationNote: "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.",
-    lateReportNote: 'Reported after the payment deadline. The parking office checks it against the bank statement like any other payment.',
-    cashNote: 'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.',
+    upiNote:
+      'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.',
+    verificationNote:
+      "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.",
+    lateReportNote:
+      'Reported after the payment deadline. The parking office checks it against the bank statement like any other payment.',
+    cashNote:
+      'Pay the amount in cash at the parking location. An admin will confirm your booking once payment is received.',
     loadFailed: 'Could not load this booking.',
     cancelTitle: 'Cancel booking',
     cancelMessage: 'Cancel this parking booking?',
@@ -373,7 +379,8 @@ export const en = {
     qrLabel: 'UPI QR code',
     payTo: 'Pay to UPI ID',
     havePaid: 'I have paid',
-    attachExplain: 'Attach a screenshot of your payment confirmation. We will verify it against our bank statement before confirming your booking — this does not confirm it immediately.',
+    attachExplain:
+      'Attach a screenshot of your payment confirmation. We will verify it against our bank statement before confirming your booking — this does not confirm it immediately.',
     screenshot: 'Payment screenshot',
     retake: 'Retake',
     removeScreenshot: 'Remove screenshot',

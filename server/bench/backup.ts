@@ -1,6 +1,7 @@
 // `npm run bench:backup`: backup, check and restore times and archive size for 10,000 and
 // 1,000,000 bookings (BENCH_LARGE to change the second), on a throwaway embedded PostgreSQL.
 // Never part of `npm test`; it asserts nothing and prints a table.
+import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,8 @@ import { verifyBackup } from '../commands/backup-verify';
 import { connect, databaseUrl, migrateDatabase } from '../db';
 import { startEmbeddedPostgres } from '../db/embedded';
 import { seedCustomers, seedFixed, seedHistory } from './seed';
+
+const BENCH_SECRET = randomBytes(32).toString('base64url');
 
 const SMALL = 10_000;
 const LARGE = Number(process.env.BENCH_LARGE ?? 1_000_000);
@@ -58,10 +61,11 @@ async function main() {
           uploadDir: path.join(folder, 'no-uploads'),
           out: file,
           serviceVersion: 'bench',
+          signingSecret: BENCH_SECRET,
           now: () => new Date(),
         }),
       );
-      const [, verifyMs] = await timed(() => verifyBackup(file));
+      const [, verifyMs] = await timed(() => verifyBackup(file, { signingSecret: BENCH_SECRET }));
       const target = `bench_target_${bookings}`;
       await admin.query(`create database ${target}`);
       const [, restoreMs] = await timed(() =>
@@ -70,6 +74,7 @@ async function main() {
           url: databaseUrl(server.url, target),
           uploadDir: path.join(folder, 'uploads'),
           keepSessions: false,
+          signingSecret: BENCH_SECRET,
           now: () => new Date(),
         }),
       );

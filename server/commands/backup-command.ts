@@ -5,7 +5,7 @@ import { openDatabase } from '../db';
 import { UsageError, withUsage } from './accounts';
 import { ArchiveError } from './backup-archive';
 import { createBackup } from './backup';
-import { type BackupManifest, BackupError } from './backup-manifest';
+import { type BackupManifest, BackupError, SIGNATURE_REFUSALS } from './backup-manifest';
 import { restoreBackup } from './backup-restore';
 import { verifyBackup } from './backup-verify';
 import type { Command } from './command';
@@ -45,7 +45,7 @@ async function explained(body: () => Promise<number>): Promise<number> {
   }
 }
 
-const BACKUP_USAGE = '--out FILE | --verify FILE';
+const BACKUP_USAGE = '--out FILE | --verify FILE [--accept-unsigned]';
 
 export const backupCommand: Command = {
   summary: 'write a consistent backup archive while the service runs, or check one',
@@ -53,18 +53,28 @@ export const backupCommand: Command = {
   run: (args, env) =>
     withUsage('backup', BACKUP_USAGE, () =>
       explained(async () => {
-        const o = options(args, { out: 'string', verify: 'string' });
+        const o = options(args, {
+          out: 'string',
+          verify: 'string',
+          'accept-unsigned': 'boolean',
+        });
         if (typeof o.verify === 'string' && o.out === undefined) {
+          const settings = loadSettings(env);
           const started = performance.now();
-          const { manifest, problems } = await verifyBackup(o.verify);
+          const { manifest, problems, signature } = await verifyBackup(o.verify, settings);
           if (problems.length > 0) {
             console.error(
               `${o.verify} cannot be restored:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
             );
             return 1;
           }
+          const whole = `${o.verify} is a complete backup of ${manifest.createdAt} (${summary(manifest)})`;
+          if (signature !== 'valid') {
+            console.error(`${whole}, but ${SIGNATURE_REFUSALS[signature]}`);
+            return o['accept-unsigned'] === true ? 0 : 1;
+          }
           console.log(
-            `${o.verify} is a complete backup of ${manifest.createdAt} (${summary(manifest)}); checked in ${seconds(performance.now() - started)}`,
+            `${whole}, signed with this service's SIGNING_SECRET; checked in ${seconds(performance.now() - started)}`,
           );
           return 0;
         }
@@ -81,6 +91,7 @@ export const backupCommand: Command = {
             uploadDir: settings.uploadDir,
             out: o.out,
             serviceVersion: settings.version,
+            signingSecret: settings.signingSecret,
             now: settings.now,
           });
           console.log(
@@ -94,7 +105,7 @@ export const backupCommand: Command = {
     ),
 };
 
-const RESTORE_USAGE = '--from FILE [--keep-sessions]';
+const RESTORE_USAGE = '--from FILE [--keep-sessions] [--accept-unsigned]';
 
 export const restoreCommand: Command = {
   summary: 'restore a backup into an empty database (sessions end unless --keep-sessions)',
@@ -102,7 +113,11 @@ export const restoreCommand: Command = {
   run: (args, env) =>
     withUsage('restore', RESTORE_USAGE, () =>
       explained(async () => {
-        const o = options(args, { from: 'string', 'keep-sessions': 'boolean' });
+        const o = options(args, {
+          from: 'string',
+          'keep-sessions': 'boolean',
+          'accept-unsigned': 'boolean',
+        });
         if (typeof o.from !== 'string' || o.from === '') throw new UsageError('--from is required');
         const settings = loadSettings(env);
         keepGeneratedSigningSecret(settings);
@@ -114,6 +129,8 @@ export const restoreCommand: Command = {
             url: database.url,
             uploadDir: settings.uploadDir,
             keepSessions: o['keep-sessions'] === true,
+            signingSecret: settings.signingSecret,
+            acceptUnsigned: o['accept-unsigned'] === true,
             now: settings.now,
           });
           console.log(

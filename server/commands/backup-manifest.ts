@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
@@ -11,11 +11,52 @@ import { MIGRATIONS_FOLDER } from '../db';
 //                        and the size and SHA-256 of every other entry
 //   tables/<name>.copy   the table in PostgreSQL's COPY text format, one row per line
 //   uploads/<name>       each stored screenshot the tables refer to, byte for byte
+//   manifest.sig         an HMAC of manifest.json under a key derived from SIGNING_SECRET: the
+//                        SHA-256s alone prove nothing, as anyone editing an archive can redo them
 
 export const BACKUP_FORMAT = 'tarnwick-backup';
 export const BACKUP_FORMAT_VERSION = 1;
 export const MANIFEST = 'manifest.json';
 export const MAX_MANIFEST_BYTES = 16 * 1024 * 1024;
+export const MANIFEST_SIGNATURE = 'manifest.sig';
+const SIGNATURE_PREFIX = 'hmac-sha256:';
+
+/** A key of its own for archives, so a backup's MAC can never stand for a link's or a token's. */
+function manifestKey(signingSecret: string): Buffer {
+  return createHmac('sha256', signingSecret).update('tarnwick backup manifest').digest();
+}
+
+/** The text of manifest.sig for these manifest bytes. */
+export function signManifest(signingSecret: string, manifest: Buffer): Buffer {
+  const mac = createHmac('sha256', manifestKey(signingSecret)).update(manifest).digest('hex');
+  return Buffer.from(`${SIGNATURE_PREFIX}${mac}\n`);
+}
+
+/** Whether the archive was signed by the service that holds `signingSecret`. */
+export type ManifestSignature = 'valid' | 'missing' | 'wrong';
+
+export function checkManifestSignature(
+  signingSecret: string,
+  manifest: Buffer,
+  signature: Buffer | null,
+): ManifestSignature {
+  if (!signature) return 'missing';
+  const expected = signManifest(signingSecret, manifest);
+  return signature.length === expected.length && timingSafeEqual(signature, expected)
+    ? 'valid'
+    : 'wrong';
+}
+
+/** What --verify and restore say about a signature that is not this service's. */
+export const SIGNATURE_REFUSALS: Record<Exclude<ManifestSignature, 'valid'>, string> = {
+  missing:
+    'the archive is not signed, so nothing shows it was written by this service; restore it only ' +
+    'if you know where it came from, with --accept-unsigned',
+  wrong:
+    "the archive was not signed with this service's SIGNING_SECRET: it was edited, or made by " +
+    "another installation; set that installation's SIGNING_SECRET, or restore it only if you " +
+    'know where it came from, with --accept-unsigned',
+};
 
 export interface BackupManifest {
   format: typeof BACKUP_FORMAT;

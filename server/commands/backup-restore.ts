@@ -14,6 +14,8 @@ import {
   type BackupManifest,
   BackupError,
   MANIFEST,
+  MANIFEST_SIGNATURE,
+  SIGNATURE_REFUSALS,
   UPLOAD_ENTRY,
   counting,
   migrationLevel,
@@ -29,6 +31,10 @@ export interface RestoreOptions {
   uploadDir: string;
   /** Keep the archive's sessions signed in; by default every one is ended. */
   keepSessions: boolean;
+  /** The service's SIGNING_SECRET, which must have signed the archive... */
+  signingSecret: string;
+  /** ...unless the operator vouches for an archive that is unsigned or signed by another. */
+  acceptUnsigned?: boolean;
   now: () => Date;
 }
 
@@ -79,11 +85,14 @@ async function migrationsUpTo(count: number, into: string): Promise<string> {
  * version has beyond the archive's run as in any upgrade.
  */
 export async function restoreBackup(options: RestoreOptions): Promise<RestoreResult> {
-  const { manifest, problems } = await verifyBackup(options.file);
+  const { manifest, problems, signature } = await verifyBackup(options.file, options);
   if (problems.length > 0) {
     throw new BackupError(
       `the archive does not match its manifest; nothing was restored:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
     );
+  }
+  if (signature !== 'valid' && !options.acceptUnsigned) {
+    throw new BackupError(`${SIGNATURE_REFUSALS[signature]}; nothing was restored`);
   }
   const journal = await readJournal();
   const known = journal.entries[manifest.migration.count - 1];
@@ -98,6 +107,8 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
   const client = new pg.Client({ connectionString: options.url });
   await client.connect();
   const written: string[] = [];
+  // The first folder this restore made for the uploads, taken away again when it fails.
+  let createdFolder: string | undefined;
   try {
     const filled = await tablesWithRows(client);
     if (filled.length > 0) {
@@ -140,11 +151,11 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
     }
 
     const byFile = new Map(manifest.tables.map((t) => [t.file, t]));
-    await mkdir(options.uploadDir, { recursive: true, mode: 0o700 });
+    createdFolder = await mkdir(options.uploadDir, { recursive: true, mode: 0o700 });
     let loaded = 0;
     await readArchive(options.file, async (entry) => {
       const expected = manifest.files[entry.name];
-      if (entry.name === MANIFEST || !expected) return;
+      if (entry.name === MANIFEST || entry.name === MANIFEST_SIGNATURE || !expected) return;
       const counter = counting();
       const checked = async function* () {
         for await (const part of entry.body) {
@@ -197,6 +208,8 @@ export async function restoreBackup(options: RestoreOptions): Promise<RestoreRes
   } catch (err) {
     await client.query('rollback').catch(() => undefined);
     for (const file of written) await unlink(file).catch(() => undefined);
+    if (createdFolder)
+      await rm(createdFolder, { recursive: true, force: true }).catch(() => undefined);
     if (err instanceof ArchiveError) throw new BackupError(err.message);
     throw err;
   } finally {

@@ -3,30 +3,50 @@ import {
   type BackupManifest,
   BackupError,
   MANIFEST,
+  MANIFEST_SIGNATURE,
   MAX_MANIFEST_BYTES,
+  type ManifestSignature,
   TABLE_ENTRY,
   UPLOAD_ENTRY,
   checkManifest,
+  checkManifestSignature,
   counting,
 } from './backup-manifest';
 
 export interface VerifyResult {
   manifest: BackupManifest;
-  /** Everything that does not hold; empty when the archive can be restored. */
+  /** Everything that does not match the manifest; empty when the archive is whole. */
   problems: string[];
+  /** Whether this service's SIGNING_SECRET signed the manifest. */
+  signature: ManifestSignature;
 }
 
 /**
  * Reads the whole archive and checks it against its manifest: every file present once, with
  * its size and SHA-256; no file the manifest does not list; every table's row count.
  */
-export async function verifyBackup(file: string): Promise<VerifyResult> {
+export async function verifyBackup(
+  file: string,
+  options: { signingSecret: string },
+): Promise<VerifyResult> {
   const seen = new Map<string, { size: number; sha256: string; lines: number }>();
   let manifestBytes: Buffer | null = null;
+  let signatureBytes: Buffer | null = null;
   const problems: string[] = [];
   await readArchive(file, async (entry) => {
-    if (seen.has(entry.name) || (entry.name === MANIFEST && manifestBytes)) {
+    if (
+      seen.has(entry.name) ||
+      (entry.name === MANIFEST && manifestBytes) ||
+      (entry.name === MANIFEST_SIGNATURE && signatureBytes)
+    ) {
       problems.push(`${entry.name} appears twice`);
+    }
+    if (entry.name === MANIFEST_SIGNATURE) {
+      if (entry.size > 1024) throw new BackupError('the backup signature is damaged');
+      const parts: Buffer[] = [];
+      for await (const part of entry.body) parts.push(part);
+      signatureBytes = Buffer.concat(parts);
+      return;
     }
     if (entry.name === MANIFEST) {
       if (entry.size > MAX_MANIFEST_BYTES)
@@ -76,5 +96,10 @@ export async function verifyBackup(file: string): Promise<VerifyResult> {
       `the archive holds ${uploads} screenshots, the manifest says ${manifest.uploads}`,
     );
   }
-  return { manifest, problems };
+  const signature = checkManifestSignature(
+    options.signingSecret,
+    manifestBytes as Buffer,
+    signatureBytes,
+  );
+  return { manifest, problems, signature };
 }

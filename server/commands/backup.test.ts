@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import {
   createWriteStream,
@@ -27,6 +27,7 @@ import { customerScene, insertBooking, screenshotPart } from '../test/bookings';
 import { embeddedServeEnv } from '../test/serve';
 import { type ArchiveInput, readArchive, writeArchive } from './backup-archive';
 import { createBackup } from './backup';
+import { signManifest } from './backup-manifest';
 import { restoreBackup } from './backup-restore';
 import { verifyBackup } from './backup-verify';
 
@@ -132,6 +133,7 @@ beforeAll(async () => {
     uploadDir: t.settings.uploadDir,
     out: archive,
     serviceVersion: t.settings.version,
+    signingSecret: t.settings.signingSecret,
     now: t.clock.now,
   });
   snapshot = await contents(sourceUrl);
@@ -156,7 +158,7 @@ describe('backup', () => {
     expect(statSync(archive).mode & 0o777).toBe(0o600);
     // Nothing half-written or spooled is left beside it.
     expect(readdirSync(path.dirname(archive))).toEqual([path.basename(archive)]);
-    const { manifest, problems } = await verifyBackup(archive);
+    const { manifest, problems } = await verifyBackup(archive, t.settings);
     expect(problems).toEqual([]);
     expect(manifest).toMatchObject({ format: 'tarnwick-backup', formatVersion: 1, uploads: 1 });
     expect(manifest.migration.tag).toMatch(/^\d{4}_/);
@@ -174,6 +176,7 @@ describe('backup', () => {
         uploadDir: t.settings.uploadDir,
         out: archive,
         serviceVersion: '1',
+        signingSecret: t.settings.signingSecret,
         now: t.clock.now,
       }),
     ).rejects.toThrow(/already exists/);
@@ -195,11 +198,12 @@ describe('backup', () => {
         uploadDir: t.settings.uploadDir,
         out,
         serviceVersion: '1',
+        signingSecret: t.settings.signingSecret,
         now: t.clock.now,
       }),
       ...writes,
     ]);
-    const { problems, manifest } = await verifyBackup(out);
+    const { problems, manifest } = await verifyBackup(out, t.settings);
     expect(problems).toEqual([]);
     expect(manifest).toEqual(backup.manifest);
 
@@ -211,6 +215,7 @@ describe('backup', () => {
       url: target,
       uploadDir: path.join(temp('concurrent-uploads'), 'uploads'),
       keepSessions: true,
+      signingSecret: t.settings.signingSecret,
       now: t.clock.now,
     });
     const orphans = await query(
@@ -234,6 +239,7 @@ describe('restore', () => {
       url: target,
       uploadDir,
       keepSessions: false,
+      signingSecret: t.settings.signingSecret,
       now: t.clock.now,
     });
     const after = await contents(target);
@@ -271,6 +277,7 @@ describe('restore', () => {
       url: target,
       uploadDir: path.join(temp('keep'), 'uploads'),
       keepSessions: true,
+      signingSecret: t.settings.signingSecret,
       now: t.clock.now,
     });
     const restored = await query(target, 'select id from sessions where revoked_at is null');
@@ -291,6 +298,7 @@ describe('restore', () => {
         url: target,
         uploadDir,
         keepSessions: false,
+        signingSecret: t.settings.signingSecret,
         now: t.clock.now,
       }),
     ).rejects.toThrow(/holds data: users \(2 rows\)/);
@@ -305,10 +313,16 @@ describe('restore', () => {
     extra: ArchiveInput[] = [],
   ) {
     const entries: ArchiveInput[] = [...extra];
+    let manifest: Buffer | null = null;
     await readArchive(archive, async (entry) => {
       const parts: Buffer[] = [];
       for await (const part of entry.body) parts.push(part);
-      const bytes = change(entry.name, Buffer.concat(parts));
+      // Signed again, as the service would have: these damages are for the other checks.
+      const bytes =
+        entry.name === 'manifest.sig'
+          ? signManifest(t.settings.signingSecret, manifest!)
+          : change(entry.name, Buffer.concat(parts));
+      if (entry.name === 'manifest.json') manifest = bytes;
       if (bytes) entries.push({ name: entry.name, size: bytes.length, source: { bytes } });
     });
     const file = path.join(temp('damaged'), 'edited.tar.gz');
@@ -381,7 +395,14 @@ describe('restore', () => {
     const target = await blankDatabase();
     const uploadDir = path.join(temp('refused'), 'uploads');
     await expect(
-      restoreBackup({ file, url: target, uploadDir, keepSessions: false, now: t.clock.now }),
+      restoreBackup({
+        file,
+        url: target,
+        uploadDir,
+        keepSessions: false,
+        now: t.clock.now,
+        signingSecret: t.settings.signingSecret,
+      }),
     ).rejects.toThrow(message);
     // Not even the schema: the database is as blank as it was.
     const tables = await query(
@@ -396,10 +417,103 @@ describe('restore', () => {
   it('refuses what is not a backup at all', async () => {
     const file = path.join(temp('junk'), 'junk.tar.gz');
     writeFileSync(file, 'not an archive');
-    await expect(verifyBackup(file)).rejects.toThrow(/damaged or cut off/);
-    await expect(verifyBackup(path.join(temp('none'), 'none.tar.gz'))).rejects.toThrow(
+    await expect(verifyBackup(file, t.settings)).rejects.toThrow(/damaged or cut off/);
+    await expect(verifyBackup(path.join(temp('none'), 'none.tar.gz'), t.settings)).rejects.toThrow(
       /does not exist/,
     );
+  });
+});
+
+describe('a forged archive', () => {
+  // What someone who can edit an archive can do: change a row, then redo every SHA-256 the
+  // manifest lists, so the archive is whole again by its own account.
+  async function forged(edit: (copy: string) => string, signWith: string | null) {
+    const files = new Map<string, Buffer>();
+    await readArchive(archive, async (entry) => {
+      const parts: Buffer[] = [];
+      for await (const part of entry.body) parts.push(part);
+      files.set(entry.name, Buffer.concat(parts));
+    });
+    const users = Buffer.from(edit(files.get('tables/users.copy')!.toString()));
+    files.set('tables/users.copy', users);
+    const manifest = JSON.parse(files.get('manifest.json')!.toString());
+    manifest.files['tables/users.copy'] = {
+      size: users.length,
+      sha256: createHash('sha256').update(users).digest('hex'),
+    };
+    const manifestBytes = Buffer.from(JSON.stringify(manifest));
+    files.set('manifest.json', manifestBytes);
+    files.delete('manifest.sig');
+    if (signWith) files.set('manifest.sig', signManifest(signWith, manifestBytes));
+    const file = path.join(temp('forged'), 'forged.tar.gz');
+    const entries = [...files].map(([name, bytes]) => ({
+      name,
+      size: bytes.length,
+      source: { bytes },
+    }));
+    await writeArchive(entries, createWriteStream(file), new Date());
+    return file;
+  }
+  const promoted = (copy: string) => copy.replace(/\tUSER\t/, '\tADMIN\t');
+  const restoreInto = async (file: string, extra: { acceptUnsigned?: boolean } = {}) => {
+    const uploadDir = path.join(temp('forged-up'), 'uploads');
+    const url = await blankDatabase();
+    const restoring = restoreBackup({
+      file,
+      url,
+      uploadDir,
+      keepSessions: false,
+      now: t.clock.now,
+      signingSecret: t.settings.signingSecret,
+      ...extra,
+    });
+    return { restoring, url, uploadDir };
+  };
+
+  it('knows the archives this service signed', async () => {
+    expect((await verifyBackup(archive, t.settings)).signature).toBe('valid');
+    const elsewhere = { signingSecret: randomBytes(32).toString('base64url') };
+    expect((await verifyBackup(archive, elsewhere)).signature).toBe('wrong');
+  });
+
+  it.each([
+    ['unsigned', null, /not signed/],
+    [
+      'signed with another secret',
+      randomBytes(32).toString('base64url'),
+      /not signed with this service's SIGNING_SECRET/,
+    ],
+  ])('refuses to restore one that is %s, and restores nothing', async (_, signWith, message) => {
+    const file = await forged(promoted, signWith);
+    const { problems, signature } = await verifyBackup(file, t.settings);
+    expect(problems).toEqual([]);
+    expect(signature).not.toBe('valid');
+    const { restoring, url, uploadDir } = await restoreInto(file);
+    await expect(restoring).rejects.toThrow(message);
+    const [{ n }] = await query(
+      url,
+      "select count(*)::int as n from pg_class where relname = 'users'",
+    );
+    expect(n).toBe(0);
+    expect(existsSync(uploadDir)).toBe(false);
+  });
+
+  it('restores an unsigned one only when the operator accepts it', async () => {
+    const file = await forged((copy) => copy, null);
+    const { restoring, url } = await restoreInto(file, { acceptUnsigned: true });
+    await restoring;
+    expect((await contents(url)).users).toEqual(snapshot.users);
+  });
+
+  it('leaves the upload folder as it found it when a table fails to load', async () => {
+    // Signed with the service's own secret, so it passes every check before the load.
+    const file = await forged(
+      (copy) => copy.replace(/\tUSER\t/, '\tNOT-A-ROLE\t'),
+      t.settings.signingSecret,
+    );
+    const { restoring, uploadDir } = await restoreInto(file);
+    await expect(restoring).rejects.toThrow();
+    expect(existsSync(path.dirname(uploadDir)) && readdirSync(path.dirname(uploadDir))).toEqual([]);
   });
 });
 
@@ -415,6 +529,7 @@ describe('npm run service -- backup | restore', () => {
         NODE_ENV: 'test',
         LOG_LEVEL: 'silent',
         DATA_DIR: temp('cli-data'),
+        SIGNING_SECRET: t.settings.signingSecret,
         ...env,
       });
       return { code, output: printed.join('\n') };
@@ -435,6 +550,16 @@ describe('npm run service -- backup | restore', () => {
       code: 0,
       output: expect.stringContaining('is a complete backup'),
     });
+    const otherSecret = { SIGNING_SECRET: randomBytes(32).toString('base64url') };
+    expect(await run(['backup', '--verify', file], otherSecret)).toMatchObject({
+      code: 1,
+      output: expect.stringMatching(
+        /is a complete backup .*, but the archive was not signed with this service's SIGNING_SECRET/,
+      ),
+    });
+    expect(await run(['backup', '--verify', file, '--accept-unsigned'], otherSecret)).toMatchObject(
+      { code: 0 },
+    );
 
     const target = {
       DATABASE_URL: await blankDatabase(),
@@ -489,6 +614,7 @@ describe('an archive of an older version', () => {
       uploadDir: temp('old-uploads'),
       out: file,
       serviceVersion: '0.9.0',
+      signingSecret: t.settings.signingSecret,
       now: t.clock.now,
     });
     expect(manifest.migration).toMatchObject({ count: 1, tag: first.tag });
@@ -499,6 +625,7 @@ describe('an archive of an older version', () => {
       url: target,
       uploadDir: path.join(temp('old-restored'), 'uploads'),
       keepSessions: false,
+      signingSecret: t.settings.signingSecret,
       now: t.clock.now,
     });
     expect(await query(target, 'select id, email from users')).toEqual([
@@ -569,7 +696,11 @@ describe('on the embedded database', () => {
       // serve kept its database through the backup command's start and stop.
       expect((await fetch(`${address}/api/health`)).status).toBe(200);
 
-      const fresh = embeddedServeEnv(path.join(root, 'restored'));
+      // A new machine gets the old one's secret, or its archives read as unsigned.
+      const fresh = {
+        ...embeddedServeEnv(path.join(root, 'restored')),
+        SIGNING_SECRET: readFileSync(path.join(env.DATA_DIR!, 'signing-secret'), 'utf8'),
+      };
       const restore = await cli(['restore', '--from', file], fresh);
       expect(restore.code, restore.output).toBe(0);
       expect(restore.output).toContain('1 sessions were ended');

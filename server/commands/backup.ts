@@ -13,10 +13,12 @@ import {
   type BackupManifest,
   BackupError,
   MANIFEST,
+  MANIFEST_SIGNATURE,
   UPLOAD_ENTRY,
   counting,
   migrationLevel,
   quote,
+  signManifest,
 } from './backup-manifest';
 
 /** The service's tables in an order where each comes after the tables it refers to. */
@@ -85,6 +87,8 @@ export interface BackupOptions {
   uploadDir: string;
   out: string;
   serviceVersion: string;
+  /** The service's SIGNING_SECRET: the manifest is signed with a key derived from it. */
+  signingSecret: string;
   now: () => Date;
 }
 
@@ -193,6 +197,8 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
       result = manifest;
       const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);
       yield { name: MANIFEST, size: bytes.length, source: { bytes } };
+      const signature = signManifest(options.signingSecret, bytes);
+      yield { name: MANIFEST_SIGNATURE, size: signature.length, source: { bytes: signature } };
     }
 
     // Owner-only from the first byte: the archive holds personal data and password hashes.

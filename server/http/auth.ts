@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { SessionUser } from '../../shared';
 import type { SessionLookup, SessionQueries, SessionRefusal } from '../security/session-tokens';
@@ -11,6 +11,12 @@ export interface AuthContext {
   token: string;
 }
 
+/**
+ * The mark of a route made by `sessionInStatementRoute`, the only holder of it: a route that
+ * sets `sessionInStatement` any other way is refused when it is registered.
+ */
+const STATEMENT_CHECKS_SESSION: unique symbol = Symbol('the statement checks the session');
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in caller; set on every /api route that is not public. */
@@ -20,14 +26,10 @@ declare module 'fastify' {
     /** Routes that answer without a session (health, sign-in, sign-up). */
     public?: boolean;
     /**
-     * A hot read that checks the session in its own statement, saving a round trip: the hook
-     * only requires a well-formed bearer token (`bearerOf`), and the handler must pass what its
-     * statement read through `acceptSession` before anything else. Until it does, `authOf`
-     * refuses, so a handler that forgets answers 401, never data. Under /api/admin,
-     * `acceptSession` refuses anyone but an administrator, as the hook does; the statement
-     * itself must write nothing for other callers.
+     * Set by `sessionInStatementRoute` alone: the hook only requires a well-formed bearer token
+     * and the route's statement reads the session.
      */
-    sessionInStatement?: boolean;
+    sessionInStatement?: typeof STATEMENT_CHECKS_SESSION;
   }
 }
 
@@ -43,7 +45,7 @@ export const ADMIN_PREFIX = '/api/admin';
 const BEARER_TOKENS = new WeakMap<FastifyRequest, string>();
 
 /** The bearer token of a `sessionInStatement` route, checked for form only. */
-export function bearerOf(request: FastifyRequest): string {
+function bearerOf(request: FastifyRequest): string {
   const token = BEARER_TOKENS.get(request);
   if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
   return token;
@@ -64,18 +66,13 @@ function admit(request: FastifyRequest, found: SessionLookup, token: string): Au
   return request.auth;
 }
 
-/** Accepts (or refuses, as the hook would) the session a `sessionInStatement` route read. */
-export function acceptSession(request: FastifyRequest, found: SessionLookup): AuthContext {
-  return admit(request, found, bearerOf(request));
-}
-
 /**
  * Parses a `sessionInStatement` route's request. Before a malformed request is refused, the
  * caller's session is looked up as the hook would: a caller without a live session (or a
  * customer on an administrators' route) hears that first, and learns nothing of what the route
  * accepts.
  */
-export async function parsedAfterSession<T>(
+async function parsedAfterSession<T>(
   request: FastifyRequest,
   ctx: { sessions: SessionQueries; now(): Date },
   parse: () => T,
@@ -83,9 +80,50 @@ export async function parsedAfterSession<T>(
   try {
     return parse();
   } catch (err) {
-    acceptSession(request, await ctx.sessions.findSession(bearerOf(request), ctx.now()));
+    const token = bearerOf(request);
+    admit(request, await ctx.sessions.findSession(token, ctx.now()), token);
     throw err;
   }
+}
+
+/** The three steps of a route whose statement checks the caller's session itself. */
+export interface SessionInStatementSteps<P, R extends { session: SessionLookup }> {
+  /**
+   * Reads the request (params, query, body) with the shared schemas. A malformed request is
+   * refused only once the caller's session is checked, as the hook would: a caller without a
+   * live session (or a customer on an administrators' route) hears that first.
+   */
+  parse(request: FastifyRequest): P;
+  /** The statement: reads the session of `token` with the route's data, in one round trip. */
+  read(token: string, parsed: P, request: FastifyRequest): Promise<R>;
+  /** The reply, for an accepted caller only. */
+  send(result: R, reply: FastifyReply, auth: AuthContext, parsed: P): unknown;
+}
+
+/**
+ * A hot route that saves the session's round trip by reading the session in its own statement:
+ * bearer token -> parse -> statement -> the session's verdict -> reply, in that order and in
+ * one place. The verdict is the hook's (401 for a missing, revoked or expired session or a
+ * disabled user, then 403 under /api/admin for anyone but an administrator) and comes before
+ * `send` is called, so no such route can answer a caller whose session it did not accept.
+ */
+export function sessionInStatementRoute<P, R extends { session: SessionLookup }>(
+  app: FastifyInstance,
+  ctx: { sessions: SessionQueries; now(): Date },
+  route: { method: 'GET' | 'POST'; url: string },
+  steps: SessionInStatementSteps<P, R>,
+): void {
+  app.route({
+    ...route,
+    config: { sessionInStatement: STATEMENT_CHECKS_SESSION },
+    handler: async (request, reply) => {
+      const token = bearerOf(request);
+      const parsed = await parsedAfterSession(request, ctx, () => steps.parse(request));
+      const result = await steps.read(token, parsed, request);
+      const auth = admit(request, result.session, token);
+      return steps.send(result, reply, auth, parsed);
+    },
+  });
 }
 
 /** The caller of a route that requires a session. */
@@ -119,6 +157,13 @@ export function registerAuth(
     if (route.config?.public && isUnder(route.url, ADMIN_PREFIX)) {
       throw new Error(`${route.method} ${route.url}: administrator routes cannot be public`);
     }
+    const inStatement = (route.config as { sessionInStatement?: unknown } | undefined)
+      ?.sessionInStatement;
+    if (inStatement !== undefined && inStatement !== STATEMENT_CHECKS_SESSION) {
+      throw new Error(
+        `${route.method} ${route.url}: a route that checks the session in its statement is made with sessionInStatementRoute`,
+      );
+    }
   });
   app.addHook('onRequest', async (request) => {
     const route = request.routeOptions.url;
@@ -127,7 +172,7 @@ export function registerAuth(
 
     const token = bearerToken(request);
     if (!token) throw new ServiceError('UNAUTHORIZED', MESSAGES.unauthenticated);
-    if (request.routeOptions.config.sessionInStatement) {
+    if (request.routeOptions.config.sessionInStatement === STATEMENT_CHECKS_SESSION) {
       BEARER_TOKENS.set(request, token);
       return;
     }

@@ -54,7 +54,7 @@ export interface AdminListRequest {
  * share statements (batchedPerLine): one runs at a time per list, and the callers who arrive
  * while it runs are read together by the next, so each caller's page is read after it arrived
  * and each caller gets its own session's verdict. The caller must accept the session
- * (`acceptSession`) before sending the body.
+ * (the route is a `sessionInStatementRoute`) before sending the body.
  */
 export type AdminBookingListReader = (request: AdminListRequest) => Promise<AdminBookingList>;
 
@@ -171,7 +171,7 @@ export interface AdminBookingRead {
  * One booking as an administrator reviews it, in one round trip (ADMIN_BOOKING_READ): the
  * session of `token`, the expiry check of that booking (so the review never shows a booking
  * alive that the sweep would end) and the reply body. The caller must accept the session
- * (`acceptSession`) before sending the body.
+ * (the route is a `sessionInStatementRoute`) before sending the body.
  */
 export async function readAdminBooking(
   ctx: AdminBookingContext,

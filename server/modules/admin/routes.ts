@@ -11,7 +11,7 @@ import {
   ParkingRateRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
+import { sessionInStatementRoute } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseBody, parseQuery } from '../../http/validate';
@@ -36,7 +36,7 @@ const param = (request: FastifyRequest, name: string) =>
 
 /**
  * The administrators' console. Only ADMIN sessions get through under /api/admin: the auth hook
- * checks them, or `acceptSession` for a route that reads the session in its own statement.
+ * checks them, or `sessionInStatementRoute` for a route that reads the session in its own statement.
  */
 export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   const { db } = ctx;
@@ -55,33 +55,37 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   // shared by the callers who ask for the same list at about the same time, and its text is
   // sent as it comes.
   const readBookingList = createAdminBookingListReader(ctx);
-  app.get(
-    '/api/admin/bookings',
-    { config: { sessionInStatement: true } },
-    async (request, reply) => {
-      const token = bearerOf(request);
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/admin/bookings' },
+    {
       // As on every administrators' route, the caller is checked before the query.
-      const { query, span } = await parsedAfterSession(request, ctx, () => {
+      parse: (request) => {
         const query = parseQuery(request, AdminBookingListQuerySchema);
         return { query, span: istSpanOf(query) };
-      });
-      const list = await readBookingList({ token, query, span });
-      acceptSession(request, list.session);
-      // An accepted administrator's session always comes with the body: both tests are the same.
-      if (list.body === null) throw new Error('the booking list statement wrote no body');
-      return sendJson(reply, list.body);
+      },
+      read: (token, { query, span }) => readBookingList({ token, query, span }),
+      send: (list, reply) => {
+        // An accepted administrator's session always comes with the body.
+        if (list.body === null) throw new Error('the booking list statement wrote no body');
+        return sendJson(reply, list.body);
+      },
     },
   );
   app.get('/api/admin/bookings/counts', async () => ok(await queueCounts(db)));
   // The review reloads on every focus: one statement as well (readAdminBooking).
-  app.get(
-    '/api/admin/bookings/:id',
-    { config: { sessionInStatement: true } },
-    async (request, reply) => {
-      const read = await readAdminBooking(ctx, bearerOf(request), param(request, 'id'));
-      acceptSession(request, read.session);
-      if (read.body === null) throw notFound(BOOKING_NOT_FOUND);
-      return sendJson(reply, read.body);
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/admin/bookings/:id' },
+    {
+      parse: (request) => param(request, 'id'),
+      read: (token, id) => readAdminBooking(ctx, token, id),
+      send: (read, reply) => {
+        if (read.body === null) throw notFound(BOOKING_NOT_FOUND);
+        return sendJson(reply, read.body);
+      },
     },
   );
 

@@ -15,7 +15,7 @@ import {
 
 // The customer's hot reads: each one statement that checks the session, does the expiry check
 // on read and writes the reply body, which the handler sends as it comes. The caller must
-// refuse the request unless `session.ok` (acceptSession) before sending the body.
+// refuse the request unless `session.ok` (a `sessionInStatementRoute`) before sending the body.
 
 /** A read's answer: the session's verdict and, for a live one, the body (null: nothing to show). */
 export interface CustomerRead {

@@ -11,7 +11,7 @@ import {
   RecordIdSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, authOf, bearerOf, parsedAfterSession } from '../../http/auth';
+import { authOf, sessionInStatementRoute } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
 import { ServiceError, notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
@@ -45,40 +45,47 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
 
   // The session check, the lookups, the limit and the insert are one round trip
   // (createBooking).
-  app.post('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
-    const token = bearerOf(request);
-    const body = await parsedAfterSession(request, ctx, () =>
-      parseBody(request, BookingCreateRequestSchema),
-    );
-    const made = await createBooking(ctx, token, body);
-    acceptSession(request, made.session);
-    if (made.refusal) throw made.refusal;
-    return reply.status(201).send(ok(made.booking!));
-  });
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'POST', url: '/api/bookings' },
+    {
+      parse: (request) => parseBody(request, BookingCreateRequestSchema),
+      read: (token, body) => createBooking(ctx, token, body),
+      send: (made, reply) => {
+        if (made.refusal) throw made.refusal;
+        return reply.status(201).send(ok(made.booking!));
+      },
+    },
+  );
 
   // Every customer's home screen, filtered or not: the session check, the expiry check and the
   // reply body are one statement (readBookingList), whose text is sent as it comes.
-  app.get('/api/bookings', { config: { sessionInStatement: true } }, async (request, reply) => {
-    const token = bearerOf(request);
-    const query = await parsedAfterSession(request, ctx, () =>
-      parseQuery(request, BookingListQuerySchema),
-    );
-    const list = await readBookingList({ token, query, log: request.log });
-    acceptSession(request, list.session);
-    return sendJson(reply, list.body!);
-  });
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/bookings' },
+    {
+      parse: (request) => parseQuery(request, BookingListQuerySchema),
+      read: (token, query, request) => readBookingList({ token, query, log: request.log }),
+      send: (list, reply) => sendJson(reply, list.body!),
+    },
+  );
 
   // A booking's screen reloads on every focus: one statement as well (readBooking).
-  app.get('/api/bookings/:id', { config: { sessionInStatement: true } }, async (request, reply) => {
-    const token = bearerOf(request);
-    const { id } = await parsedAfterSession(request, ctx, () =>
-      parseParams(request, BookingParamsSchema),
-    );
-    const read = await readBooking(ctx, token, id, request.log);
-    acceptSession(request, read.session);
-    if (read.body === null) throw notFound(BOOKING_MESSAGES.notFound);
-    return sendJson(reply, read.body);
-  });
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/bookings/:id' },
+    {
+      parse: (request) => parseParams(request, BookingParamsSchema).id,
+      read: (token, id, request) => readBooking(ctx, token, id, request.log),
+      send: (read, reply) => {
+        if (read.body === null) throw notFound(BOOKING_MESSAGES.notFound);
+        return sendJson(reply, read.body);
+      },
+    },
+  );
 
   app.post('/api/bookings/:id/payment-method', async (request) => {
     const { user } = authOf(request);

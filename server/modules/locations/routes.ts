@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { RecordIdSchema, VehicleTypeSchema } from '../../../shared';
 import type { AppContext } from '../../context';
-import { acceptSession, bearerOf, parsedAfterSession } from '../../http/auth';
+import { sessionInStatementRoute } from '../../http/auth';
 import { sendJson } from '../../http/envelope';
 import { notFound } from '../../http/errors';
 import { parseParams, parseQuery } from '../../http/validate';
@@ -18,25 +18,32 @@ export async function locationsRoutes(app: FastifyInstance, ctx: AppContext) {
   // Every booking starts with these two reads: each checks the session in the statement that
   // builds its reply (statements.ts).
   const read = createLocationReaders(ctx);
-  app.get('/api/locations', { config: { sessionInStatement: true } }, async (request, reply) => {
-    const found = await read.activeLocations(bearerOf(request));
-    acceptSession(request, found.session);
-    return sendJson(reply, found.body!);
-  });
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/locations' },
+    {
+      parse: () => undefined,
+      read: (token) => read.activeLocations(token),
+      send: (found, reply) => sendJson(reply, found.body!),
+    },
+  );
 
-  app.get(
-    '/api/locations/:id/rates',
-    { config: { sessionInStatement: true } },
-    async (request, reply) => {
-      const token = bearerOf(request);
-      const { id, vehicleType } = await parsedAfterSession(request, ctx, () => ({
+  sessionInStatementRoute(
+    app,
+    ctx,
+    { method: 'GET', url: '/api/locations/:id/rates' },
+    {
+      parse: (request) => ({
         id: parseParams(request, LocationParamsSchema).id,
         vehicleType: parseQuery(request, RateListQuerySchema).vehicleType,
-      }));
-      const found = await read.activeRates({ token, locationId: id, vehicleType });
-      acceptSession(request, found.session);
-      if (found.body === null) throw notFound(LOCATION_NOT_FOUND);
-      return sendJson(reply, found.body);
+      }),
+      read: (token, { id, vehicleType }) =>
+        read.activeRates({ token, locationId: id, vehicleType }),
+      send: (found, reply) => {
+        if (found.body === null) throw notFound(LOCATION_NOT_FOUND);
+        return sendJson(reply, found.body);
+      },
     },
   );
 

@@ -93,7 +93,7 @@ test.describe('booking', () => {
     'customer/vehicles/[id]',
   );
 
-  test('a customer with no vehicle adds one from the wizard, picks a package and lands on the ticking summary', async ({
+  test('a customer with no vehicle adds one from the wizard, picks a package and lands on the ticking summary, with home below it', async ({
     page,
     request,
   }) => {
@@ -145,10 +145,24 @@ test.describe('booking', () => {
     await expect(shown(page, 'MH04XY9876')).toBeVisible();
     await snapBoth(page, 'summary-pending');
 
-    // The summary took the package step's place: back returns to the vehicle step.
+    // The wizard left the stack with the new booking: back goes home, not into the wizard.
+    const summaryUrl = page.url();
     await page.goBack();
-    await expect(page).toHaveURL(/\/customer\/book\/[^/]+$/);
-    await expect(page.getByRole('radio', { name: 'MH04XY9876', exact: true })).not.toBeChecked();
+    await expect(page).toHaveURL(/\/customer$/);
+
+    // From the list, the summary's "My bookings" returns to that list: one list, then home.
+    await button(page, 'My bookings').click();
+    await expect(page).toHaveURL(/\/customer\/bookings$/);
+    await page
+      .getByRole('button', { name: /^Booking [A-Z]/ })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await expect(page).toHaveURL(summaryUrl);
+    await button(page, 'My bookings').click();
+    await expect(page).toHaveURL(/\/customer\/bookings$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/customer$/);
     expect(problems).toEqual([]);
   });
 

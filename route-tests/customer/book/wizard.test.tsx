@@ -251,7 +251,7 @@ describe('choosing a package', () => {
     expect(continueButton()).toBeDisabled();
   });
 
-  it('creates the booking once, empties the draft and puts the summary over the vehicle step', async () => {
+  it('creates the booking once, empties the draft and leaves home below the summary', async () => {
     await open('/customer/book');
     await press('Kalyan Station Parking');
     await press('MH04AB1234');
@@ -281,8 +281,8 @@ describe('choosing a package', () => {
     });
 
     await goBack();
-    expect(view.getPathname()).toBe('/customer/book/loc1');
-    expect(screen.getByRole('radio', { name: 'MH04AB1234' })).not.toBeChecked();
+    expect(view.getPathname()).toBe('/customer');
+    expect(router.canGoBack()).toBe(false);
   });
 
   it.each([

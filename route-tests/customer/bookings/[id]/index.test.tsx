@@ -188,17 +188,28 @@ describe('the booking summary of a held booking', () => {
     expect(view.getPathname()).toBe('/customer/bookings/b1');
   });
 
-  it('"My bookings" puts the list in place of the summary', async () => {
+  it('"My bookings" goes back to the list it was opened from, not a second one', async () => {
     service.on('GET', BOOKING, okEnvelope(bookingRecord()));
     await openSummary();
     await fireEvent.press(screen.getByRole('button', { name: 'My bookings' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings');
-    // The summary is gone from the stack: back leaves the list rather than returning to it.
-    expect(router.canGoBack()).toBe(true);
+    // One list: back from it leaves the customer area's list for good.
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('"My bookings" from a summary opened at home puts the list in its place', async () => {
+    service.on('GET', BOOKING, okEnvelope(bookingRecord()));
+    view = await renderRouter(ROUTES, { initialUrl: '/customer' });
+    await settle();
+    await act(() => router.push('/customer/bookings/b1'));
+    await settle();
+    await fireEvent.press(screen.getByRole('button', { name: 'My bookings' }));
+    await settle();
+    expect(view.getPathname()).toBe('/customer/bookings');
     await act(() => router.back());
     await settle();
-    expect(view.getPathname()).not.toBe('/customer/bookings/b1');
+    expect(view.getPathname()).toBe('/customer');
   });
 
   it('keeps what it shows when a pull-to-refresh fails, and shows the new state when one succeeds', async () => {

@@ -73,7 +73,10 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
     setCreateError(null);
     try {
       const booking = await createBooking({ locationId, vehicleId, rateId: chosen.id });
-      router.replace(`/customer/bookings/${encodeURIComponent(booking.id)}`);
+      // The wizard's steps leave the stack: Back from the new booking goes home, never into a
+      // wizard where the same booking is one tap from being made twice.
+      router.dismissTo('/customer');
+      router.push(`/customer/bookings/${encodeURIComponent(booking.id)}`);
       useBookingDraftStore.getState().reset();
     } catch (failure) {
       setCreateError(failureText(failure, t('book.createFailed'), LOG_TAG));

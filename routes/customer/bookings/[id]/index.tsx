@@ -175,7 +175,9 @@ export default function BookingSummaryScreen() {
         label={t('summary.myBookings')}
         variant="ghost"
         icon="chevron-back"
-        onPress={() => router.replace('/customer/bookings')}
+        // Back to the list this summary was opened from, else the list in its place: never a
+        // second list on the stack.
+        onPress={() => router.dismissTo('/customer/bookings')}
       />
     </ScreenContainer>
   );

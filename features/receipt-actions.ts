@@ -1,13 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { receiptOutput } from '../client';
-import type { Receipt } from '../shared';
+import { CATALOGS, type Receipt } from '../shared';
+import { t } from '../ui';
 import { receiptShareText } from './receipt-content';
 import { buildReceiptHtml } from './receipt-document';
 
-export const PRINT_FAILED = 'Could not open the print dialog. Please try again.';
-export const SHARE_FAILED = 'Could not share the receipt. Please try again.';
-export const SHARE_DIALOG_TITLE = 'Share receipt';
+// English, for the tests; the screen shows them in the app's language.
+export const PRINT_FAILED = CATALOGS.en.receipt.printFailed;
+export const SHARE_FAILED = CATALOGS.en.receipt.shareFailed;
+export const SHARE_DIALOG_TITLE = CATALOGS.en.receipt.share;
 
 export interface ReceiptActions {
   printing: boolean;
@@ -53,7 +55,7 @@ export function useReceiptActions(receipt: Receipt | undefined): ReceiptActions 
           await receiptOutput().print(buildReceiptHtml(held));
         } catch (error) {
           console.warn('[receipt] could not open the print dialog:', error);
-          setActionError(PRINT_FAILED);
+          setActionError(t('receipt.printFailed'));
         }
       }),
     [run],
@@ -66,7 +68,7 @@ export function useReceiptActions(receipt: Receipt | undefined): ReceiptActions 
         try {
           const shared = await output.shareDocument(buildReceiptHtml(held), {
             fileName: `receipt-${held.bookingNumber}`.replace(/[^A-Za-z0-9-]+/g, '-'),
-            dialogTitle: SHARE_DIALOG_TITLE,
+            dialogTitle: t('receipt.share'),
           });
           if (shared) return;
         } catch (error) {
@@ -74,10 +76,10 @@ export function useReceiptActions(receipt: Receipt | undefined): ReceiptActions 
           console.warn('[receipt] could not share the receipt as a PDF:', error);
         }
         try {
-          await output.shareText(receiptShareText(held), { dialogTitle: SHARE_DIALOG_TITLE });
+          await output.shareText(receiptShareText(held), { dialogTitle: t('receipt.share') });
         } catch (error) {
           console.warn('[receipt] could not share the receipt text:', error);
-          setActionError(SHARE_FAILED);
+          setActionError(t('receipt.shareFailed'));
         }
       }),
     [run],

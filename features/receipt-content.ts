@@ -1,15 +1,13 @@
+import { CATALOGS, formatInr, type PaymentStatus, type Receipt } from '../shared';
 import {
-  BOOKING_STATUS_LABELS,
-  formatInr,
-  formatIstDate,
-  formatIstDateTime,
-  formatIstRange,
-  PAYMENT_METHOD_LABELS,
-  VEHICLE_TYPE_LABELS,
-  type PaymentStatus,
-  type Receipt,
-} from '../shared';
-import { paymentStatusLook } from '../ui/status-tones';
+  bookingStatusLabel as statusLabel,
+  localFormat,
+  paymentMethodLabel,
+  paymentStatusLabel,
+  t as appT,
+  vehicleTypeLabel,
+  type Translate,
+} from '../ui';
 
 /**
  * What a receipt says, once: the on-screen receipt and the printed document draw these sections,
@@ -28,8 +26,9 @@ export interface ReceiptSectionContent {
   rows: ReceiptRow[];
 }
 
-export const NO_PAYMENT_METHOD = 'Not chosen yet';
-export const NO_PAYMENT_STATUS = 'Not started';
+// English, for the tests that read the receipt as an English reader does.
+export const NO_PAYMENT_METHOD = CATALOGS.en.receipt.notChosen;
+export const NO_PAYMENT_STATUS = CATALOGS.en.receipt.notStarted;
 
 /** "PAID" is the only payment status that earns the watermark; the booking status plays no part. */
 export function isPaidReceipt(receipt: Pick<Receipt, 'paymentStatus'>): boolean {
@@ -45,57 +44,55 @@ export function supportPhoneOf(receipt: Pick<Receipt, 'business'>): string | nul
 const locationLine = (receipt: Receipt) => `${receipt.location.name}, ${receipt.location.city}`;
 
 // A label from a newer service than this build shows as it was sent rather than as "undefined".
-const labelOf = <K extends string>(labels: Readonly<Record<K, string>>, key: string): string =>
-  labels[key as K] ?? key;
-
-export function bookingStatusLabel(receipt: Pick<Receipt, 'status'>): string {
-  return labelOf(BOOKING_STATUS_LABELS, receipt.status);
+export function bookingStatusLabel(receipt: Pick<Receipt, 'status'>, t: Translate = appT): string {
+  return statusLabel(receipt.status, t);
 }
 
-export function receiptSections(receipt: Receipt): ReceiptSectionContent[] {
+export function receiptSections(receipt: Receipt, t: Translate = appT): ReceiptSectionContent[] {
   const { customer } = receipt;
   const phone = customer.phone?.trim();
+  const format = localFormat(t);
   return [
     {
       key: 'location',
-      title: 'Location',
+      title: t('receipt.location'),
       rows: [
-        { label: 'Location', text: locationLine(receipt) },
-        { label: 'Address', text: receipt.location.addressLine },
+        { label: t('receipt.location'), text: locationLine(receipt) },
+        { label: t('receipt.address'), text: receipt.location.addressLine },
       ],
     },
     {
       key: 'customer',
-      title: 'Customer & vehicle',
+      title: t('receipt.customerVehicle'),
       rows: [
-        { label: 'Customer', text: customer.name ?? customer.email },
-        ...(phone ? [{ label: 'Contact', text: phone }] : []),
-        { label: 'Vehicle number', text: receipt.vehicleNumber },
-        { label: 'Vehicle type', text: labelOf(VEHICLE_TYPE_LABELS, receipt.vehicleType) },
+        { label: t('receipt.customer'), text: customer.name ?? customer.email },
+        ...(phone ? [{ label: t('receipt.contact'), text: phone }] : []),
+        { label: t('receipt.vehicleNumber'), text: receipt.vehicleNumber },
+        { label: t('receipt.vehicleType'), text: vehicleTypeLabel(receipt.vehicleType, t) },
       ],
     },
     {
       key: 'booking',
-      title: 'Booking',
+      title: t('receipt.booking'),
       rows: [
-        { label: 'Booking date', text: formatIstDate(receipt.bookingDate) },
-        { label: 'Entry time', text: formatIstDateTime(receipt.startTime) },
-        { label: 'Valid until', text: formatIstDateTime(receipt.endTime) },
-        { label: 'Package', text: receipt.rateLabel },
+        { label: t('receipt.bookingDate'), text: format.date(receipt.bookingDate) },
+        { label: t('receipt.entryTime'), text: format.dateTime(receipt.startTime) },
+        { label: t('receipt.validUntil'), text: format.dateTime(receipt.endTime) },
+        { label: t('receipt.package'), text: receipt.rateLabel },
       ],
     },
     {
       key: 'payment',
-      title: 'Payment',
+      title: t('receipt.payment'),
       rows: [
-        { label: 'Amount', text: formatInr(receipt.amountInPaise) },
+        { label: t('receipt.amount'), text: formatInr(receipt.amountInPaise) },
         {
-          label: 'Payment method',
+          label: t('receipt.paymentMethod'),
           text: receipt.paymentMethod
-            ? labelOf(PAYMENT_METHOD_LABELS, receipt.paymentMethod)
-            : NO_PAYMENT_METHOD,
+            ? paymentMethodLabel(receipt.paymentMethod, t)
+            : t('receipt.notChosen'),
         },
-        { label: 'Payment status', paymentStatus: receipt.paymentStatus },
+        { label: t('receipt.paymentStatus'), paymentStatus: receipt.paymentStatus },
       ],
     },
   ];
@@ -105,25 +102,26 @@ export function receiptSections(receipt: Receipt): ReceiptSectionContent[] {
  * The receipt as plain text, for a share sheet that cannot take the PDF. Deliberately shorter
  * than the document: no customer, address or booking date, and a missing method reads "—".
  */
-export function receiptShareText(receipt: Receipt): string {
-  const method = receipt.paymentMethod
-    ? labelOf(PAYMENT_METHOD_LABELS, receipt.paymentMethod)
-    : '—';
+export function receiptShareText(receipt: Receipt, t: Translate = appT): string {
+  const method = receipt.paymentMethod ? paymentMethodLabel(receipt.paymentMethod, t) : '—';
   const paymentState = receipt.paymentStatus
-    ? ` (${paymentStatusLook(receipt.paymentStatus).label})`
+    ? ` (${paymentStatusLabel(receipt.paymentStatus, t)})`
     : '';
   const support = supportPhoneOf(receipt);
   return [
     receipt.business.name,
-    `Booking ${receipt.bookingNumber}`,
+    t('receipt.shareBooking', { bookingNumber: receipt.bookingNumber }),
     locationLine(receipt),
     '',
-    `Vehicle: ${receipt.vehicleNumber} (${labelOf(VEHICLE_TYPE_LABELS, receipt.vehicleType)})`,
-    `Package: ${receipt.rateLabel}`,
-    `Time: ${formatIstRange(receipt.startTime, receipt.endTime)}`,
-    `Amount: ${formatInr(receipt.amountInPaise)}`,
-    `Payment: ${method}${paymentState}`,
-    `Status: ${bookingStatusLabel(receipt)}`,
-    ...(support ? [`Support: ${support}`] : []),
+    t('receipt.shareVehicle', {
+      number: receipt.vehicleNumber,
+      type: vehicleTypeLabel(receipt.vehicleType, t),
+    }),
+    t('receipt.sharePackage', { label: receipt.rateLabel }),
+    t('receipt.shareTime', { range: localFormat(t).range(receipt.startTime, receipt.endTime) }),
+    t('receipt.shareAmount', { amount: formatInr(receipt.amountInPaise) }),
+    t('receipt.sharePayment', { method, state: paymentState }),
+    t('receipt.shareStatus', { status: bookingStatusLabel(receipt, t) }),
+    ...(support ? [t('receipt.support', { phone: support })] : []),
   ].join('\n');
 }

@@ -1,11 +1,11 @@
 import type { Receipt } from '../shared';
+import { appLanguage, t as appT, type Translate } from '../ui/i18n';
 import { bookingStatusLook, paymentStatusLook, toneRole, type Tone } from '../ui/status-tones';
 import { Colors } from '../ui/theme';
 
 import {
   bookingStatusLabel,
   isPaidReceipt,
-  NO_PAYMENT_STATUS,
   receiptSections,
   supportPhoneOf,
   type ReceiptRow,
@@ -42,10 +42,12 @@ function pill(label: string, tone: Tone): string {
   return `<span class="pill" style="${style}">${escapeHtml(label)}</span>`;
 }
 
-function rowValue(row: ReceiptRow): string {
+function rowValue(row: ReceiptRow, t: Translate): string {
   if ('text' in row) return `<span class="value">${escapeHtml(row.text)}</span>`;
-  if (!row.paymentStatus) return `<span class="value muted">${NO_PAYMENT_STATUS}</span>`;
-  const look = paymentStatusLook(row.paymentStatus);
+  if (!row.paymentStatus) {
+    return `<span class="value muted">${escapeHtml(t('receipt.notStarted'))}</span>`;
+  }
+  const look = paymentStatusLook(row.paymentStatus, t);
   return `<span class="value">${pill(look.label, look.tone)}</span>`;
 }
 
@@ -59,7 +61,7 @@ body {
   padding: 32px;
   background: ${PAPER.background};
   color: ${PAPER.text};
-  font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif;
+  font-family: -apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, 'Noto Sans', 'Noto Sans Devanagari', 'Helvetica Neue', Arial, sans-serif;
   -webkit-print-color-adjust: exact;
   print-color-adjust: exact;
 }
@@ -141,13 +143,17 @@ body {
 
 /**
  * The receipt as one self-contained HTML document for the print service: printed, saved as a PDF
- * or rendered to a file for sharing. Pure: the same receipt always gives the same text. Every
- * text from the receipt or a label table is escaped; only the frame's own fixed words are not.
+ * or rendered to a file for sharing, in the app's language. Pure for a given language: the same
+ * receipt always gives the same text. Every text, the catalog's included, is escaped.
  */
-export function buildReceiptHtml(receipt: Receipt): string {
-  const status = bookingStatusLook(receipt.status);
+export function buildReceiptHtml(
+  receipt: Receipt,
+  t: Translate = appT,
+  language: string = appLanguage(),
+): string {
+  const status = bookingStatusLook(receipt.status, t);
   const support = supportPhoneOf(receipt);
-  const sections = receiptSections(receipt)
+  const sections = receiptSections(receipt, t)
     .map(
       (section) => `
     <section class="section">
@@ -155,7 +161,7 @@ export function buildReceiptHtml(receipt: Receipt): string {
 ${section.rows
   .map(
     (row) =>
-      `      <div class="row"><span class="label">${escapeHtml(row.label)}</span>${rowValue(row)}</div>`,
+      `      <div class="row"><span class="label">${escapeHtml(row.label)}</span>${rowValue(row, t)}</div>`,
   )
   .join('\n')}
     </section>`,
@@ -163,24 +169,24 @@ ${section.rows
     .join('');
 
   return `<!DOCTYPE html>
-<html lang="en">
+<html lang="${escapeHtml(language)}">
 <head>
   <meta charset="utf-8">
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="color-scheme" content="light">
-  <title>Receipt ${escapeHtml(receipt.bookingNumber)}</title>
+  <title>${escapeHtml(t('receipt.documentTitle', { bookingNumber: receipt.bookingNumber }))}</title>
   <style>${STYLES}</style>
 </head>
 <body>
-${isPaidReceipt(receipt) ? '  <div class="watermark" aria-hidden="true">PAID</div>\n' : ''}  <main class="content">
+${isPaidReceipt(receipt) ? `  <div class="watermark" aria-hidden="true">${escapeHtml(t('receipt.watermark'))}</div>\n` : ''}  <main class="content">
     <header class="header">
       <div class="business">${escapeHtml(receipt.business.name)}</div>
-      <div class="tagline">Digital Parking Receipt</div>
-      <div class="caption">Booking number</div>
+      <div class="tagline">${escapeHtml(t('receipt.tagline'))}</div>
+      <div class="caption">${escapeHtml(t('receipt.bookingNumber'))}</div>
       <div class="booking-number">${escapeHtml(receipt.bookingNumber)}</div>
-      ${pill(bookingStatusLabel(receipt), status.tone)}
+      ${pill(bookingStatusLabel(receipt, t), status.tone)}
     </header>${sections}
-${support ? `    <footer class="footer">Support: ${escapeHtml(support)}</footer>\n` : ''}  </main>
+${support ? `    <footer class="footer">${escapeHtml(t('receipt.support', { phone: support }))}</footer>\n` : ''}  </main>
 </body>
 </html>
 `;

@@ -28,6 +28,8 @@ import {
   ThemedText,
   useTheme,
   type IconName,
+  useT,
+  type Translate,
 } from '../../../../ui';
 
 const SECTION_ICONS: Readonly<Record<ReceiptSectionKey, IconName>> = {
@@ -40,6 +42,7 @@ const SECTION_ICONS: Readonly<Record<ReceiptSectionKey, IconName>> = {
 /** The word behind a paid receipt; touches pass through it to what lies on top. */
 function PaidWatermark() {
   const palette = useTheme();
+  const t = useT();
   return (
     <View pointerEvents="none" style={styles.watermarkArea} testID="paid-watermark">
       <ThemedText
@@ -47,20 +50,20 @@ function PaidWatermark() {
         importantForAccessibility="no-hide-descendants"
         style={[styles.watermarkText, { color: palette.success }]}
       >
-        PAID
+        {t('receipt.watermark')}
       </ThemedText>
     </View>
   );
 }
 
-function rowValue(row: ReceiptRow) {
+function rowValue(row: ReceiptRow, t: Translate) {
   if ('text' in row) return row.text;
   if (row.paymentStatus) {
     return <PaymentStatusPill status={row.paymentStatus} style={styles.rowPill} />;
   }
   return (
     <ThemedText type="small" themeColor="textSecondary">
-      Not started
+      {t('receipt.notStarted')}
     </ThemedText>
   );
 }
@@ -72,12 +75,18 @@ function ReceiptSection({
   section: ReceiptSectionContent;
   cardStyle?: ViewStyle;
 }) {
+  const t = useT();
   return (
     <View style={styles.section}>
       <SectionHeader title={section.title} icon={SECTION_ICONS[section.key]} divided={false} />
       <Card padded={false} style={cardStyle}>
         {section.rows.map((row, index) => (
-          <SummaryRow key={row.label} label={row.label} value={rowValue(row)} divided={index > 0} />
+          <SummaryRow
+            key={row.label}
+            label={row.label}
+            value={rowValue(row, t)}
+            divided={index > 0}
+          />
         ))}
       </Card>
     </View>
@@ -88,6 +97,7 @@ function ReceiptSection({
 export default function ReceiptScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const palette = useTheme();
+  const t = useT();
   const load = useCallback(() => getReceipt(String(id)), [id]);
   const {
     data: receipt,
@@ -96,7 +106,7 @@ export default function ReceiptScreen() {
     refresh,
     reload,
   } = useFocusedLoad(load, {
-    fallback: 'Could not load this receipt.',
+    fallback: t('receipt.loadFailed'),
     logTag: '[receipt]',
   });
   const { printing, sharing, actionError, download, share } = useReceiptActions(receipt);
@@ -130,7 +140,7 @@ export default function ReceiptScreen() {
       <Divider />
       <Card style={[styles.headerCard, cardStyle]} testID="receipt-header-card">
         <ThemedText type="caption" themeColor="textSecondary">
-          Booking number
+          {t('receipt.bookingNumber')}
         </ThemedText>
         <ThemedText
           type="subtitle"
@@ -143,18 +153,18 @@ export default function ReceiptScreen() {
         </ThemedText>
         <StatusBadge status={receipt.status} size="large" style={styles.centred} />
       </Card>
-      {receiptSections(receipt).map((section) => (
+      {receiptSections(receipt, t).map((section) => (
         <ReceiptSection key={section.key} section={section} cardStyle={cardStyle} />
       ))}
       {support ? (
         <ThemedText type="small" themeColor="textSecondary" style={styles.support}>
-          Support: {support}
+          {t('receipt.support', { phone: support })}
         </ThemedText>
       ) : null}
       <ErrorBanner message={actionError} />
       <View style={styles.actions}>
         <AppButton
-          label="Download PDF"
+          label={t('receipt.download')}
           variant="secondary"
           icon="download-outline"
           loading={printing}
@@ -162,7 +172,7 @@ export default function ReceiptScreen() {
           onPress={download}
         />
         <AppButton
-          label="Share receipt"
+          label={t('receipt.share')}
           variant="secondary"
           icon="share-outline"
           loading={sharing}

@@ -16,6 +16,7 @@ import {
   type ChangePasswordForm,
   type SessionUser,
   type UpdateProfileRequest,
+  CATALOGS,
 } from '../shared';
 import {
   AppButton,
@@ -35,6 +36,7 @@ import {
   useFieldChain,
   useForm,
   useFormSubmission,
+  useT,
 } from '../ui';
 
 import { LanguageChoice } from './language-choice';
@@ -43,7 +45,7 @@ const PROFILE_FIELDS = ['name', 'phone'] as const;
 const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
 const EMPTY_PASSWORDS = { currentPassword: '', newPassword: '', confirmNewPassword: '' };
 
-export const PROFILE_LOAD_FAILED_MESSAGE = 'Could not load your profile.';
+export const PROFILE_LOAD_FAILED_MESSAGE = CATALOGS.en.profile.loadFailed;
 
 const formValuesOf = (user: SessionUser | null) => ({
   name: user?.name ?? '',
@@ -56,6 +58,7 @@ const formValuesOf = (user: SessionUser | null) => ({
  */
 export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   const user = useAuthStore(selectUser);
+  const t = useT();
   const [saved, setSaved] = useState(false);
   // Filled from the first profile that arrives in this showing; later loads (coming back from
   // another screen) must not overwrite what the user is typing.
@@ -74,7 +77,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
   );
 
   const profile = useFocusedLoad(getProfile, {
-    fallback: PROFILE_LOAD_FAILED_MESSAGE,
+    fallback: t('profile.loadFailed'),
     logTag: '[profile]',
   });
   const received = profile.data;
@@ -106,11 +109,11 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
 
   return (
     <ScreenContainer keyboardAware>
-      <SectionHeader title="Personal info" divided={false} />
+      <SectionHeader title={t('profile.personalInfo')} divided={false} />
       <ErrorBanner message={banner} />
-      <SuccessBanner message={saved ? 'Saved.' : undefined} />
+      <SuccessBanner message={saved ? t('profile.saved') : undefined} />
       <View style={styles.readOnly}>
-        <ThemedText type="smallBold">Email</ThemedText>
+        <ThemedText type="smallBold">{t('profile.email')}</ThemedText>
         <ThemedText themeColor="textSecondary">{user?.email ?? ''}</ThemedText>
       </View>
       <TextField control={form.control} name="name" {...FULL_NAME_INPUT} {...chain('name')} />
@@ -118,14 +121,11 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         control={form.control}
         name="phone"
         {...MOBILE_NUMBER_INPUT}
-        hint="Printed on your parking receipt."
+        hint={t('profile.phoneHint')}
         {...chain('phone')}
       />
-      <AppButton label="Save changes" loading={busy} onPress={save} />
-      <SectionHeader
-        title="Security"
-        description="Change your password or review how you sign in."
-      />
+      <AppButton label={t('profile.saveChanges')} loading={busy} onPress={save} />
+      <SectionHeader title={t('profile.security')} description={t('profile.securityDescription')} />
       <PasswordSection
         hasPassword={hasPassword}
         loadError={profile.error ?? undefined}
@@ -134,7 +134,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
       <LanguageChoice />
       {extra ? (
         <>
-          <SectionHeader title="More" />
+          <SectionHeader title={t('profile.more')} />
           {extra}
         </>
       ) : null}
@@ -151,25 +151,25 @@ type PasswordSectionProps = {
 
 /** What the security section can offer: the password form, or why there is none. */
 export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSectionProps) {
+  const t = useT();
   if (hasPassword === undefined) {
     if (!loadError) return <LoadingState fill={false} />;
     return (
       <Card>
-        <ThemedText type="smallBold">Change password</ThemedText>
+        <ThemedText type="smallBold">{t('profile.changePassword')}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
           {loadError}
         </ThemedText>
-        <AppButton label="Try again" variant="secondary" onPress={onRetry} />
+        <AppButton label={t('profile.tryAgain')} variant="secondary" onPress={onRetry} />
       </Card>
     );
   }
   if (!hasPassword) {
     return (
       <Card>
-        <ThemedText type="smallBold">You signed in with Google</ThemedText>
+        <ThemedText type="smallBold">{t('profile.googleTitle')}</ThemedText>
         <ThemedText type="small" themeColor="textSecondary">
-          Your account has no password — keep using the “Sign in with Google” button, and there is
-          nothing here to change.
+          {t('profile.googleText')}
         </ThemedText>
       </Card>
     );
@@ -179,6 +179,7 @@ export function PasswordSection({ hasPassword, loadError, onRetry }: PasswordSec
 
 /** The password change. The session on this device is unaffected by it. */
 export function ChangePasswordCard() {
+  const t = useT();
   const [changed, setChanged] = useState(false);
 
   const form = useForm<z.input<typeof ChangePasswordFormSchema>, ChangePasswordForm>({
@@ -201,37 +202,34 @@ export function ChangePasswordCard() {
 
   return (
     <Card style={styles.passwordCard}>
-      <ThemedText type="smallBold">Change password</ThemedText>
+      <ThemedText type="smallBold">{t('profile.changePassword')}</ThemedText>
       <ErrorBanner message={banner} />
-      <SuccessBanner
-        message={changed ? 'Password changed. Use the new one next time you sign in.' : undefined}
-      />
+      <SuccessBanner message={changed ? t('profile.passwordChanged') : undefined} />
       <TextField
         control={form.control}
         name="currentPassword"
-        label="Current password"
+        label={t('profile.currentPassword')}
         {...CURRENT_PASSWORD_INPUT}
         {...chain('currentPassword')}
       />
       <TextField
         control={form.control}
         name="newPassword"
-        label="New password"
-        placeholder="At least 8 characters"
+        label={t('profile.newPassword')}
+        placeholder={t('profile.newPasswordPlaceholder')}
         {...NEW_PASSWORD_INPUT}
         {...chain('newPassword')}
       />
       <TextField
         control={form.control}
         name="confirmNewPassword"
-        label="Confirm new password"
+        label={t('profile.confirmPassword')}
         {...NEW_PASSWORD_INPUT}
         {...chain('confirmNewPassword')}
       />
-      <AppButton label="Change password" loading={busy} onPress={submit} />
+      <AppButton label={t('profile.changePassword')} loading={busy} onPress={submit} />
       <ThemedText type="small" themeColor="textSecondary">
-        You stay signed in on this device. Sessions already open on other devices are not signed
-        out.
+        {t('profile.stayNote')}
       </ThemedText>
     </Card>
   );

@@ -426,6 +426,29 @@ export const en = {
     download: 'Download PDF',
     loadFailed: 'Could not load this receipt.',
   },
+  profile: {
+    loadFailed: 'Could not load your profile.',
+    personalInfo: 'Personal info',
+    saved: 'Saved.',
+    email: 'Email',
+    phoneHint: 'Printed on your parking receipt.',
+    saveChanges: 'Save changes',
+    security: 'Security',
+    securityDescription: 'Change your password or review how you sign in.',
+    more: 'More',
+    changePassword: 'Change password',
+    tryAgain: 'Try again',
+    googleTitle: 'You signed in with Google',
+    googleText:
+      'Your account has no password — keep using the “Sign in with Google” button, and there is nothing here to change.',
+    passwordChanged: 'Password changed. Use the new one next time you sign in.',
+    currentPassword: 'Current password',
+    newPassword: 'New password',
+    newPasswordPlaceholder: 'At least 8 characters',
+    confirmPassword: 'Confirm new password',
+    stayNote:
+      'You stay signed in on this device. Sessions already open on other devices are not signed out.',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

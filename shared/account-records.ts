@@ -184,6 +184,14 @@ const CapacitySchema = z.preprocess(
 /** The QR the service draws itself for a location, as the demo seed links it (service-relative). */
 const SERVICE_QR_PATH = /^\/api\/locations\/[A-Za-z0-9_-]{1,64}\/upi-qr\.png$/;
 
+/**
+ * Where the service draws a location's UPI QR from its UPI ID: the image of every location that
+ * has a UPI ID and no QR image of its own. Relative to the service, like its other links.
+ */
+export function serviceQrPath(locationId: string): string {
+  return `/api/locations/${encodeURIComponent(locationId)}/upi-qr.png`;
+}
+
 const ImageAddressSchema = text('Enter a valid image URL')
   .trim()
   .check(singleLine('Enter a valid image URL'))

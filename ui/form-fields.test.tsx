@@ -290,3 +290,36 @@ describe('ChipGroup as filters', () => {
     expect(onChange).toHaveBeenCalledWith('CONFIRMED');
   });
 });
+
+describe('a refusal by the service', () => {
+  it('moves focus to the first marked field in the order the form draws them, so the page scrolls to it', async () => {
+    const inputs = {
+      name: { focus: jest.fn() },
+      code: { focus: jest.fn() },
+      city: { focus: jest.fn() },
+    };
+    let form: ReturnType<typeof useForm<{ name: string; code: string; city: string }>> | undefined;
+    function Probe() {
+      form = useForm({
+        schema: z.object({ name: z.string(), code: z.string(), city: z.string() }),
+        defaultValues: { name: '', code: '', city: '' },
+      });
+      return null;
+    }
+    await renderUi(<Probe />);
+    for (const [name, input] of Object.entries(inputs)) {
+      form!.control.register(name as 'name', input);
+    }
+    await act(async () => {
+      form!.setError('city', { type: 'server', message: 'x' });
+      form!.setError('code', {
+        type: 'server',
+        message: 'Another location already uses this branch code.',
+      });
+      form!.focusFirstError();
+    });
+    expect(inputs.code.focus).toHaveBeenCalledTimes(1);
+    expect(inputs.name.focus).not.toHaveBeenCalled();
+    expect(inputs.city.focus).not.toHaveBeenCalled();
+  });
+});

@@ -6,7 +6,8 @@ import type { FieldPath, FieldValues, Form } from './form';
  * The submit path the app's forms share. Each submission first clears the form's error banner,
  * before the fields are validated;
  * when `send` fails, the failure is spread over the form (messages under the fields named in
- * `fieldNames`, the rest as the banner text). `send` gets the validated values, and is not called
+ * `fieldNames`, the rest as the banner text, and focus on the first marked field so a long
+ * form scrolls to it). `send` gets the validated values, and is not called
  * at all while a field's own rule is broken.
  *
  * `setBanner` is there for a form with another way to fail besides its submit (sign-in with
@@ -23,6 +24,7 @@ export function useFormSubmission<Values extends FieldValues, Submitted>(
       await send(values);
     } catch (error) {
       setBanner(applyApiError(error, form.setError, fieldNames));
+      form.focusFirstError();
     }
   });
   // Cleared before validation: a banner from an earlier failure must not stand next to the

@@ -53,6 +53,11 @@ export interface Form<Values extends FieldValues, Submitted = Values> {
   /** A submit handler: validates, then calls `onValid` with the schema's output. */
   handleSubmit(onValid: (values: Submitted) => unknown): () => Promise<void>;
   setError(name: FieldPath<Values>, error: FieldError): void;
+  /**
+   * Moves focus to the first field, in the order the form draws them, that holds a message: a
+   * long form scrolls to it, so a refusal by the service is never left off-screen.
+   */
+  focusFirstError(): void;
   /** New values (or the starting ones again), every message cleared. */
   reset(values?: Values, options?: { keepIsSubmitted?: boolean }): void;
   formState: { isSubmitting: boolean };
@@ -105,6 +110,12 @@ function createForm<Values extends FieldValues, Submitted>({
     },
   };
 
+  function focusFirstError() {
+    const { errors } = control.state;
+    const first = [...inputs].find(([name, input]) => errors[name] && input?.focus);
+    first?.[1]?.focus?.();
+  }
+
   function update(patch: Partial<State<Values>>) {
     control.state = { ...control.state, ...patch };
     for (const listener of listeners) listener();
@@ -119,8 +130,7 @@ function createForm<Values extends FieldValues, Submitted>({
         if (!result.success) {
           const errors = errorsOf<Values>(result.error.issues);
           update({ errors, submitted: true, submitting: false });
-          const first = [...inputs].find(([name, input]) => errors[name] && input?.focus);
-          first?.[1]?.focus?.();
+          focusFirstError();
           return;
         }
         update({ errors: {} });
@@ -134,6 +144,7 @@ function createForm<Values extends FieldValues, Submitted>({
     setError(name, error) {
       update({ errors: { ...control.state.errors, [name]: error } });
     },
+    focusFirstError,
     reset(values, resetOptions) {
       if (values) defaults = values;
       update({

@@ -3,14 +3,13 @@ import { createHash } from 'node:crypto';
 import { and, eq } from 'drizzle-orm';
 import QRCode from 'qrcode';
 
+import { serviceQrPath } from '../../../shared';
 import type { DbOrTx } from '../../db';
 import { locations } from '../../db/schema';
 import { busy, notFound } from '../../http/errors';
 
 /** Where the service draws a location's UPI QR itself; the demo seed points its locations here. */
-export function upiQrPath(locationId: string): string {
-  return `/api/locations/${encodeURIComponent(locationId)}/upi-qr.png`;
-}
+export const upiQrPath = serviceQrPath;
 
 /**
  * The UPI payment address every UPI app reads from a QR: the payee's UPI ID (pa), the name shown

@@ -74,7 +74,11 @@ describe('adding a location', () => {
       keyboardType: 'phone-pad',
     });
     expect(messageOf('UPI ID')).toBe("Optional — shown on the customer's UPI payment screen.");
-    expect(messageOf('Capacity')).toBe('Optional headcount, shown on the admin dashboard.');
+    // No screen shows capacity as a figure: the hint promises none.
+    expect(messageOf('Capacity')).toBe('Optional — how many vehicles the location holds.');
+    expect(messageOf('UPI QR code image URL')).toBe(
+      'Optional — leave it blank and the app shows a QR code drawn from the UPI ID.',
+    );
     expect(screen.getByRole('radio', { name: 'Active' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Inactive' })).not.toBeChecked();
     expect(
@@ -249,6 +253,18 @@ describe('editing a location', () => {
     expect(input('UPI QR code image URL').props.value).toBe('https://example.in/q.png');
     expect(screen.getByRole('radio', { name: 'Active' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled();
+  });
+
+  it('opens the QR the service draws as a blank address, and sends it left out', async () => {
+    const drawn = adminLocation({ upiQrImageUrl: '/api/locations/l1/upi-qr.png' });
+    service.on('GET', '/api/admin/locations/l1', okEnvelope(drawn));
+    service.on('PATCH', '/api/admin/locations/l1', okEnvelope(drawn));
+    await openForm('l1');
+    expect(input('UPI QR code image URL').props.value).toBe('');
+    await press('Save changes');
+    await settle();
+    const [sent] = service.requestsTo('PATCH', '/api/admin/locations/l1');
+    expect(sent?.body).not.toHaveProperty('upiQrImageUrl');
   });
 
   it('opens null fields empty and sends an update that leaves them out', async () => {

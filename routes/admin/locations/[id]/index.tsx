@@ -5,6 +5,7 @@ import { createAdminLocation, getAdminLocation, updateAdminLocation } from '../.
 import { RecordFormScreen, useRecordForm } from '../../../../features/record-form';
 import {
   ParkingLocationRequestSchema,
+  serviceQrPath,
   type AdminParkingLocation,
   type ParkingLocationRequest,
 } from '../../../../shared';
@@ -91,7 +92,7 @@ const DETAIL_FIELDS: readonly FieldSetup[] = [
     name: 'capacity',
     label: 'Capacity',
     placeholder: 'e.g. 50',
-    hint: 'Optional headcount, shown on the admin dashboard.',
+    hint: 'Optional — how many vehicles the location holds.',
     keyboardType: 'number-pad',
   },
 ];
@@ -110,7 +111,7 @@ const UPI_FIELDS: readonly FieldSetup[] = [
     name: 'upiQrImageUrl',
     label: 'UPI QR code image URL',
     placeholder: 'https://example.in/upi/kalyan-qr.png',
-    hint: 'Optional — a static QR image the app displays for UPI payment.',
+    hint: 'Optional — leave it blank and the app shows a QR code drawn from the UPI ID.',
     keyboardType: 'url',
     autoCapitalize: 'none',
     autoCorrect: false,
@@ -137,7 +138,9 @@ function valuesOf(location: AdminParkingLocation): LocationFormValues {
     capacity: location.capacity === null ? '' : String(location.capacity),
     isActive: location.isActive,
     upiVpa: location.upiVpa ?? '',
-    upiQrImageUrl: location.upiQrImageUrl ?? '',
+    // The QR the service draws is no address the administrator gave: the field stays blank.
+    upiQrImageUrl:
+      location.upiQrImageUrl === serviceQrPath(location.id) ? '' : (location.upiQrImageUrl ?? ''),
   };
 }
 

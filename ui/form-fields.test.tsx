@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { z } from 'zod';
 
 import {
@@ -298,15 +299,20 @@ describe('a refusal by the service', () => {
       code: { focus: jest.fn() },
       city: { focus: jest.fn() },
     };
-    let form: ReturnType<typeof useForm<{ name: string; code: string; city: string }>> | undefined;
+    type Values = { name: string; code: string; city: string };
+    const held: { form?: ReturnType<typeof useForm<Values>> } = {};
     function Probe() {
-      form = useForm({
+      const made = useForm<Values>({
         schema: z.object({ name: z.string(), code: z.string(), city: z.string() }),
         defaultValues: { name: '', code: '', city: '' },
+      });
+      useEffect(() => {
+        held.form = made;
       });
       return null;
     }
     await renderUi(<Probe />);
+    const form = held.form;
     for (const [name, input] of Object.entries(inputs)) {
       form!.control.register(name as 'name', input);
     }

@@ -11,6 +11,7 @@ import { registerAuth } from './http/auth';
 import { registerErrorHandling, sendNotFound } from './http/error-handler';
 import { ServiceError, rateLimitedMessage } from './http/errors';
 import { createLogger, genRequestId, registerRequestLog } from './http/logging';
+import { registerMetrics } from './http/metrics';
 import { registerReplyHeaders } from './http/reply-headers';
 import { registerSecurityHeaders } from './http/security-headers';
 import { isSpaPath, registerWebApp, sendIndexHtml } from './http/static';
@@ -22,6 +23,7 @@ import { postgresRateLimitStore } from './modules/auth/rate-limit-store';
 import { authRoutes } from './modules/auth/routes';
 import { bookingsRoutes } from './modules/bookings/routes';
 import { healthRoutes } from './modules/health/routes';
+import { outboxDepth } from './modules/push/outbox';
 import { locationsRoutes } from './modules/locations/routes';
 import { openapiRoutes } from './modules/openapi/routes';
 import { recordApiRoutes } from './modules/openapi/route-table';
@@ -83,6 +85,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   registerErrorHandling(app);
   registerRequestLog(app);
+  registerMetrics(app, ctx.metrics, {
+    serve: settings.metrics,
+    allowPublic: settings.metricsPublic,
+  });
+  ctx.metrics.watchPool('requests', ctx.pool);
+  ctx.metrics.watchOutbox(() => outboxDepth(ctx.pool));
 
   registerSecurityHeaders(app);
   registerReplyHeaders(app, settings);

@@ -68,6 +68,10 @@ export interface Settings {
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
   expoAccessToken: string | null;
+  /** Serve GET /metrics (Prometheus text). */
+  metrics: boolean;
+  /** Also answer /metrics on the public address (through the proxy); else only from the network. */
+  metricsPublic: boolean;
   /** Passwords of the demo seed's two accounts; null (seed refused) in production unless set. */
   demoAdminPassword: string | null;
   demoCustomerPassword: string | null;
@@ -373,6 +377,18 @@ const EnvSchema = z.object({
       .optional(),
   ),
   EXPO_ACCESS_TOKEN: optionalText,
+  METRICS: optionalText.pipe(
+    z
+      .enum(['true', 'false', '1', '0'], { error: 'METRICS must be true or false' })
+      .transform((v) => v === 'true' || v === '1')
+      .optional(),
+  ),
+  METRICS_PUBLIC: optionalText.pipe(
+    z
+      .enum(['true', 'false', '1', '0'], { error: 'METRICS_PUBLIC must be true or false' })
+      .transform((v) => v === 'true' || v === '1')
+      .optional(),
+  ),
   DEMO_ADMIN_PASSWORD: optionalText.pipe(demoPassword('DEMO_ADMIN_PASSWORD').optional()),
   DEMO_CUSTOMER_PASSWORD: optionalText.pipe(demoPassword('DEMO_CUSTOMER_PASSWORD').optional()),
   NODE_ENV: optionalText.pipe(
@@ -482,6 +498,8 @@ export function loadSettings(
     databasePoolSize: e.DATABASE_POOL_SIZE ?? null,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
+    metrics: e.METRICS ?? false,
+    metricsPublic: e.METRICS_PUBLIC ?? false,
     // Well-known demo passwords are for demo and development data only: production has none
     // unless the operator sets them.
     demoAdminPassword:

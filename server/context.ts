@@ -10,6 +10,7 @@ import {
 import { type BookingQueries, createBookingQueries } from './modules/bookings/statements';
 import type { CounterStore } from './modules/auth/rate-limit';
 import { postgresCounterStore } from './modules/auth/rate-limit-store';
+import { type ServiceMetrics, createServiceMetrics } from './http/metrics';
 import { type PushSender, createPushSender } from './modules/push/sender';
 import { type SessionQueries, createSessionQueries } from './security/session-tokens';
 
@@ -30,6 +31,10 @@ export interface AppContext {
   adminBookings: AdminBookingQueries;
   /** Where the push-outbox job sends notices (the routes only write outbox rows). */
   pushSender: PushSender;
+  /** The process's figures for /metrics (shared by the routes' and the jobs' contexts). */
+  metrics: ServiceMetrics;
+  /** Set when the service begins to stop: readiness answers 503 so load balancers move on. */
+  lifecycle: { draining: boolean };
   /** Where request limits (sign-in, sign-up, password change) keep their counts. */
   rateLimitStore: CounterStore;
 }
@@ -43,6 +48,9 @@ export interface AppContextOptions {
   pool: pg.Pool;
   /** Where notifications go; by default the settings choose (Expo or a recorder). */
   pushSender?: PushSender;
+  /** The process's metrics, when another context already made them. */
+  metrics?: ServiceMetrics;
+  lifecycle?: { draining: boolean };
 }
 
 export function createAppContext(options: AppContextOptions): AppContext {
@@ -57,6 +65,8 @@ export function createAppContext(options: AppContextOptions): AppContext {
     bookings: createBookingQueries(),
     adminBookings: createAdminBookingQueries(),
     pushSender: options.pushSender ?? createPushSender(settings),
+    metrics: options.metrics ?? createServiceMetrics(),
+    lifecycle: options.lifecycle ?? { draining: false },
     rateLimitStore: postgresCounterStore(pool),
   };
 }

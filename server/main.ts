@@ -74,6 +74,7 @@ export async function startService(
         statementTimeoutMs: settings.statementTimeoutMs,
         onError: (err) => logger.warn({ err }, 'database connection lost'),
       });
+  if (jobsDatabase) ctx.metrics.watchPool('jobs', jobsDatabase.pool);
   const jobs = jobsDatabase
     ? JOBS.map((job) => ({
         name: job.name,
@@ -83,6 +84,8 @@ export async function startService(
             db: jobsDatabase.db,
             pool: jobsDatabase.pool,
             pushSender: ctx.pushSender,
+            metrics: ctx.metrics,
+            lifecycle: ctx.lifecycle,
           }),
         ),
       }))
@@ -99,6 +102,7 @@ export async function startService(
     address: `http://${host}:${port}`,
     stop: () =>
       (stopping ??= (async () => {
+        ctx.lifecycle.draining = true;
         await Promise.allSettled([running.close(), ...jobs.map((j) => j.handle.stop())]);
         await jobsDatabase?.close();
         await database.close();

@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { ZodError } from 'zod';
 
 import type { ApiErrorCode } from '../../shared';
+import { isDatabaseUnavailable } from '../db/unavailable';
 import { failure } from './envelope';
 import { type FieldMessages, MESSAGES, ServiceError } from './errors';
 import { fieldsFromZod } from './validate';
@@ -46,16 +47,23 @@ function isMalformedMultipart(err: unknown): boolean {
  */
 function isClientGone(request: FastifyRequest, err: unknown): boolean {
   const e = err as { code?: unknown; message?: unknown } | null;
-  if (e?.code === 'ECONNRESET' || e?.message === 'aborted') return true;
   // Not `request.raw.destroyed`: Node destroys a request stream as soon as its body has been
   // read, so that flag is also set for every refusal that comes after the body (a disabled
   // account's sign-in, say). Only a closed connection means nobody is waiting.
   const gone = request.raw.aborted || Boolean(request.raw.socket?.destroyed);
+  // A reset with the client still connected came from elsewhere: PostgreSQL's connection.
+  if (e?.code === 'ECONNRESET' || e?.message === 'aborted') return gone;
   return gone && isMalformedMultipart(err);
 }
 
+/** Seconds a client is asked to wait after a 503. */
+export const RETRY_AFTER_SECONDS = 5;
+
 /** Maps any thrown value to the reply the client sees. Never exposes internal detail. */
 export function toErrorReply(err: unknown): ErrorReply {
+  if (isDatabaseUnavailable(err)) {
+    return { status: 503, code: 'SERVICE_UNAVAILABLE', message: MESSAGES.unavailable };
+  }
   if (err instanceof ServiceError) {
     return { status: err.statusCode, code: err.code, message: err.message, fields: err.fields };
   }
@@ -100,6 +108,9 @@ export function registerErrorHandling(app: FastifyInstance) {
     }
     if (err instanceof ServiceError && err.retryAfterSeconds !== undefined) {
       reply.header('retry-after', String(err.retryAfterSeconds));
+    }
+    if (mapped.status === 503 && !reply.hasHeader('retry-after')) {
+      reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     }
     return reply.status(mapped.status).send(failure(mapped.code, mapped.message, mapped.fields));
   });

@@ -10,6 +10,9 @@ export const RECEIPTS_INTERVAL_MS = 5 * 60_000;
 export const pushOutboxJob = periodicJob('push-outbox', OUTBOX_POLL_MS, async (ctx, log) => {
   for (let batch = 0; batch < MAX_BATCHES_PER_RUN; batch++) {
     const result = await deliverPendingNotices(ctx, { log });
+    for (const outcome of ['delivered', 'retrying', 'dropped'] as const) {
+      if (result[outcome] > 0) ctx.metrics.pushNotices.inc({ outcome }, result[outcome]);
+    }
     if (!result.full) break;
   }
 });

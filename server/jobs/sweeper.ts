@@ -82,10 +82,13 @@ export const sweeperJob: Job = {
     const tick = () => {
       running = runSweep(ctx, { log })
         .then((result) => {
+          ctx.metrics.sweeps.inc({ outcome: result.hasMore ? 'more' : 'ok' });
+          ctx.metrics.sweptBookings.inc({ change: 'expired' }, result.expired);
           if (result.expired > 0) log.info({ result }, 'expired unfinished bookings');
           schedule(result.hasMore ? CATCH_UP_DELAY_MS : SWEEP_INTERVAL_MS);
         })
         .catch((err: unknown) => {
+          ctx.metrics.sweeps.inc({ outcome: 'failed' });
           log.error({ err }, 'booking sweep failed');
           schedule(SWEEP_INTERVAL_MS);
         });

@@ -99,6 +99,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databasePoolSize: null,
     expoPushEnabled: false,
     expoAccessToken: null,
+    metrics: false,
+    metricsPublic: false,
     demoAdminPassword: 'Admin@12345',
     demoCustomerPassword: 'Customer@12345',
     now: createClock().now,

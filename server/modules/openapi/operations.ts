@@ -105,6 +105,14 @@ export const OPERATIONS: Record<string, Operation> = {
     access: 'public',
     data: HealthResponseSchema,
   },
+  'GET /api/ready': {
+    summary:
+      'Readiness for load balancers: 503 SERVICE_UNAVAILABLE while the database does not answer, the upload disk is full or the service is stopping',
+    tag: 'service',
+    access: 'public',
+    data: z.object({ ready: z.literal(true) }),
+    errors: ['SERVICE_UNAVAILABLE'],
+  },
   'GET /api/openapi.json': {
     summary: 'This description of the API (OpenAPI 3.1)',
     tag: 'service',

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { type FileHandle, mkdir, open, rename, stat, statfs, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
@@ -30,7 +30,23 @@ export const SCREENSHOT_MESSAGES = {
   tooLarge: 'The screenshot must be 10 MB or smaller.',
   oneOnly: 'Attach one screenshot only.',
   badName: 'The screenshot has a file name that is not allowed.',
+  notStored: 'The screenshot could not be stored just now. Please try again in a few minutes.',
 } as const;
+
+// The upload folder's disk (or its quota) is full: nothing wrong with the screenshot, and
+// readiness says so until space is made.
+const isDiskFull = (err: unknown) =>
+  ['ENOSPC', 'EDQUOT'].includes(String((err as { code?: unknown } | null)?.code));
+
+/** Room left for screenshots on the upload folder's disk, in bytes (null: cannot tell). */
+export async function uploadSpaceLeft(uploadDir: string): Promise<number | null> {
+  // The folder is made on the first upload; until then its nearest existing parent tells.
+  for (let dir = uploadDir; ; dir = path.dirname(dir)) {
+    const info = await statfs(dir).catch(() => null);
+    if (info) return info.bavail * info.bsize;
+    if (path.dirname(dir) === dir) return null;
+  }
+}
 
 const screenshotError = (message: string) => validationError({ screenshot: [message] }, message);
 
@@ -206,6 +222,10 @@ async function storeImagePart(
   } catch (err) {
     await handle?.close().catch(() => undefined);
     await removeStoredFile(uploadDir, storageName);
+    if (isDiskFull(err)) {
+      await rest().catch(() => undefined);
+      throw new ServiceError('SERVICE_UNAVAILABLE', SCREENSHOT_MESSAGES.notStored);
+    }
     throw err;
   }
   // Some versions of the multipart plugin cut an over-limit file short (`truncated`) instead of

@@ -198,6 +198,8 @@ export const en = {
     screenshotTooLarge: 'The screenshot must be 10 MB or smaller.',
     screenshotOneOnly: 'Attach one screenshot only.',
     screenshotBadName: 'The screenshot has a file name that is not allowed.',
+    screenshotNotStored:
+      'The screenshot could not be stored just now. Please try again in a few minutes.',
     imageLinkInvalid: 'This image link is not valid.',
     imageLinkExpired: 'This image link has expired. Reload the booking to see the screenshot.',
     bookingNotFound: 'We could not find that booking.',

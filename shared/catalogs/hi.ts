@@ -198,6 +198,7 @@ export const hi: Catalog = {
     screenshotTooLarge: 'स्क्रीनशॉट 10 MB या उससे छोटा होना चाहिए।',
     screenshotOneOnly: 'सिर्फ़ एक स्क्रीनशॉट लगाएँ।',
     screenshotBadName: 'स्क्रीनशॉट की फ़ाइल का नाम सही नहीं है।',
+    screenshotNotStored: 'स्क्रीनशॉट अभी सेव नहीं हो सका। कुछ मिनट बाद फिर कोशिश करें।',
     imageLinkInvalid: 'यह इमेज लिंक सही नहीं है।',
     imageLinkExpired: 'इस इमेज लिंक का समय खत्म हो गया। स्क्रीनशॉट देखने के लिए बुकिंग फिर से खोलें।',
     bookingNotFound: 'यह बुकिंग नहीं मिली।',

@@ -199,6 +199,7 @@ export const mr: Catalog = {
     screenshotTooLarge: 'स्क्रीनशॉट 10 MB किंवा त्यापेक्षा लहान असावा.',
     screenshotOneOnly: 'फक्त एक स्क्रीनशॉट जोडा.',
     screenshotBadName: 'स्क्रीनशॉटच्या फाइलचे नाव चालत नाही.',
+    screenshotNotStored: 'स्क्रीनशॉट आत्ता जतन करता आला नाही. काही मिनिटांनी पुन्हा प्रयत्न करा.',
     imageLinkInvalid: 'ही इमेज लिंक योग्य नाही.',
     imageLinkExpired: 'या इमेज लिंकची वेळ संपली. स्क्रीनशॉट पाहण्यासाठी बुकिंग पुन्हा उघडा.',
     bookingNotFound: 'हे बुकिंग सापडले नाही.',

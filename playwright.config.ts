@@ -89,6 +89,9 @@ export default defineConfig({
       // more often than the limit on successful sign-ins per e-mail and address allows in its
       // window; the limit itself is tested in the service layer.
       RATE_LIMIT_SIGN_IN_SUCCESS: '1000/15m',
+      // The my-bookings journey pages through 25 bookings of one customer made within a minute;
+      // the hourly booking limit itself is tested in the service layer.
+      MAX_BOOKINGS_PER_HOUR: '100',
       // Receipts show the business's support line when it has one.
       SUPPORT_PHONE: '+91 22 4000 1234',
     },

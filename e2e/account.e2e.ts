@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  apiSignIn,
   button,
   expectSignInRefused,
   field,
@@ -167,6 +168,32 @@ test.describe('profile and password', () => {
     );
 
     await signIn(page, user.email, newPassword);
+    await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+  });
+
+  test('"Sign out other devices" ends a session elsewhere and keeps this one', async ({
+    page,
+    request,
+  }) => {
+    const user = await signInAsNewUser(page, request, 'others');
+    // Another phone of the same account, signed in through the service.
+    const otherPhone = await apiSignIn(request, user.email, user.password);
+    const me = (token: string) =>
+      request.get('/api/auth/me', { headers: { authorization: `Bearer ${token}` } });
+    expect((await me(otherPhone)).status()).toBe(200);
+
+    await button(page, 'My profile').click();
+    await button(page, 'Sign out other devices').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Sign out other devices?', { exact: true })).toBeVisible();
+    await snap(page, 'profile-sign-out-others-confirm');
+    await dialog.getByRole('button', { name: 'Sign out others', exact: true }).click();
+    // The sign-up's own session counts as another device too.
+    await expect(page.getByText(/^Signed out \d+ other devices?\.$/)).toBeVisible();
+    await snap(page, 'profile-signed-out-others');
+
+    expect((await me(otherPhone)).status()).toBe(401);
+    await page.goBack();
     await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
   });
 });

@@ -4,8 +4,10 @@ import type { z } from 'zod';
 
 import {
   changePassword,
+  failureText,
   getProfile,
   selectUser,
+  signOutOtherDevices,
   updateProfile,
   useAuthStore,
   useFocusedLoad,
@@ -21,6 +23,7 @@ import {
 import {
   AppButton,
   Card,
+  confirm,
   CURRENT_PASSWORD_INPUT,
   ErrorBanner,
   FULL_NAME_INPUT,
@@ -131,6 +134,7 @@ export function ProfileEditor({ extra }: { extra?: ReactNode }) {
         loadError={profile.error ?? undefined}
         onRetry={profile.reload}
       />
+      <OtherDevicesCard />
       <LanguageChoice />
       {extra ? (
         <>
@@ -231,6 +235,61 @@ export function ChangePasswordCard() {
       <ThemedText type="small" themeColor="textSecondary">
         {t('profile.stayNote')}
       </ThemedText>
+    </Card>
+  );
+}
+
+export const OTHER_DEVICES_FAILED_MESSAGE = 'Could not sign out your other devices.';
+
+/** Ends the account's sessions everywhere but here: the answer to a lost or stolen phone. */
+export function OtherDevicesCard() {
+  const [busy, setBusy] = useState(false);
+  const [banner, setBanner] = useState<string | undefined>();
+  const [done, setDone] = useState<string | undefined>();
+
+  const signOutOthers = async () => {
+    const confirmed = await confirm({
+      title: 'Sign out other devices?',
+      message:
+        'Every other phone or browser signed in to your account is signed out at once. This ' +
+        'device stays signed in.',
+      confirmLabel: 'Sign out others',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setBusy(true);
+    setBanner(undefined);
+    setDone(undefined);
+    try {
+      const { sessionsEnded } = await signOutOtherDevices();
+      setDone(
+        sessionsEnded === 0
+          ? 'No other device was signed in.'
+          : sessionsEnded === 1
+            ? 'Signed out 1 other device.'
+            : `Signed out ${sessionsEnded} other devices.`,
+      );
+    } catch (failure) {
+      setBanner(failureText(failure, OTHER_DEVICES_FAILED_MESSAGE, '[profile]'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Card style={styles.passwordCard}>
+      <ThemedText type="smallBold">Other devices</ThemedText>
+      <ErrorBanner message={banner} />
+      <SuccessBanner message={done} />
+      <ThemedText type="small" themeColor="textSecondary">
+        Lost a phone, or signed in somewhere you no longer use? End those sessions here.
+      </ThemedText>
+      <AppButton
+        label="Sign out other devices"
+        variant="secondary"
+        loading={busy}
+        onPress={signOutOthers}
+      />
     </Card>
   );
 }

@@ -135,6 +135,12 @@ export type ProfileResponse = z.infer<typeof ProfileResponseSchema>;
 export const ChangePasswordResponseSchema = z.object({ changed: z.literal(true) });
 export type ChangePasswordResponse = z.infer<typeof ChangePasswordResponseSchema>;
 
+/** The reply of "Sign out other devices": how many sessions elsewhere were ended. */
+export const SignOutOtherDevicesResponseSchema = z.object({
+  sessionsEnded: z.number().int().nonnegative(),
+});
+export type SignOutOtherDevicesResponse = z.infer<typeof SignOutOtherDevicesResponseSchema>;
+
 // ---------------------------------------------------------------- vehicles
 
 export const VehicleRequestSchema = withoutAbsent(

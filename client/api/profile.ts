@@ -4,6 +4,7 @@ import type {
   PreferredLanguageRequest,
   PreferredLanguageResponse,
   ProfileResponse,
+  SignOutOtherDevicesResponse,
   UpdateProfileRequest,
 } from '../../shared';
 import { apiRequest } from '../api-request';
@@ -27,4 +28,11 @@ export function setPreferredLanguage(
   body: PreferredLanguageRequest,
 ): Promise<PreferredLanguageResponse> {
   return apiRequest<PreferredLanguageResponse>('/api/profile/language', { method: 'PUT', body });
+}
+
+/** Ends every session of the account except this device's. */
+export function signOutOtherDevices(): Promise<SignOutOtherDevicesResponse> {
+  return apiRequest<SignOutOtherDevicesResponse>('/api/profile/sign-out-other-devices', {
+    method: 'POST',
+  });
 }

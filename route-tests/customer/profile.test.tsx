@@ -18,6 +18,7 @@ import {
 } from '../../client/testing/route-harness';
 import { sessionUser } from '../../client/testing/session-fixtures';
 import type { ProfileResponse, SessionUser } from '../../shared';
+import { answerSystemAlert, recordSystemAlerts, type ShownAlert } from '../../ui/system-alert-fake';
 import { placeholderScreen } from '../../ui/test-render';
 import AdminLayout from '../../routes/admin/_layout';
 import AdminProfileScreen from '../../routes/admin/profile';
@@ -356,6 +357,54 @@ describe('changing the password', () => {
     await press('Change password');
     expect(screen.getByText('Your current password is not correct.')).toBeOnTheScreen();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('signing out other devices', () => {
+  let alerts: ShownAlert[];
+  const signOuts = () => service.requestsTo('POST', '/api/profile/sign-out-other-devices');
+  beforeEach(() => {
+    alerts = recordSystemAlerts();
+  });
+
+  it.each([
+    { as: ASHA, url: '/customer/profile' },
+    { as: RAVI, url: '/admin/profile' },
+  ])('asks first, then ends the others and stays signed in ($url)', async ({ as, url }) => {
+    signedInAs(as);
+    service.on('GET', '/api/profile', profileOf(as));
+    service.on('POST', '/api/profile/sign-out-other-devices', okEnvelope({ sessionsEnded: 2 }));
+    await open(url);
+
+    await press('Sign out other devices');
+    expect(alerts.at(-1)?.title).toBe('Sign out other devices?');
+    await answerSystemAlert(alerts, 'Cancel');
+    await settle();
+    expect(signOuts()).toHaveLength(0);
+
+    await press('Sign out other devices');
+    await answerSystemAlert(alerts, 'Sign out others');
+    await settle();
+    expect(signOuts()).toHaveLength(1);
+    expect(screen.getByText('Signed out 2 other devices.')).toBeOnTheScreen();
+    expect(useAuthStore.getState()).toMatchObject({ status: 'signedIn', token: 'tok-1' });
+  });
+
+  it('shows why it failed in the card', async () => {
+    signedInAs(ASHA);
+    service.on('GET', '/api/profile', profileOf(ASHA));
+    service.on(
+      'POST',
+      '/api/profile/sign-out-other-devices',
+      errorEnvelope('SERVICE_UNAVAILABLE', 'The service is temporarily unavailable.', 503),
+    );
+    await open('/customer/profile');
+    await press('Sign out other devices');
+    await answerSystemAlert(alerts, 'Sign out others');
+    await settle();
+    expect(
+      within(screen.getByRole('alert')).getByText('The service is temporarily unavailable.'),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -16,6 +16,7 @@ import {
   AdminUserSetActiveRequestSchema,
   type ApiErrorCode,
   AuthSessionSchema,
+  SignOutOtherDevicesResponseSchema,
   BankColumnMappingSchema,
   BookingCancelRequestSchema,
   BookingCreateRequestSchema,
@@ -190,12 +191,19 @@ export const OPERATIONS: Record<string, Operation> = {
     data: PreferredLanguageResponseSchema,
   },
   'POST /api/profile/change-password': {
-    summary: 'Change the password; other sessions end',
+    summary: 'Change the password; every session, on this device and others, stays signed in',
     tag: 'profile',
     access: 'session',
     body: ChangePasswordRequestSchema,
     data: ChangePasswordResponseSchema,
     errors: ['RATE_LIMITED'],
+  },
+  'POST /api/profile/sign-out-other-devices': {
+    summary: 'End every session of the caller but this one',
+    tag: 'profile',
+    access: 'session',
+    data: SignOutOtherDevicesResponseSchema,
+    description: 'For a lost or stolen phone: its session ends at once; this one stays.',
   },
   'POST /api/push-tokens': {
     summary: 'Register this device’s push token for the caller',

@@ -195,6 +195,30 @@ describe('POST /api/profile/change-password', () => {
   });
 });
 
+describe('POST /api/profile/sign-out-other-devices', () => {
+  it("ends every other session of the account at once, and nobody else's", async () => {
+    const { user, token: here } = await customer();
+    const elsewhere = [await t.signIn(user), await t.signIn(user)];
+    const neighbour = await customer();
+    const res = await t.request('POST', '/api/profile/sign-out-other-devices', { token: here });
+    expect(res.status).toBe(200);
+    expect(res.body.data).toEqual({ sessionsEnded: 2 });
+    for (const token of elsewhere) {
+      const me = await t.request('GET', '/api/auth/me', { token });
+      expect(me.status).toBe(401);
+      expect(me.body.error.code).toBe('UNAUTHORIZED');
+    }
+    expect((await t.request('GET', '/api/auth/me', { token: here })).status).toBe(200);
+    expect((await t.request('GET', '/api/auth/me', { token: neighbour.token })).status).toBe(200);
+    const again = await t.request('POST', '/api/profile/sign-out-other-devices', { token: here });
+    expect(again.body.data).toEqual({ sessionsEnded: 0 });
+  });
+
+  it('requires a session', async () => {
+    expect((await t.request('POST', '/api/profile/sign-out-other-devices')).status).toBe(401);
+  });
+});
+
 describe('PUT /api/profile/language', () => {
   const storedLanguage = async (id: string) =>
     (

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   type ChangePasswordResponse,
+  type SignOutOtherDevicesResponse,
   ChangePasswordRequestSchema,
   PreferredLanguageRequestSchema,
   UpdateProfileRequestSchema,
@@ -10,6 +11,7 @@ import type { AppContext } from '../../context';
 import { authOf } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import { parseBody } from '../../http/validate';
+import { revokeUserSessions } from '../../security/session-tokens';
 import { createLimiter } from '../auth/rate-limit';
 import { changePassword, getProfile, setPreferredLanguage, updateProfile } from './service';
 
@@ -47,5 +49,16 @@ export async function profileRoutes(app: FastifyInstance, ctx: AppContext) {
     );
     const changed: ChangePasswordResponse = { changed: true };
     return ok(changed);
+  });
+
+  // The way to end a session on a lost or stolen phone: every session of the account but the
+  // one asking ends at once (a password change leaves them be).
+  app.post('/api/profile/sign-out-other-devices', async (request) => {
+    const auth = authOf(request);
+    const sessionsEnded = await revokeUserSessions(ctx.db, auth.user.id, ctx.now(), {
+      exceptSessionId: auth.sessionId,
+    });
+    const reply: SignOutOtherDevicesResponse = { sessionsEnded };
+    return ok(reply);
   });
 }

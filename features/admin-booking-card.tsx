@@ -1,7 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { PAYMENT_METHOD_LABELS, formatInr, formatIstDateTime, type AdminBooking } from '../shared';
-import { Card, Spacing, StatusBadge, ThemedText } from '../ui';
+import { formatInr, type AdminBooking } from '../shared';
+import {
+  Card,
+  Spacing,
+  StatusBadge,
+  ThemedText,
+  useT,
+  useLocalFormat,
+  paymentMethodLabel,
+} from '../ui';
 
 export type AdminBookingCardProps = {
   booking: AdminBooking;
@@ -19,10 +27,12 @@ export function AdminBookingCard({
   withMethod = false,
   onPress,
 }: AdminBookingCardProps) {
+  const t = useT();
+  const format = useLocalFormat();
   return (
     <Card
       onPress={onPress}
-      accessibilityHint="Opens the booking's review"
+      accessibilityHint={t('adminBookings.opensReview')}
       testID="admin-booking-row"
     >
       <View style={styles.line}>
@@ -37,18 +47,18 @@ export function AdminBookingCard({
         {detail}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
-        {formatIstDateTime(booking.startTime)}
+        {format.dateTime(booking.startTime)}
       </ThemedText>
       <View style={styles.statusLine}>
         <StatusBadge status={booking.status} />
         {withMethod && booking.paymentMethod ? (
           <ThemedText type="small" themeColor="textSecondary">
-            {PAYMENT_METHOD_LABELS[booking.paymentMethod] ?? booking.paymentMethod}
+            {paymentMethodLabel(booking.paymentMethod, t)}
           </ThemedText>
         ) : null}
         {booking.lateReportOf ? (
           <ThemedText type="smallBold" themeColor="danger">
-            Paid after the deadline
+            {t('adminBookings.paidLate')}
           </ThemedText>
         ) : null}
       </View>

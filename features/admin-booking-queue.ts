@@ -1,17 +1,19 @@
 import type { AdminBookingListQuery, AdminQueueCounts, BookingStatus } from '../shared';
+import type { TKey } from '../ui';
 
 /**
  * The queue's filters, in display order. "ALL" is no status: it sends no status filter. "LATE"
  * is the UPI reports sent after their booking's deadline, still waiting for verification.
  */
 export const ADMIN_BOOKING_FILTERS = [
-  { value: 'PAYMENT_VERIFICATION', label: 'UPI verification' },
-  { value: 'LATE', label: 'Paid after the deadline' },
-  { value: 'PENDING_APPROVAL', label: 'Cash approval' },
-  { value: 'CONFIRMED', label: 'Confirmed' },
-  { value: 'REJECTED', label: 'Rejected' },
-  { value: 'ALL', label: 'All' },
-] as const satisfies readonly { value: BookingStatus | 'ALL' | 'LATE'; label: string }[];
+  { value: 'PAYMENT_VERIFICATION', label: 'adminBookings.filterUpi' },
+  { value: 'LATE', label: 'adminBookings.filterLate' },
+  { value: 'PENDING_APPROVAL', label: 'adminBookings.filterCash' },
+  { value: 'CONFIRMED', label: 'adminBookings.filterConfirmed' },
+  { value: 'REJECTED', label: 'adminBookings.filterRejected' },
+  { value: 'ALL', label: 'adminBookings.filterAll' },
+  // Labels are catalog keys, read in the app's language when drawn.
+] as const satisfies readonly { value: BookingStatus | 'ALL' | 'LATE'; label: TKey }[];
 
 export type AdminBookingFilter = (typeof ADMIN_BOOKING_FILTERS)[number]['value'];
 

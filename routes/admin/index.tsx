@@ -17,6 +17,8 @@ import {
   StatTile,
   ThemedText,
   type NavigationButton,
+  useT,
+  type TKey,
 } from '../../ui';
 
 type CountField =
@@ -26,35 +28,46 @@ type CountField =
   | 'pendingCashApprovalCount';
 
 // Two tiles per row, in this order.
-const TILE_ROWS: readonly (readonly { label: string; field: CountField }[])[] = [
+const TILE_ROWS: readonly (readonly { label: TKey; field: CountField }[])[] = [
   [
-    { label: "Today's bookings", field: 'todayBookingsCount' },
-    { label: 'Confirmed today', field: 'confirmedBookingsCount' },
+    { label: 'adminHome.todayBookings', field: 'todayBookingsCount' },
+    { label: 'adminHome.confirmedToday', field: 'confirmedBookingsCount' },
   ],
   [
-    { label: 'UPI verification', field: 'pendingUpiVerificationCount' },
-    { label: 'Cash approval', field: 'pendingCashApprovalCount' },
+    { label: 'adminHome.upiVerification', field: 'pendingUpiVerificationCount' },
+    { label: 'adminHome.cashApproval', field: 'pendingCashApprovalCount' },
   ],
 ];
 
 const APPROVALS = {
-  label: 'Booking approvals',
+  label: 'adminHome.approvals',
   variant: 'primary',
   icon: 'checkmark-done-outline',
   target: '/admin/bookings',
-} as const satisfies NavigationButton<Href>;
+} as const satisfies Omit<NavigationButton<Href>, 'label'> & { label: TKey };
 
-const DESTINATIONS: readonly NavigationButton<Href>[] = [
-  { label: 'Reports', variant: 'primary', icon: 'bar-chart-outline', target: '/admin/reports' },
-  { label: 'Users', variant: 'primary', icon: 'people-outline', target: '/admin/users' },
+// Labels are catalog keys, read in the app's language when drawn.
+const DESTINATIONS = [
   {
-    label: 'Locations & rates',
+    label: 'adminHome.reports',
+    variant: 'primary',
+    icon: 'bar-chart-outline',
+    target: '/admin/reports',
+  },
+  { label: 'adminHome.users', variant: 'primary', icon: 'people-outline', target: '/admin/users' },
+  {
+    label: 'adminHome.locations',
     variant: 'secondary',
     icon: 'business-outline',
     target: '/admin/locations',
   },
-  { label: 'My profile', variant: 'secondary', icon: 'person-outline', target: '/admin/profile' },
-];
+  {
+    label: 'adminHome.profile',
+    variant: 'secondary',
+    icon: 'person-outline',
+    target: '/admin/profile',
+  },
+] as const satisfies readonly (Omit<NavigationButton<Href>, 'label'> & { label: TKey })[];
 
 function LocationFigures({
   location,
@@ -63,6 +76,7 @@ function LocationFigures({
   location: AdminDashboardLocation;
   titled: boolean;
 }) {
+  const t = useT();
   return (
     <View style={styles.section}>
       {titled ? (
@@ -73,13 +87,13 @@ function LocationFigures({
       {TILE_ROWS.map((row) => (
         <View key={row[0]?.field} style={styles.tileRow}>
           {row.map((tile) => (
-            <StatTile key={tile.field} label={tile.label} value={String(location[tile.field])} />
+            <StatTile key={tile.field} label={t(tile.label)} value={String(location[tile.field])} />
           ))}
         </View>
       ))}
       <Card>
         <ThemedText type="caption" themeColor="textSecondary">
-          {"Today's revenue"}
+          {t('adminHome.todayRevenue')}
         </ThemedText>
         <ThemedText type="subtitle" themeColor="primary">
           {formatInr(location.todayRevenueInPaise)}
@@ -93,13 +107,14 @@ function LocationFigures({
 export default function AdminHomeScreen() {
   const router = useRouter();
   const user = useAuthStore(selectUser);
+  const t = useT();
   const {
     data: summary,
     error,
     refreshing,
     refresh,
   } = useFocusedLoad(getAdminDashboard, {
-    fallback: 'Could not load the dashboard.',
+    fallback: t('adminHome.loadFailed'),
     logTag: '[admin-home]',
   });
 
@@ -115,7 +130,13 @@ export default function AdminHomeScreen() {
       <Divider />
       <GreetingCard name={user?.name} email={user?.email} />
       <NavigationButtons
-        buttons={[{ ...APPROVALS, badge: waiting === undefined ? undefined : String(waiting) }]}
+        buttons={[
+          {
+            ...APPROVALS,
+            label: t(APPROVALS.label),
+            badge: waiting === undefined ? undefined : String(waiting),
+          },
+        ]}
         onOpen={(href) => router.push(href)}
       />
       {!summary && !error ? <LoadingState fill={false} /> : null}
@@ -127,9 +148,12 @@ export default function AdminHomeScreen() {
         />
       ))}
       <ErrorBanner message={error} />
-      <NavigationButtons buttons={DESTINATIONS} onOpen={(href) => router.push(href)} />
+      <NavigationButtons
+        buttons={DESTINATIONS.map((d) => ({ ...d, label: t(d.label) }))}
+        onOpen={(href) => router.push(href)}
+      />
       <AppButton
-        label="Sign out"
+        label={t('adminHome.signOut')}
         variant="secondary"
         onPress={() => useAuthStore.getState().signOut()}
       />

@@ -451,6 +451,34 @@ export const en = {
     stayNote:
       'You stay signed in on this device. Sessions already open on other devices are not signed out.',
   },
+  adminHome: {
+    todayBookings: "Today's bookings",
+    confirmedToday: 'Confirmed today',
+    upiVerification: 'UPI verification',
+    cashApproval: 'Cash approval',
+    approvals: 'Booking approvals',
+    reports: 'Reports',
+    users: 'Users',
+    locations: 'Locations & rates',
+    profile: 'My profile',
+    todayRevenue: "Today's revenue",
+    loadFailed: 'Could not load the dashboard.',
+    signOut: 'Sign out',
+  },
+  adminBookings: {
+    opensReview: "Opens the booking's review",
+    paidLate: 'Paid after the deadline',
+    filterUpi: 'UPI verification',
+    filterLate: 'Paid after the deadline',
+    filterCash: 'Cash approval',
+    filterConfirmed: 'Confirmed',
+    filterRejected: 'Rejected',
+    filterAll: 'All',
+    loadFailed: 'Could not load bookings.',
+    search: 'Search booking #, vehicle, customer',
+    show: 'Show bookings',
+    empty: 'Nothing here right now.',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

@@ -13,11 +13,12 @@ import {
 } from '../../../features/admin-booking-queue';
 import { listEmptyContent, useSubmittedSearch } from '../../../features/search-list';
 import type { AdminBooking } from '../../../shared';
-import { ChipGroup, ErrorBanner, ScreenList, SearchField, Spacing } from '../../../ui';
+import { ChipGroup, ErrorBanner, ScreenList, SearchField, Spacing, useT } from '../../../ui';
 
 /** "/admin/bookings": the approval queue, one status at a time, narrowed by a search. */
 export default function AdminBookingsScreen() {
   const router = useRouter();
+  const t = useT();
   const [filter, setFilter] = useState<AdminBookingFilter>(DEFAULT_ADMIN_BOOKING_FILTER);
   const { applied, field: searchField } = useSubmittedSearch();
 
@@ -30,7 +31,7 @@ export default function AdminBookingsScreen() {
     return { items: page.items, counts, shown: { filter, search: applied, total: page.total } };
   }, [filter, applied]);
   const { data, error, refreshing, refresh } = useFocusedLoad(load, {
-    fallback: 'Could not load bookings.',
+    fallback: t('adminBookings.loadFailed'),
     logTag: '[admin-bookings]',
     // A new filter or a newly applied search loads at once; the same one again sends nothing.
     reloadKey: `${filter}\n${applied}`,
@@ -39,16 +40,17 @@ export default function AdminBookingsScreen() {
   const badges = filterBadges(data?.counts, data?.shown);
   const header = (
     <View style={styles.header}>
-      <SearchField {...searchField} placeholder="Search booking #, vehicle, customer" />
+      <SearchField {...searchField} placeholder={t('adminBookings.search')} />
       <ChipGroup
         variant="filter"
         options={ADMIN_BOOKING_FILTERS.map((option) => ({
           ...option,
+          label: t(option.label),
           badge: badges[option.value],
         }))}
         value={filter}
         onChange={setFilter}
-        accessibilityLabel="Show bookings"
+        accessibilityLabel={t('adminBookings.show')}
       />
     </View>
   );
@@ -75,7 +77,7 @@ export default function AdminBookingsScreen() {
       ListHeaderComponent={header}
       ListEmptyComponent={listEmptyContent(data?.items, error, {
         icon: 'checkmark-done-circle-outline',
-        message: 'Nothing here right now.',
+        message: t('adminBookings.empty'),
       })}
       ListFooterComponent={<ErrorBanner message={error} />}
       refreshing={refreshing}

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { serviceAddress } from '../client';
 import { formatInr, type AdminBooking } from '../shared';
-import { AppImage, Icon, Radius, Spacing, ThemedText, useTheme } from '../ui';
+import { AppImage, Icon, Radius, Spacing, ThemedText, useTheme, useT } from '../ui';
 
 export type PaymentEvidenceProps = {
   booking: AdminBooking;
@@ -48,6 +48,7 @@ export function PaymentEvidence({
   onOpenBooking,
 }: PaymentEvidenceProps) {
   const palette = useTheme();
+  const t = useT();
   const payment = booking.payment;
   if (!payment || !hasPaymentEvidence(booking)) return null;
   const screenshot = paymentScreenshotAddress(booking);
@@ -61,14 +62,14 @@ export function PaymentEvidence({
       ]}
     >
       <ThemedText type="smallBold" themeColor="primary">
-        Payment evidence — check this against the bank statement
+        {t('evidence.title')}
       </ThemedText>
       {(booking.sameScreenshotBookings ?? []).map((other) => (
         <Pressable
           key={other.id}
           onPress={() => onOpenBooking(other.id)}
           accessibilityRole="link"
-          accessibilityHint="Opens that booking's review"
+          accessibilityHint={t('evidence.opensOther')}
           style={({ pressed }) => [
             styles.warning,
             { borderColor: palette.danger, backgroundColor: palette.backgroundElement },
@@ -78,26 +79,32 @@ export function PaymentEvidence({
         >
           <Icon name="copy-outline" size={18} themeColor="danger" />
           <ThemedText type="smallBold" themeColor="danger" style={styles.warningText}>
-            {`The same screenshot was sent for booking ${other.bookingNumber}`}
+            {t('evidence.sameScreenshot', { bookingNumber: other.bookingNumber })}
           </ThemedText>
           <Icon name="chevron-forward" size={18} themeColor="danger" />
         </Pressable>
       ))}
       {payment.upiUtr ? (
-        <ThemedText type="subtitle" selectable accessibilityLabel={`UTR ${payment.upiUtr}`}>
+        <ThemedText
+          type="subtitle"
+          selectable
+          accessibilityLabel={t('evidence.utr', { utr: payment.upiUtr })}
+        >
           {utrInGroups(payment.upiUtr)}
         </ThemedText>
       ) : null}
       <View style={styles.facts}>
-        <Fact label="Amount due" value={formatInr(booking.amountInPaise)} />
-        {payment.upiPayeeVpa ? <Fact label="To UPI ID" value={payment.upiPayeeVpa} /> : null}
+        <Fact label={t('evidence.amountDue')} value={formatInr(booking.amountInPaise)} />
+        {payment.upiPayeeVpa ? (
+          <Fact label={t('evidence.toUpi')} value={payment.upiPayeeVpa} />
+        ) : null}
       </View>
       {screenshot ? (
         <Pressable
           onPress={onViewScreenshot}
           accessibilityRole="button"
-          accessibilityLabel="Payment screenshot"
-          accessibilityHint="Opens the screenshot full size"
+          accessibilityLabel={t('evidence.screenshot')}
+          accessibilityHint={t('evidence.opensFull')}
           style={styles.thumbnailButton}
         >
           <AppImage
@@ -108,7 +115,7 @@ export function PaymentEvidence({
             testID="payment-screenshot-thumbnail"
           />
           <ThemedText type="small" themeColor="textSecondary">
-            Tap to view full size
+            {t('evidence.tapFull')}
           </ThemedText>
         </Pressable>
       ) : null}

@@ -34,6 +34,8 @@ import {
   ThemedText,
   confirm,
   showFailure,
+  useT,
+  type Translate,
 } from '../../../ui';
 
 const LOG_TAG = '[admin-booking]';
@@ -42,20 +44,24 @@ const LOG_TAG = '[admin-booking]';
 const AWAITING_REVIEW: readonly BookingStatus[] = ['PAYMENT_VERIFICATION', 'PENDING_APPROVAL'];
 
 /** What the approval asks the administrator to have checked, by how the customer pays. */
-function approvalQuestion(method: PaymentMethod | null): string {
-  return method === 'UPI'
-    ? 'Confirm you have checked the UTR against the bank statement, then approve.'
-    : 'Confirm the cash has been received, then approve.';
+function approvalQuestion(method: PaymentMethod | null, t: Translate): string {
+  return method === 'UPI' ? t('review.approveUpi') : t('review.approveCash');
 }
 
-function detailRows(booking: AdminBooking): SummaryLine[] {
+function detailRows(booking: AdminBooking, t: Translate): SummaryLine[] {
   const rows: (SummaryLine | false)[] = [
-    { label: 'Customer', value: booking.customer.name ?? '(no name on file)' },
-    { label: 'Email', value: booking.customer.email },
-    Boolean(booking.customer.phone) && { label: 'Phone', value: booking.customer.phone ?? '' },
-    { label: 'Location', value: booking.location.name },
-    ...bookingTermLines(booking),
-    Boolean(booking.reviewNote) && { label: 'Review note', value: booking.reviewNote ?? '' },
+    { label: t('review.customer'), value: booking.customer.name ?? t('review.noName') },
+    { label: t('review.email'), value: booking.customer.email },
+    Boolean(booking.customer.phone) && {
+      label: t('review.phone'),
+      value: booking.customer.phone ?? '',
+    },
+    { label: t('review.location'), value: booking.location.name },
+    ...bookingTermLines(booking, t),
+    Boolean(booking.reviewNote) && {
+      label: t('review.reviewNote'),
+      value: booking.reviewNote ?? '',
+    },
   ];
   return rows.filter((row) => row !== false);
 }
@@ -65,6 +71,7 @@ export default function AdminBookingDetailScreen() {
   const params = useLocalSearchParams<{ id: string; filter?: string; search?: string }>();
   const id = String(params.id ?? '');
   const router = useRouter();
+  const t = useT();
   const page = useRef<ScrollViewInstance>(null);
 
   const load = useCallback(() => getAdminBooking(id), [id]);
@@ -76,7 +83,7 @@ export default function AdminBookingDetailScreen() {
     refresh,
     setData,
   } = useFocusedLoad(load, {
-    fallback: 'Could not load this booking.',
+    fallback: t('review.loadFailed'),
     logTag: LOG_TAG,
   });
 
@@ -113,7 +120,7 @@ export default function AdminBookingDetailScreen() {
       });
     } catch (failure) {
       await showFailure(
-        'Could not open the next booking',
+        t('review.nextFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
     } finally {
@@ -137,7 +144,7 @@ export default function AdminBookingDetailScreen() {
       setDecided({ outcome: 'approved', filter });
     } catch (failure) {
       await showFailure(
-        'Could not approve',
+        t('review.approveFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
       void reload();
@@ -149,9 +156,9 @@ export default function AdminBookingDetailScreen() {
   const confirmApprove = async () => {
     if (!booking) return;
     const confirmed = await confirm({
-      title: 'Approve booking',
-      message: approvalQuestion(booking.paymentMethod),
-      confirmLabel: 'Approve',
+      title: t('review.approveTitle'),
+      message: approvalQuestion(booking.paymentMethod, t),
+      confirmLabel: t('review.approve'),
     });
     if (confirmed) await approve();
   };
@@ -167,7 +174,10 @@ export default function AdminBookingDetailScreen() {
       setReason('');
       setDecided({ outcome: 'rejected', filter });
     } catch (failure) {
-      await showFailure('Could not reject', failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG));
+      await showFailure(
+        t('review.rejectFailed'),
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
       void reload();
     } finally {
       setRejecting(false);
@@ -179,7 +189,7 @@ export default function AdminBookingDetailScreen() {
     setReason('');
   };
 
-  const title = <Stack.Screen options={{ title: booking?.bookingNumber ?? 'Booking' }} />;
+  const title = <Stack.Screen options={{ title: booking?.bookingNumber ?? t('review.booking') }} />;
 
   if (!booking) {
     return (
@@ -204,7 +214,7 @@ export default function AdminBookingDetailScreen() {
       {title}
       <Card>
         <ThemedText type="caption" themeColor="textSecondary">
-          Booking number
+          {t('review.bookingNumber')}
         </ThemedText>
         <ThemedText type="heading" selectable>
           {booking.bookingNumber}
@@ -215,15 +225,15 @@ export default function AdminBookingDetailScreen() {
       {decided ? (
         <View style={styles.decided}>
           <SuccessBanner
-            message={decided.outcome === 'approved' ? 'Booking approved.' : 'Booking rejected.'}
+            message={decided.outcome === 'approved' ? t('review.approved') : t('review.rejected')}
           />
           {queueDone ? (
             <ThemedText type="small" themeColor="textSecondary">
-              Nothing else is waiting in this queue.
+              {t('review.queueDone')}
             </ThemedText>
           ) : (
             <AppButton
-              label="Next in queue"
+              label={t('review.next')}
               icon="chevron-forward"
               loading={seekingNext}
               disabled={seekingNext}
@@ -246,12 +256,12 @@ export default function AdminBookingDetailScreen() {
           uri={screenshot}
           visible={viewerOpen}
           onClose={() => setViewerOpen(false)}
-          accessibilityLabel="Payment screenshot, full size"
+          accessibilityLabel={t('review.screenshotFull')}
         />
       ) : null}
 
       <Card padded={false}>
-        {detailRows(booking).map((row, index) => (
+        {detailRows(booking, t).map((row, index) => (
           <SummaryRow key={row.label} label={row.label} value={row.value} divided={index > 0} />
         ))}
       </Card>
@@ -259,7 +269,7 @@ export default function AdminBookingDetailScreen() {
       {awaitingReview && !panelOpen ? (
         <View style={styles.actions}>
           <AppButton
-            label="Approve"
+            label={t('review.approve')}
             icon="checkmark-circle-outline"
             loading={approving}
             disabled={approving || rejecting}
@@ -267,7 +277,7 @@ export default function AdminBookingDetailScreen() {
             style={styles.action}
           />
           <AppButton
-            label="Reject"
+            label={t('review.reject')}
             variant="secondary"
             icon="close-circle-outline"
             disabled={approving}
@@ -281,28 +291,33 @@ export default function AdminBookingDetailScreen() {
       {panelOpen && awaitingReview ? (
         <Card style={styles.panel}>
           <ThemedText type="heading" accessibilityRole="header">
-            Reject this booking?
+            {t('review.rejectTitle')}
           </ThemedText>
           <ThemedText type="small" themeColor="textSecondary">
-            The reason, if given, is shown to the customer.
+            {t('review.reasonShown')}
           </ThemedText>
           <AppTextInput
             value={reason}
             onChangeText={setReason}
             multiline
-            placeholder="e.g. UTR does not match any received payment (optional)"
-            accessibilityLabel="Reason for rejecting"
+            placeholder={t('review.reasonPlaceholder')}
+            accessibilityLabel={t('review.reasonLabel')}
             editable={!rejecting}
             autoFocus
           />
           <AppButton
-            label="Confirm rejection"
+            label={t('review.confirmReject')}
             variant="secondary"
             loading={rejecting}
             disabled={rejecting}
             onPress={reject}
           />
-          <AppButton label="Cancel" variant="ghost" disabled={rejecting} onPress={closePanel} />
+          <AppButton
+            label={t('review.cancel')}
+            variant="ghost"
+            disabled={rejecting}
+            onPress={closePanel}
+          />
         </Card>
       ) : null}
     </ScreenContainer>

@@ -15,6 +15,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompressDir } from './precompress.mjs';
+
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const WEB_DIST = path.join(ROOT, 'dist', 'web');
 const STAMP_NAME = '.build-stamp.json';
@@ -141,6 +143,10 @@ export async function ensureWebBuild({
       `The web build failed (${signal ? `stopped by ${signal}` : `exit code ${code}`}); see the output above.`,
     );
   }
+  const compressed = precompressDir(tmpDir);
+  log(
+    `Compressed ${compressed.files} files at build time: ${compressed.bytes.toLocaleString('en')} B, ${compressed.brotliBytes.toLocaleString('en')} B as brotli.`,
+  );
   const stampFile = path.join(tmpDir, STAMP_NAME);
   writeFileSync(
     stampFile,

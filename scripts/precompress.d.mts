@@ -1,0 +1,6 @@
+export declare function precompressDir(dir: string): {
+  files: number;
+  bytes: number;
+  brotliBytes: number;
+  gzipBytes: number;
+};

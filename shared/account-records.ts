@@ -2,6 +2,7 @@ import { z } from 'zod';
 
 import { UserRoleSchema, VehicleTypeSchema } from './enums';
 import {
+  RecordIdSchema,
   EmailSchema,
   isWebAddress,
   OptionalIndianPhoneSchema,
@@ -305,3 +306,16 @@ export const AdminParkingRateSchema = z.object({
   updatedAt: text(),
 });
 export type AdminParkingRate = z.infer<typeof AdminParkingRateSchema>;
+
+/** Copies another location's active rates to this one. */
+export const ParkingRateCopyRequestSchema = z.object({
+  fromLocationId: RecordIdSchema,
+});
+export type ParkingRateCopyRequest = z.infer<typeof ParkingRateCopyRequestSchema>;
+
+/** The rates a copy added, and how many it passed over (an active rate of that kind was there). */
+export const ParkingRateCopySchema = z.object({
+  copied: z.array(AdminParkingRateSchema),
+  skipped: z.number().int().min(0),
+});
+export type ParkingRateCopy = z.infer<typeof ParkingRateCopySchema>;

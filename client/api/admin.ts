@@ -14,6 +14,7 @@ import type {
   AdminUserSetActiveRequest,
   Paged,
   ParkingLocationRequest,
+  ParkingRateCopy,
   ParkingRateRequest,
   BankColumnMapping,
   StatementApproval,
@@ -157,6 +158,17 @@ export function getAdminReport(query: AdminReportQuery = {}): Promise<AdminRepor
   if (query.dateFrom) params.append('dateFrom', query.dateFrom);
   if (query.dateTo) params.append('dateTo', query.dateTo);
   return apiRequest<AdminReport>(`/api/admin/reports?${params.toString()}`);
+}
+
+/** Copies `fromLocationId`'s active rates that this location has no active twin of. */
+export function copyAdminRates(
+  locationId: string,
+  fromLocationId: string,
+): Promise<ParkingRateCopy> {
+  return apiRequest<ParkingRateCopy>(`/api/admin/locations/${segment(locationId)}/rates/copy`, {
+    method: 'POST',
+    body: { fromLocationId },
+  });
 }
 
 // ---------------------------------------------------------------- bank statements

@@ -157,6 +157,72 @@ describe('admin rates', () => {
     expect(again.body.data).toEqual(rate);
   });
 
+  it('refuses a second active rate of one vehicle type and duration, on add, edit and re-activation', async () => {
+    const location = await t.createLocation();
+    const url = `/api/admin/locations/${location.id}/rates`;
+    const post = (body: object) => t.request('POST', url, { token: admin, body });
+    const first = await post(rateBody);
+    const message = 'This location already has an active Bike rate for 1 Hr 30 Min.';
+    const refused = await post({ ...rateBody, priceInRupees: 60 });
+    expect(refused.status).toBe(409);
+    expect(refused.body.error).toMatchObject({
+      code: 'CONFLICT',
+      fields: { durationMinutes: [message] },
+    });
+    // Another type, another duration, or a retired one beside it are all fine.
+    expect((await post({ ...rateBody, vehicleType: 'CAR' })).status).toBe(200);
+    const other = await post({ ...rateBody, durationMinutes: '60' });
+    const retired = await post({ ...rateBody, isActive: false });
+    expect([other.status, retired.status]).toEqual([200, 200]);
+
+    const patch = (id: string, body: object) =>
+      t.request('PATCH', `${url}/${id}`, { token: admin, body });
+    expect((await patch(other.body.data.id, rateBody)).status).toBe(409);
+    expect((await patch(retired.body.data.id, { ...rateBody, isActive: true })).status).toBe(409);
+    // Editing the rate itself is no twin of itself.
+    expect((await patch(first.body.data.id, { ...rateBody, priceInRupees: 55 })).status).toBe(200);
+
+    // Two administrators adding the same rate at once: one wins.
+    const racing = await Promise.all([
+      post({ ...rateBody, durationMinutes: '30' }),
+      post({ ...rateBody, durationMinutes: '30' }),
+    ]);
+    expect(racing.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
+  it('copies the active rates another location has and this one lacks', async () => {
+    const from = await t.createLocation();
+    const to = await t.createLocation();
+    await t.createRate(from.id, { vehicleType: 'CAR', durationMinutes: 60, priceInPaise: 4000 });
+    await t.createRate(from.id, { vehicleType: 'CAR', durationMinutes: 120, priceInPaise: 7000 });
+    await t.createRate(from.id, { vehicleType: 'BIKE', durationMinutes: 60, isActive: false });
+    await t.createRate(to.id, { vehicleType: 'CAR', durationMinutes: 60, priceInPaise: 4500 });
+    const copy = () =>
+      t.request('POST', `/api/admin/locations/${to.id}/rates/copy`, {
+        token: admin,
+        body: { fromLocationId: from.id },
+      });
+    const res = await copy();
+    expect(res.status).toBe(200);
+    expect(res.body.data.skipped).toBe(1);
+    expect(
+      res.body.data.copied.map(
+        (r: { vehicleType: string; durationMinutes: number; priceInPaise: number }) => [
+          r.vehicleType,
+          r.durationMinutes,
+          r.priceInPaise,
+        ],
+      ),
+    ).toEqual([['CAR', 120, 7000]]);
+    // Again: nothing new to copy.
+    expect((await copy()).body.data).toEqual({ copied: [], skipped: 2 });
+    const unknown = await t.request('POST', `/api/admin/locations/${to.id}/rates/copy`, {
+      token: admin,
+      body: { fromLocationId: 'nope' },
+    });
+    expect(unknown.status).toBe(404);
+  });
+
   it('lists every rate of the location by vehicle type, then sort order, then length', async () => {
     const location = await t.createLocation();
     const elsewhere = await t.createLocation();

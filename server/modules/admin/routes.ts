@@ -8,6 +8,7 @@ import {
   AdminUserListQuerySchema,
   AdminUserSetActiveRequestSchema,
   ParkingLocationRequestSchema,
+  ParkingRateCopyRequestSchema,
   ParkingRateRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
@@ -26,7 +27,7 @@ import {
 import { readDashboardReply } from './dashboard';
 import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
-import { createRate, getRate, listRates, retireRate, updateRate } from './rates';
+import { copyRates, createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
 import { getUser, listUsers, setUserActive } from './users';
 
@@ -134,6 +135,10 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
       ),
     ),
   );
+  app.post('/api/admin/locations/:id/rates/copy', async (request) => {
+    const { fromLocationId } = parseBody(request, ParkingRateCopyRequestSchema);
+    return ok(await copyRates(db, param(request, 'id'), fromLocationId, ctx.now()));
+  });
   app.get('/api/admin/locations/:id/rates/:rateId', async (request) =>
     ok(await getRate(db, param(request, 'id'), param(request, 'rateId'))),
   );

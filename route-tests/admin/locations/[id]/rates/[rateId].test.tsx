@@ -139,6 +139,18 @@ describe('adding a rate', () => {
       banner: null,
     },
     {
+      case: 'a second active rate of the kind: the sentence goes under the duration',
+      reply: errorEnvelope(
+        'CONFLICT',
+        'This location already has an active Bike rate for 7 Days.',
+        409,
+        { durationMinutes: ['This location already has an active Bike rate for 7 Days.'] },
+      ),
+      price: undefined,
+      duration: 'This location already has an active Bike rate for 7 Days.',
+      banner: null,
+    },
+    {
       case: 'a message for a field the form does not show goes to the banner',
       reply: errorEnvelope('VALIDATION_ERROR', 'Check the rate.', 422, {
         sortOrder: ['Use a whole number'],
@@ -146,7 +158,7 @@ describe('adding a rate', () => {
       price: undefined,
       banner: 'Use a whole number',
     },
-  ])('when the service refuses: $case', async ({ reply, price, banner }) => {
+  ])('when the service refuses: $case', async ({ reply, price, banner, ...more }) => {
     await openForm('new');
     service.on('POST', RATES, reply);
     await type(PRICE, '70');
@@ -154,6 +166,7 @@ describe('adding a rate', () => {
 
     expect(view.getPathname()).toBe('/admin/locations/l1/rates/new');
     expect(messageOf(PRICE)).toBe(price);
+    if ('duration' in more) expect(messageOf(DURATION)).toBe(more.duration);
     expect(input(PRICE).props.value).toBe('70');
     if (banner) expect(within(screen.getByRole('alert')).getByText(banner)).toBeOnTheScreen();
     else expect(screen.queryByRole('alert')).toBeNull();

@@ -228,3 +228,39 @@ describe('retiring and re-activating', () => {
     expect(hour.getByRole('button', { name: 'Retire' })).toBeEnabled();
   });
 });
+
+describe('copying rates from another location', () => {
+  it('offers the other locations, copies from the chosen one and shows the new list', async () => {
+    service.on(
+      'GET',
+      '/api/admin/locations',
+      okEnvelope([
+        adminLocation(),
+        adminLocation({ id: 'l2', name: 'Thane West' }),
+        adminLocation({ id: 'l3', name: 'Vashi' }),
+      ]),
+    );
+    service.on(
+      'POST',
+      `${RATES}/copy`,
+      okEnvelope({ copied: [adminRate({ id: 'r9' })], skipped: 2 }),
+    );
+    await openRates();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Copy rates from another location' })),
+    );
+    await settle();
+    // The location itself is no source.
+    expect(screen.queryByRole('radio', { name: 'Kalyan Station' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Copy rates' })).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Vashi' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy rates' })));
+    await settle();
+
+    expect(service.requestsTo('POST', `${RATES}/copy`).map((r) => r.body)).toEqual([
+      { fromLocationId: 'l3' },
+    ]);
+    expect(screen.getByText('Copied 1 rate; 2 this location has already.')).toBeOnTheScreen();
+    expect(service.requestsTo('GET', RATES)).toHaveLength(2);
+  });
+});

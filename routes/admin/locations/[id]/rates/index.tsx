@@ -3,25 +3,35 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
+  copyAdminRates,
   failureText,
   getAdminLocation,
+  listAdminLocations,
   listAdminRates,
   retireAdminRate,
   updateAdminRate,
   useFocusedLoad,
 } from '../../../../../client';
-import { formatInr, paiseToRupees, type AdminParkingRate } from '../../../../../shared';
+import {
+  formatInr,
+  paiseToRupees,
+  type AdminParkingLocation,
+  type AdminParkingRate,
+} from '../../../../../shared';
 import { rateName, rateToggleQuestion } from '../../../../../features/rate-form-text';
 import {
   AppButton,
   Card,
+  ChipGroup,
   confirm,
   EmptyState,
   ErrorBanner,
   GENERIC_FAILURE_MESSAGE,
+  LoadingState,
   ScreenContainer,
   showFailure,
   Spacing,
+  SuccessBanner,
   ThemedText,
   TonePill,
 } from '../../../../../ui';
@@ -69,6 +79,99 @@ function RateRow({
         />
       </View>
     </Card>
+  );
+}
+
+/**
+ * "Copy rates from another location": a new location is priced like one already running, then
+ * adjusted. Rates this location has already (same vehicle type and duration) are passed over.
+ */
+function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied: () => unknown }) {
+  const [open, setOpen] = useState(false);
+  const [from, setFrom] = useState<string | undefined>();
+  const [copying, setCopying] = useState(false);
+  const [said, setSaid] = useState<string | undefined>();
+  const [others, setOthers] = useState<AdminParkingLocation[] | undefined>();
+
+  const openPanel = async () => {
+    setOpen(true);
+    setSaid(undefined);
+    try {
+      setOthers((await listAdminLocations()).filter((l) => l.id !== locationId));
+    } catch (failure) {
+      setOpen(false);
+      await showFailure(
+        'Could not load locations',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    }
+  };
+
+  const copy = async () => {
+    if (!from) return;
+    setCopying(true);
+    try {
+      const { copied, skipped } = await copyAdminRates(locationId, from);
+      const n = copied.length;
+      setSaid(
+        `Copied ${n} ${n === 1 ? 'rate' : 'rates'}${skipped > 0 ? `; ${skipped} this location has already` : ''}.`,
+      );
+      setOpen(false);
+      setFrom(undefined);
+      await onCopied();
+    } catch (failure) {
+      await showFailure(
+        'Could not copy rates',
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    } finally {
+      setCopying(false);
+    }
+  };
+
+  return (
+    <>
+      <SuccessBanner message={said} />
+      {open ? (
+        <Card style={styles.panel}>
+          <ThemedText type="smallBold">Copy the active rates of</ThemedText>
+          {others === undefined ? <LoadingState fill={false} /> : null}
+          {others?.length === 0 ? (
+            <ThemedText type="small" themeColor="textSecondary">
+              There is no other location.
+            </ThemedText>
+          ) : null}
+          {others && others.length > 0 ? (
+            <ChipGroup
+              variant="choice"
+              accessibilityLabel="Copy the active rates of"
+              options={others.map((l) => ({ value: l.id, label: l.name }))}
+              value={from}
+              onChange={setFrom}
+            />
+          ) : null}
+          <AppButton
+            label="Copy rates"
+            loading={copying}
+            disabled={!from || copying}
+            onPress={copy}
+          />
+          <AppButton
+            label="Cancel"
+            variant="ghost"
+            disabled={copying}
+            onPress={() => setOpen(false)}
+          />
+        </Card>
+      ) : (
+        <AppButton
+          label="Copy rates from another location"
+          variant="secondary"
+          icon="copy-outline"
+          onPress={openPanel}
+        />
+      )}
+    </>
   );
 }
 
@@ -153,6 +256,7 @@ export default function AdminRatesScreen() {
       ) : null}
       <ErrorBanner message={error} />
       <AppButton label="Add rate" onPress={() => router.push(`${base}/new`)} />
+      <CopyRatesPanel locationId={id} onCopied={reload} />
     </ScreenContainer>
   );
 }
@@ -163,4 +267,5 @@ const styles = StyleSheet.create({
   titleLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
   name: { flexShrink: 1 },
   actions: { gap: Spacing.one },
+  panel: { gap: Spacing.two },
 });

@@ -71,6 +71,16 @@ async function renderForm() {
   return { ...view, form, scrollTo };
 }
 
+/**
+ * The scroll that brings a 48-high field at `top` of the content to sit `four` above a keyboard
+ * covering `covered` above the navigation bar: the keyboard's top is the viewport less the
+ * keyboard and the bar under it, wherever the form is scrolled.
+ */
+const scrollShowing = (top: number, covered: number) => ({
+  y: top + 48 + Spacing.four - (VIEWPORT - covered - TEST_BOTTOM_INSET),
+  animated: true,
+});
+
 const paddingBottom = () =>
   styleOf(screen.getByTestId('form'), 'contentContainerStyle').paddingBottom;
 
@@ -87,13 +97,8 @@ describe('the keyboard-aware screen body', () => {
     expect(paddingBottom()).toBe(BASE_PADDING + KEYBOARD);
     // Native lays out the room, then reports the content's new size.
     await fireEvent(form, 'contentSizeChange', 360, 1400);
-    // The keyboard's top: the viewport less the keyboard and the navigation bar under it.
-    const keyboardTop = VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
     expect(scrollTo).toHaveBeenCalledTimes(1);
-    expect(scrollTo).toHaveBeenLastCalledWith({
-      y: 600 + 48 + Spacing.four - keyboardTop,
-      animated: true,
-    });
+    expect(scrollTo).toHaveBeenLastCalledWith(scrollShowing(600, KEYBOARD));
 
     await keyboard('hide');
     expect(paddingBottom()).toBe(BASE_PADDING);
@@ -111,11 +116,7 @@ describe('the keyboard-aware screen body', () => {
     await fireEvent.scroll(form, { nativeEvent: { contentOffset: { x: 0, y: 200 } } });
     await fireEvent(screen.getByTestId('name'), 'blur', { target: fieldAt(100) });
     await fireEvent(screen.getByTestId('note'), 'focus', { target: fieldAt(760) });
-    const keyboardTop = 200 + VIEWPORT - KEYBOARD - TEST_BOTTOM_INSET;
-    expect(scrollTo).toHaveBeenLastCalledWith({
-      y: 200 + (760 + 48 + Spacing.four - keyboardTop),
-      animated: true,
-    });
+    expect(scrollTo).toHaveBeenLastCalledWith(scrollShowing(760, KEYBOARD));
   });
 
   it('opens with the room when the keyboard is already up', async () => {
@@ -136,12 +137,8 @@ describe('the keyboard-aware screen body', () => {
     await keyboard('show', TALLER);
     expect(paddingBottom()).toBe(BASE_PADDING + TALLER);
     await fireEvent(form, 'contentSizeChange', 360, 1520);
-    const keyboardTop = VIEWPORT - TALLER - TEST_BOTTOM_INSET;
     expect(scrollTo).toHaveBeenCalledTimes(1);
-    expect(scrollTo).toHaveBeenLastCalledWith({
-      y: 300 + 48 + Spacing.four - keyboardTop,
-      animated: true,
-    });
+    expect(scrollTo).toHaveBeenLastCalledWith(scrollShowing(300, TALLER));
 
     // And back to a shorter one: the room shrinks with it.
     await keyboard('show', KEYBOARD);

@@ -323,3 +323,40 @@ describe('an UNAUTHORIZED reply', () => {
     logError.mockRestore();
   });
 });
+
+describe('a reply reused while unchanged', () => {
+  const tagged = (data: unknown, tag: string) => ({ ...okEnvelope(data), headers: { ETag: tag } });
+  const tagsSent = (path: string) =>
+    service.requestsTo('GET', path).map((r) => r.headers['if-none-match']);
+
+  it('sends the kept tag, takes a 304 as the kept data, and keeps a changed reply instead', async () => {
+    const LIST = '/api/bookings';
+    service.once('GET', LIST, tagged({ items: ['b1'] }, '"v1"'));
+    expect(await apiRequest(LIST, { reuseUnchanged: true })).toEqual({ items: ['b1'] });
+    service.once('GET', LIST, { status: 304, text: '' });
+    expect(await apiRequest(LIST, { reuseUnchanged: true })).toEqual({ items: ['b1'] });
+    service.once('GET', LIST, tagged({ items: ['b2', 'b1'] }, '"v2"'));
+    expect(await apiRequest(LIST, { reuseUnchanged: true })).toEqual({ items: ['b2', 'b1'] });
+    service.once('GET', LIST, { status: 304, text: '' });
+    expect(await apiRequest(LIST, { reuseUnchanged: true })).toEqual({ items: ['b2', 'b1'] });
+    expect(tagsSent(LIST)).toEqual([undefined, '"v1"', '"v1"', '"v2"']);
+  });
+
+  it('never offers one caller’s kept reply for another’s, nor after a refusal', async () => {
+    const LIST = '/api/bookings?status=PENDING';
+    service.once('GET', LIST, tagged({ items: ['mine'] }, '"a"'));
+    await apiRequest(LIST, { reuseUnchanged: true });
+    setAuthTokenProvider(() => 'token-456');
+    service.once('GET', LIST, tagged({ items: [] }, '"b"'));
+    expect(await apiRequest(LIST, { reuseUnchanged: true })).toEqual({ items: [] });
+
+    service.once('GET', LIST, errorEnvelope('INTERNAL_ERROR', 'Something went wrong.', 500));
+    await failureOf(apiRequest(LIST, { reuseUnchanged: true }));
+    service.once('GET', LIST, tagged({ items: [] }, '"b"'));
+    await apiRequest(LIST, { reuseUnchanged: true });
+    // Without the option nothing is kept or offered.
+    service.once('GET', LIST, tagged({ items: [] }, '"b"'));
+    await apiRequest(LIST);
+    expect(tagsSent(LIST)).toEqual([undefined, undefined, '"b"', undefined, undefined]);
+  });
+});

@@ -32,6 +32,22 @@ export interface ApiRequestOptions {
   anonymous?: boolean;
   /** Time-out of this request in milliseconds; the configured default when absent. */
   timeoutMs?: number;
+  /**
+   * A GET reloaded often: the last reply is kept with its entity tag and sent as If-None-Match,
+   * and a 304 yields the kept data again, without the body travelling twice.
+   */
+  reuseUnchanged?: boolean;
+}
+
+// The replies kept for `reuseUnchanged` requests, by caller and address; a new caller (another
+// token) never meets an earlier caller's. A few screens' worth, the oldest out first.
+const KEPT_REPLIES = 8;
+const keptReplies = new Map<string, { tag: string; data: unknown }>();
+
+function keepReply(key: string, tag: string, data: unknown) {
+  keptReplies.delete(key);
+  keptReplies.set(key, { tag, data });
+  if (keptReplies.size > KEPT_REPLIES) keptReplies.delete(keptReplies.keys().next().value!);
 }
 
 export type AuthTokenProvider = () => string | null | undefined;
@@ -117,10 +133,14 @@ export async function apiRequest<T = unknown>(
   const headers: Record<string, string> = { Accept: 'application/json' };
   // A multipart body gets its content type, with the boundary, from the HTTP layer.
   if (hasBody && !multipart) headers['Content-Type'] = 'application/json';
+  let token: string | null | undefined;
   if (!options.anonymous) {
-    const token = tokenProvider();
+    token = tokenProvider();
     if (token) headers.Authorization = `Bearer ${token}`;
   }
+  const keptKey = options.reuseUnchanged && method === 'GET' ? `${token ?? ''} ${url}` : null;
+  const kept = keptKey === null ? undefined : keptReplies.get(keptKey);
+  if (kept) headers['If-None-Match'] = kept.tag;
 
   const controller = new AbortController();
   let timedOut = false;
@@ -149,6 +169,11 @@ export async function apiRequest<T = unknown>(
   }
   // The head has arrived: the time-out covers waiting for a reply, not reading a large body.
   clearTimeout(timer);
+  if (response.status === 304 && kept && keptKey !== null) {
+    keepReply(keptKey, kept.tag, kept.data);
+    return kept.data as T;
+  }
+  if (keptKey !== null) keptReplies.delete(keptKey);
 
   let envelope: unknown;
   try {
@@ -160,7 +185,11 @@ export async function apiRequest<T = unknown>(
     throw unreadable(response.status);
   }
 
-  if (envelope.ok === true) return envelope.data as T;
+  if (envelope.ok === true) {
+    const tag = keptKey === null ? null : response.headers.get('etag');
+    if (keptKey !== null && tag) keepReply(keptKey, tag, envelope.data);
+    return envelope.data as T;
+  }
 
   const error = envelope.error;
   if (!isRecord(error) || typeof error.code !== 'string' || typeof error.message !== 'string') {

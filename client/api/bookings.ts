@@ -19,7 +19,8 @@ export function createBooking(body: BookingCreateRequest): Promise<Booking> {
 }
 
 export function listBookings(query?: Partial<BookingListQuery>): Promise<Paged<Booking>> {
-  return apiRequest<Paged<Booking>>(withQuery('/api/bookings', query));
+  // The home screen reloads this on every focus; mostly nothing has changed.
+  return apiRequest<Paged<Booking>>(withQuery('/api/bookings', query), { reuseUnchanged: true });
 }
 
 export function getBooking(id: string): Promise<Booking> {

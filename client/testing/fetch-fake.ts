@@ -18,8 +18,10 @@ export interface RecordedRequest {
 
 export interface FakeReply {
   status: number;
-  /** Sent as it stands: an envelope's JSON text, an HTML page, anything. */
+  /** Sent as it stands: an envelope's JSON text, an HTML page, anything (none with a 304). */
   text: string;
+  /** Headers beside the JSON content type (an ETag, say). */
+  headers?: Record<string, string>;
 }
 
 type Responder = FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
@@ -95,9 +97,9 @@ export function installFetchFake() {
         : route.responder
       : errorEnvelope('NOT_FOUND', `No fake reply for ${request.method} ${request.path}`, 404);
     if (route?.once) routes.splice(index, 1);
-    return new Response(reply.text, {
+    return new Response(reply.status === 304 ? null : reply.text, {
       status: reply.status,
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...reply.headers },
     });
   });
 

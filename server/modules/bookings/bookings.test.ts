@@ -610,6 +610,39 @@ describe('GET /api/bookings', () => {
     expect(callers.sort()).toEqual([1, 2]);
   });
 
+  it('answers 304 to the tag of the list the caller already holds, and the list once it changed', async () => {
+    const [c, other] = [await customerScene(t), await customerScene(t)];
+    const first = await c.book();
+    const get = (s: Scene, tag?: string) =>
+      t.request('GET', '/api/bookings', {
+        token: s.token,
+        headers: tag === undefined ? {} : { 'if-none-match': tag },
+      });
+    const read = await get(c);
+    const tag = String(read.headers.etag);
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    expect(read.headers['cache-control']).toBe('no-store');
+
+    const unchanged = await get(c, tag);
+    expect({ status: unchanged.status, text: unchanged.text }).toEqual({ status: 304, text: '' });
+    expect((await get(c, `W/${tag}, "other"`)).status).toBe(304);
+    const second = await c.book();
+    const changed = await get(c, tag);
+    expect(changed.status).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(changed.body.data.items.map((b: { id: string }) => b.id)).toEqual([second.id, first.id]);
+
+    // The tag opens nothing: another customer gets their own list, a signed-out caller 401.
+    const theirs = await get(other, tag);
+    expect(theirs.status).toBe(200);
+    expect(theirs.body.data.items).toEqual([]);
+    await t.db
+      .update(sessions)
+      .set({ revokedAt: t.clock.now() })
+      .where(eq(sessions.userId, c.userId));
+    expect((await get(c, String(changed.headers.etag))).status).toBe(401);
+  });
+
   it('answers many customers at once each with their own list, over several statements', async () => {
     const scenes = [];
     for (let i = 0; i < 11; i++) scenes.push(await customerScene(t));

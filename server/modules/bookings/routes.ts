@@ -13,6 +13,7 @@ import {
 import type { AppContext } from '../../context';
 import { authOf, sessionInStatementRoute } from '../../http/auth';
 import { ok, sendJson } from '../../http/envelope';
+import { sendJsonOrNotModified } from '../../http/etag';
 import { ServiceError, notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
 import { createQrDrawings } from '../locations/upi-qr';
@@ -68,7 +69,8 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       parse: (request) => parseQuery(request, BookingListQuerySchema),
       read: (token, query, request) => readBookingList({ token, query, log: request.log }),
-      send: (list, reply) => sendJson(reply, list.body!),
+      // The home screen reloads on every focus, mostly to find nothing changed.
+      send: (list, reply) => sendJsonOrNotModified(reply, list.body!),
     },
   );
 

@@ -626,6 +626,7 @@ describe('GET /api/bookings', () => {
     const unchanged = await get(c, tag);
     expect({ status: unchanged.status, text: unchanged.text }).toEqual({ status: 304, text: '' });
     expect((await get(c, `W/${tag}, "other"`)).status).toBe(304);
+    t.clock.advance(1000);
     const second = await c.book();
     const changed = await get(c, tag);
     expect(changed.status).toBe(200);

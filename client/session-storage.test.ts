@@ -1,5 +1,6 @@
 import {
   clearSession,
+  firstHomeVisit,
   readSession,
   saveSession,
   SESSION_TOKEN_KEY,
@@ -136,4 +137,23 @@ describe('clearing', () => {
       expect.any(Error),
     );
   });
+});
+
+describe('the first home visit', () => {
+  it('is first once per account, survives sign-out, and keeps the other accounts apart', async () => {
+    await expect(firstHomeVisit('u1')).resolves.toBe(true);
+    await expect(firstHomeVisit('u1')).resolves.toBe(false);
+    await saveSession({ token: 'tok', user: USER });
+    await clearSession();
+    await expect(firstHomeVisit('u1')).resolves.toBe(false);
+    await expect(firstHomeVisit('u2')).resolves.toBe(true);
+  });
+
+  it.each(['getItem', 'setItem'] as const)(
+    'counts as a later visit when %s fails, so nobody is welcomed as new by mistake',
+    async (operation) => {
+      storage.fail(operation);
+      await expect(firstHomeVisit('u1')).resolves.toBe(false);
+    },
+  );
 });

@@ -8,6 +8,9 @@ export const SESSION_USER_KEY = 'tarnwick.session.user';
 export const DEVICE_TOKENS_KEY = 'tarnwick.device-tokens';
 // A shared phone keeps the tokens of its few most recent accounts.
 const MAX_DEVICE_TOKENS = 5;
+/** The accounts whose home screen this device has shown; outlives sign-out, like device tokens. */
+export const HOME_SEEN_KEY = 'tarnwick.home-seen';
+const MAX_HOME_SEEN = 20;
 
 export interface StoredSession {
   token: string;
@@ -97,5 +100,23 @@ export async function saveDeviceToken(email: string, token: string): Promise<voi
     );
   } catch (error) {
     console.warn('[session-storage] could not save the device token:', error);
+  }
+}
+
+/**
+ * True the first time this device shows `userId`'s home screen, false every later time (and
+ * when the storage fails: "Welcome back" is the safe greeting). Remembers the visit.
+ */
+export async function firstHomeVisit(userId: string): Promise<boolean> {
+  try {
+    const text = await storage.getItem(HOME_SEEN_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : [];
+    const seen = Array.isArray(parsed) ? parsed.filter((id) => typeof id === 'string') : [];
+    if (seen.includes(userId)) return false;
+    await storage.setItem(HOME_SEEN_KEY, JSON.stringify([...seen, userId].slice(-MAX_HOME_SEEN)));
+    return true;
+  } catch (error) {
+    console.warn('[session-storage] could not read the home visits:', error);
+    return false;
   }
 }

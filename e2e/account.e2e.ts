@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import {
   apiSignIn,
+  greeting,
   button,
   expectSignInRefused,
   field,
@@ -48,7 +49,8 @@ test.describe('signing up and signing in', () => {
 
     await expect(page).toHaveURL(/\/customer$/);
     await expect(shown(page, 'My parking').first()).toBeVisible();
-    await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+    // Just signed up: this account's first visit.
+    await expect(shown(page, `Welcome, ${user.name}`)).toBeVisible();
     await expect(shown(page, user.email)).toBeVisible();
     await snap(page, 'customer-home');
   });
@@ -136,7 +138,7 @@ test.describe('profile and password', () => {
 
     await page.goBack();
     await expect(page).toHaveURL(/\/customer$/);
-    await expect(shown(page, 'Welcome back, Meera Iyer')).toBeVisible();
+    await expect(shown(page, greeting('Meera Iyer'))).toBeVisible();
   });
 
   test('after a password change only the new password signs in', async ({ page, request }) => {

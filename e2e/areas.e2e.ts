@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import {
+  greeting,
   DEMO_LOCATION_NAME,
   button,
   demoSignIn,
@@ -25,12 +26,12 @@ test.describe('the customer area', () => {
     await page.goto('/customer/vehicles');
     await expect(button(page, 'Add vehicle')).toBeVisible();
     await page.goto('/customer');
-    const greeting = shown(page, `Welcome back, ${user.name}`);
-    await expect(greeting).toBeVisible();
+    const greetingText = shown(page, greeting(user.name));
+    await expect(greetingText).toBeVisible();
 
     await button(page, 'Sign out').click();
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(greeting).toBeHidden();
+    await expect(greetingText).toBeHidden();
 
     await page.goBack();
     await expect(page).toHaveURL(/\/sign-in$/);
@@ -38,7 +39,7 @@ test.describe('the customer area', () => {
     // Nor does typing the address: the session is gone, not merely hidden.
     await page.goto('/customer');
     await expect(page).toHaveURL(/\/sign-in$/);
-    await expect(greeting).toHaveCount(0);
+    await expect(greetingText).toHaveCount(0);
   });
 
   for (const [address, screen] of [
@@ -51,7 +52,7 @@ test.describe('the customer area', () => {
 
       await page.goto(address);
       await expect(page).toHaveURL(/\/customer$/);
-      await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+      await expect(shown(page, greeting(user.name))).toBeVisible();
       await expect(shown(page, "Today's revenue")).toHaveCount(0);
     });
   }

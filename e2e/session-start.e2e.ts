@@ -31,7 +31,7 @@ test.describe('starting a session', () => {
     await field(page, 'Password').fill(user.password);
     await button(page, 'Create account').click();
 
-    await expectNoWayBack(page, /\/customer$/, `Welcome back, ${user.name}`);
+    await expectNoWayBack(page, /\/customer$/, `Welcome, ${user.name}`);
     await snap(page, 'session-start-after-sign-up-back');
   });
 

@@ -116,6 +116,11 @@ export function shown(page: Page, text: string | RegExp): Locator {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** The customer home's greeting of `name`: "Welcome" on the first visit, "Welcome back" later. */
+export function greeting(name: string): RegExp {
+  return new RegExp(`^Welcome(?: back)?, ${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+}
+
 export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }

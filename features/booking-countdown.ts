@@ -82,6 +82,8 @@ export function useBookingCountdown(
  */
 export function useTimeLeft(deadline: number | null): number | null {
   const [now, setNow] = useState(() => Date.now());
+  // A deadline that arrives with a later reply is measured from then, not from the mount.
+  useEffect(() => setNow(Date.now()), [deadline]);
   const left = deadline === null ? null : deadline - now;
   const running = left !== null && left > 0;
   useEffect(() => {

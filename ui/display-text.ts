@@ -6,8 +6,17 @@ import { vehicleTypeLabel } from './labels';
 const hasText = (value: string | null | undefined): value is string =>
   typeof value === 'string' && value.trim() !== '';
 
-/** "Welcome back, {name}", or "Welcome back" alone for a user with no name. */
-export function greetingFor(name: string | null | undefined, t: Translate = appT): string {
+/**
+ * "Welcome back, {name}", or "Welcome back" alone for a user with no name; "Welcome" in their
+ * place on the first visit.
+ */
+export function greetingFor(
+  name: string | null | undefined,
+  t: Translate = appT,
+  firstVisit = false,
+): string {
+  if (firstVisit)
+    return hasText(name) ? t('common.welcomeName', { name: name.trim() }) : t('common.welcome');
   return hasText(name)
     ? t('common.welcomeBackName', { name: name.trim() })
     : t('common.welcomeBack');

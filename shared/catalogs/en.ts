@@ -93,6 +93,8 @@ export const en = {
     ok: 'OK',
     closeDialog: 'Close dialog',
     close: 'Close',
+    welcome: 'Welcome',
+    welcomeName: 'Welcome, {{name}}',
     welcomeBack: 'Welcome back',
     welcomeBackName: 'Welcome back, {{name}}',
   },
@@ -269,6 +271,12 @@ export const en = {
     howItWorks:
       "Book a slot, pay by UPI or cash, and track your booking status and receipt right here — an unfinished booking is released after 10 minutes if it's not completed.",
     signOut: 'Sign out',
+    current: 'Current bookings',
+    pay: 'Pay',
+    view: 'View',
+    viewReceipt: 'View receipt',
+    timeLeft: '{{time}} left to pay',
+    openBooking: 'Booking {{number}}',
   },
   vehicles: {
     loadFailed: 'Could not load your vehicles.',

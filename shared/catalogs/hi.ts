@@ -94,6 +94,8 @@ export const hi: Catalog = {
     ok: 'ठीक है',
     closeDialog: 'डायलॉग बंद करें',
     close: 'बंद करें',
+    welcome: 'स्वागत है',
+    welcomeName: 'स्वागत है, {{name}}',
     welcomeBack: 'फिर से स्वागत है',
     welcomeBackName: 'फिर से स्वागत है, {{name}}',
   },
@@ -264,6 +266,12 @@ export const hi: Catalog = {
     howItWorks:
       'स्लॉट बुक करें, UPI या नकद से पेमेंट करें, और बुकिंग का स्टेटस और रसीद यहीं देखें — अधूरी बुकिंग 10 मिनट बाद छोड़ दी जाती है।',
     signOut: 'साइन आउट',
+    current: 'मौजूदा बुकिंग',
+    pay: 'पेमेंट करें',
+    view: 'देखें',
+    viewReceipt: 'रसीद देखें',
+    timeLeft: 'पेमेंट के लिए {{time}} बाकी',
+    openBooking: 'बुकिंग {{number}}',
   },
   vehicles: {
     loadFailed: 'आपकी गाड़ियाँ लोड नहीं हो सकीं।',

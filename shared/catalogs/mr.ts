@@ -94,6 +94,8 @@ export const mr: Catalog = {
     ok: 'ठीक आहे',
     closeDialog: 'डायलॉग बंद करा',
     close: 'बंद करा',
+    welcome: 'स्वागत आहे',
+    welcomeName: 'स्वागत आहे, {{name}}',
     welcomeBack: 'पुन्हा स्वागत आहे',
     welcomeBackName: 'पुन्हा स्वागत आहे, {{name}}',
   },
@@ -267,6 +269,12 @@ export const mr: Catalog = {
     howItWorks:
       'स्लॉट बुक करा, UPI किंवा रोख पेमेंट करा, आणि बुकिंगचे स्टेटस व पावती इथेच पाहा — अपूर्ण बुकिंग 10 मिनिटांनंतर सोडली जाते.',
     signOut: 'साइन आउट',
+    current: 'सध्याची बुकिंग',
+    pay: 'पेमेंट करा',
+    view: 'पाहा',
+    viewReceipt: 'पावती पाहा',
+    timeLeft: 'पेमेंटसाठी {{time}} बाकी',
+    openBooking: 'बुकिंग {{number}}',
   },
   vehicles: {
     loadFailed: 'तुमची वाहने लोड झाली नाहीत.',

@@ -82,10 +82,14 @@ export function useBookingCountdown(
  */
 export function useTimeLeft(deadline: number | null): number | null {
   const [now, setNow] = useState(() => Date.now());
-  // A deadline that arrives with a later reply is measured from then, not from the mount.
-  useEffect(() => setNow(Date.now()), [deadline]);
   const left = deadline === null ? null : deadline - now;
   const running = left !== null && left > 0;
+  // A deadline that arrives with a later reply is measured from then, not from the mount.
+  useEffect(() => {
+    if (deadline === null) return;
+    const fresh = setTimeout(() => setNow(Date.now()), 0);
+    return () => clearTimeout(fresh);
+  }, [deadline]);
   useEffect(() => {
     if (!running) return;
     const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);

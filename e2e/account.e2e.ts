@@ -196,6 +196,6 @@ test.describe('profile and password', () => {
 
     expect((await me(otherPhone)).status()).toBe(401);
     await page.goBack();
-    await expect(shown(page, `Welcome back, ${user.name}`)).toBeVisible();
+    await expect(shown(page, greeting(user.name))).toBeVisible();
   });
 });

@@ -36,6 +36,7 @@ import {
   useAppearance,
   useT,
   useTheme,
+  withDevanagariFonts,
 } from '../ui';
 
 // Start-up, before the first screen is drawn: the foreground rule for notifications, then the
@@ -56,6 +57,7 @@ function useNavigationTheme(): Theme {
     const base = appearance === 'dark' ? DarkTheme : DefaultTheme;
     return {
       ...base,
+      fonts: withDevanagariFonts(base.fonts),
       colors: {
         ...base.colors,
         primary: palette.primary,

@@ -141,4 +141,4 @@ export {
   vehicleTypeLabel,
 } from './labels';
 export { messageText } from './messages';
-export { loadDevanagariFont } from './script-font';
+export { loadDevanagariFont, withDevanagariFonts } from './script-font';

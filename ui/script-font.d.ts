@@ -7,3 +7,11 @@
  * Devanagari on first call (and only then: English readers never download it).
  */
 export declare function loadDevanagariFont(): void;
+
+/**
+ * The navigation theme's fonts with Noto Sans Devanagari in front on the web (a header draws
+ * its title in its own stack, which no style of ours reaches); unchanged on Android.
+ */
+export declare function withDevanagariFonts<T extends Record<string, { fontFamily: string }>>(
+  fonts: T,
+): T;

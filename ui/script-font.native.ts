@@ -1,3 +1,7 @@
 export function loadDevanagariFont(): void {
   // Android's system fonts draw Devanagari.
 }
+
+export function withDevanagariFonts<T>(fonts: T): T {
+  return fonts;
+}

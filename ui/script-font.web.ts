@@ -26,12 +26,22 @@ export function loadDevanagariFont(): void {
   if (loaded || typeof document === 'undefined') return;
   loaded = true;
   const style = document.createElement('style');
-  // The text and input elements react-native-web draws carry its stack in a class; a selector
-  // one step more specific puts our family in front of it. Inline font families (the icon font,
-  // monospace codes) still win.
+  // react-native-web draws every text and input as an element with dir="auto" and gives it its
+  // stack through a class; a selector one step more specific puts our family in front of it.
+  // Inline font families (the icon font, monospace codes) still win.
   style.textContent =
     face(REGULAR, '100 549') +
     face(BOLD, '550 900') +
-    `html [class*="css-text"]{font-family:"${FAMILY}",${SYSTEM_STACK}}`;
+    `html [dir="auto"]{font-family:"${FAMILY}",${SYSTEM_STACK}}`;
   document.head.appendChild(style);
+}
+
+// Harmless before the font is loaded: a family no @font-face declares is skipped.
+export function withDevanagariFonts<T extends Record<string, { fontFamily: string }>>(fonts: T): T {
+  return Object.fromEntries(
+    Object.entries(fonts).map(([key, font]) => [
+      key,
+      { ...font, fontFamily: `"${FAMILY}", ${font.fontFamily}` },
+    ]),
+  ) as T;
 }

@@ -15,6 +15,21 @@ import { z } from 'zod';
 import packageJson from '../package.json';
 
 /** Typed settings of the service. Built once at start (or by a test) and passed down. */
+/** S3-compatible object storage for screenshots (SCREENSHOT_STORAGE=s3). */
+export interface S3Settings {
+  bucket: string;
+  /** Another server than AWS (MinIO, say); null: AWS by region. */
+  endpoint: string | null;
+  region: string;
+  /** Null: the SDK's own chain (AWS_* variables, an instance role). Never log them. */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  /** Address the bucket in the path (http://host/bucket/key), as MinIO expects. */
+  forcePathStyle: boolean;
+  /** Key prefix of the screenshots in the bucket. */
+  prefix: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -22,6 +37,8 @@ export interface Settings {
   databaseUrl: string | null;
   dataDir: string;
   uploadDir: string;
+  /** Where screenshots are stored: UPLOAD_DIR (local) or a bucket (s3). */
+  screenshotStorage: { kind: 'local' } | ({ kind: 's3' } & S3Settings);
   /** Public origin of the service (no trailing slash), used to build absolute links. */
   publicUrl: string | null;
   googleClientIds: string[];
@@ -297,6 +314,23 @@ const EnvSchema = z.object({
   ),
   DATA_DIR: optionalText,
   UPLOAD_DIR: optionalText,
+  SCREENSHOT_STORAGE: optionalText.pipe(
+    z.enum(['local', 's3'], { error: 'SCREENSHOT_STORAGE must be local or s3' }).optional(),
+  ),
+  S3_BUCKET: optionalText,
+  S3_ENDPOINT: optionalText.pipe(
+    z.url({ protocol: /^https?$/, error: 'S3_ENDPOINT must be an http(s) address' }).optional(),
+  ),
+  S3_REGION: optionalText,
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: optionalText.pipe(
+    z
+      .enum(['true', 'false', '1', '0'], { error: 'S3_FORCE_PATH_STYLE must be true or false' })
+      .transform((v) => v === 'true' || v === '1')
+      .optional(),
+  ),
+  S3_PREFIX: optionalText,
   PUBLIC_URL: optionalText.pipe(httpUrl('PUBLIC_URL').optional()),
   GOOGLE_CLIENT_IDS: optionalText,
   GOOGLE_JWKS_URL: optionalText.pipe(httpUrl('GOOGLE_JWKS_URL').optional()),
@@ -454,6 +488,13 @@ export function loadSettings(
       );
     }
   }
+  const storage = e.SCREENSHOT_STORAGE ?? 'local';
+  if (storage === 's3') {
+    if (!e.S3_BUCKET) problems.push('S3_BUCKET is required with SCREENSHOT_STORAGE=s3');
+    if (Boolean(e.S3_ACCESS_KEY_ID) !== Boolean(e.S3_SECRET_ACCESS_KEY)) {
+      problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together (or neither)');
+    }
+  }
   if (problems.length > 0) throw new ConfigError(problems);
   const secret = e.SIGNING_SECRET ? null : readSigningSecret(dataDir);
 
@@ -463,6 +504,20 @@ export function loadSettings(
     databaseUrl: e.DATABASE_URL ?? null,
     dataDir,
     uploadDir,
+    screenshotStorage:
+      storage === 's3'
+        ? {
+            kind: 's3',
+            bucket: e.S3_BUCKET!,
+            endpoint: e.S3_ENDPOINT ?? null,
+            region: e.S3_REGION ?? 'us-east-1',
+            accessKeyId: e.S3_ACCESS_KEY_ID ?? null,
+            secretAccessKey: e.S3_SECRET_ACCESS_KEY ?? null,
+            // MinIO and most servers besides AWS answer on the endpoint's path, not a subdomain.
+            forcePathStyle: e.S3_FORCE_PATH_STYLE ?? e.S3_ENDPOINT !== undefined,
+            prefix: e.S3_PREFIX ?? 'screenshots/',
+          }
+        : { kind: 'local' },
     publicUrl: e.PUBLIC_URL ? e.PUBLIC_URL.replace(/\/+$/, '') : null,
     googleClientIds: list(e.GOOGLE_CLIENT_IDS),
     googleJwksUrl: e.GOOGLE_JWKS_URL ?? DEFAULT_GOOGLE_JWKS_URL,

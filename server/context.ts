@@ -12,6 +12,8 @@ import type { CounterStore } from './modules/auth/rate-limit';
 import { postgresCounterStore } from './modules/auth/rate-limit-store';
 import { type ServiceMetrics, createServiceMetrics } from './http/metrics';
 import { type PushSender, createPushSender } from './modules/push/sender';
+import { createScreenshotStore } from './modules/uploads/screenshot-stores';
+import type { ScreenshotStore } from './modules/uploads/store';
 import { type SessionQueries, createSessionQueries } from './security/session-tokens';
 
 /**
@@ -31,6 +33,8 @@ export interface AppContext {
   adminBookings: AdminBookingQueries;
   /** Where the push-outbox job sends notices (the routes only write outbox rows). */
   pushSender: PushSender;
+  /** Where payment screenshots are kept (the upload folder or an S3 bucket). */
+  screenshots: ScreenshotStore;
   /** The process's figures for /metrics (shared by the routes' and the jobs' contexts). */
   metrics: ServiceMetrics;
   /** Set when the service begins to stop: readiness answers 503 so load balancers move on. */
@@ -65,6 +69,7 @@ export function createAppContext(options: AppContextOptions): AppContext {
     bookings: createBookingQueries(),
     adminBookings: createAdminBookingQueries(),
     pushSender: options.pushSender ?? createPushSender(settings),
+    screenshots: createScreenshotStore(settings),
     metrics: options.metrics ?? createServiceMetrics(),
     lifecycle: options.lifecycle ?? { draining: false },
     rateLimitStore: postgresCounterStore(pool),

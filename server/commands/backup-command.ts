@@ -29,7 +29,10 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 function summary(manifest: BackupManifest): string {
   const rows = manifest.tables.map((t) => `${t.name} ${t.rows}`).join(', ');
-  return `${rows}; ${manifest.uploads} screenshots; migration ${manifest.migration.tag ?? manifest.migration.count}`;
+  const screenshots = manifest.screenshotBucket
+    ? `${manifest.screenshotBucket.screenshots} screenshots in the bucket ${manifest.screenshotBucket.bucket}, backed up on its own`
+    : `${manifest.uploads} screenshots`;
+  return `${rows}; ${screenshots}; migration ${manifest.migration.tag ?? manifest.migration.count}`;
 }
 
 /** Refusals the operator can act on print as one clear message, not as a crash. */
@@ -89,6 +92,14 @@ export const backupCommand: Command = {
           const { manifest, archiveBytes } = await createBackup({
             url: database.url,
             uploadDir: settings.uploadDir,
+            screenshotBucket:
+              settings.screenshotStorage.kind === 's3'
+                ? {
+                    bucket: settings.screenshotStorage.bucket,
+                    prefix: settings.screenshotStorage.prefix,
+                    endpoint: settings.screenshotStorage.endpoint,
+                  }
+                : undefined,
             out: o.out,
             serviceVersion: settings.version,
             signingSecret: settings.signingSecret,

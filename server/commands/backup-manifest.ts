@@ -70,6 +70,18 @@ export interface BackupManifest {
   tables: { name: string; columns: string[]; rows: number; file: string }[];
   uploads: number;
   files: Record<string, { size: number; sha256: string }>;
+  /**
+   * Set when the screenshots live in an S3 bucket: they are not in the archive (`uploads` is 0),
+   * and the bucket is backed up on its own (versioning, replication). `screenshots` is how many
+   * the tables name there.
+   */
+  screenshotBucket?: {
+    bucket: string;
+    prefix: string;
+    endpoint: string | null;
+    screenshots: number;
+    note: string;
+  };
 }
 
 /** A backup or restore refused for a reason the operator can act on. */

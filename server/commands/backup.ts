@@ -85,6 +85,8 @@ export interface BackupOptions {
   /** Connection URL of the database; may hold a password, never printed. */
   url: string;
   uploadDir: string;
+  /** Screenshots in a bucket: the archive names it instead of holding them. */
+  screenshotBucket?: { bucket: string; prefix: string; endpoint: string | null };
   out: string;
   serviceVersion: string;
   /** The service's SIGNING_SECRET: the manifest is signed with a key derived from it. */
@@ -164,7 +166,7 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
           source: { path: path.join(spool, `${table.name}.copy`) },
         };
       }
-      for (const { name } of uploadRows) {
+      for (const { name } of options.screenshotBucket ? [] : uploadRows) {
         const entry = `uploads/${name}`;
         if (!UPLOAD_ENTRY.test(entry)) throw new BackupError(`unexpected upload name ${name}`);
         const file = path.join(options.uploadDir, name);
@@ -191,8 +193,15 @@ export async function createBackup(options: BackupOptions): Promise<BackupResult
         postgresVersion,
         migration,
         tables,
-        uploads: uploadRows.length,
+        uploads: options.screenshotBucket ? 0 : uploadRows.length,
         files,
+        ...(options.screenshotBucket && {
+          screenshotBucket: {
+            ...options.screenshotBucket,
+            screenshots: uploadRows.length,
+            note: 'The screenshots are in this bucket, not in this archive: back the bucket up on its own (versioning or replication) and keep it with the archive.',
+          },
+        }),
       };
       result = manifest;
       const bytes = Buffer.from(`${JSON.stringify(manifest, null, 2)}\n`);

@@ -1,4 +1,4 @@
-import { cleanUploadFolder } from '../modules/uploads/cleanup';
+import { cleanUploads } from '../modules/uploads/cleanup';
 import { periodicJob } from './periodic';
 
 export const UPLOAD_CLEANUP_INTERVAL_MS = 60 * 60_000;
@@ -12,7 +12,7 @@ export const uploadCleanupJob = periodicJob(
   'upload-cleanup',
   UPLOAD_CLEANUP_INTERVAL_MS,
   async (ctx, log) => {
-    const result = await cleanUploadFolder(ctx.db, ctx.settings.uploadDir);
+    const result = await cleanUploads(ctx.db, ctx.screenshots);
     if (result.removed + result.recovered > 0) log.info({ result }, 'upload folder tidied');
   },
 );

@@ -72,6 +72,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: null,
     dataDir,
     uploadDir: path.join(dataDir, 'uploads'),
+    screenshotStorage: { kind: 'local' },
     publicUrl: 'http://127.0.0.1:8080',
     googleClientIds: ['test-client-id.apps.googleusercontent.com'],
     googleJwksUrl: 'http://127.0.0.1:9/jwks',

@@ -18,7 +18,7 @@ import { ServiceError, notFound } from '../../http/errors';
 import { parseBody, parseParams, parseQuery, parseWith } from '../../http/validate';
 import { createQrDrawings } from '../locations/upi-qr';
 import { checkSignedLink } from '../uploads/signing';
-import { removeStoredFile, receiveUtrForm, UTR_MULTIPART_OPTIONS } from '../uploads/storage';
+import { receiveUtrForm, UTR_MULTIPART_OPTIONS } from '../uploads/storage';
 import { bookingQrImage, bookingQrPath, bookingUpiQr } from './booking-qr';
 import {
   BOOKING_MESSAGES,
@@ -107,7 +107,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
     const { user } = authOf(request);
     const { id } = parseParams(request, BookingParamsSchema);
     // The whole form is read (and a refused file removed) before anything else is decided.
-    const form = await receiveUtrForm(request, ctx.settings.uploadDir);
+    const form = await receiveUtrForm(request, ctx.screenshots);
     let utr: string | undefined;
     try {
       ({ utr } = parseWith(
@@ -115,7 +115,7 @@ export async function bookingsRoutes(app: FastifyInstance, ctx: AppContext) {
         form.utr === undefined ? {} : { utr: form.utr },
       ));
     } catch (err) {
-      await removeStoredFile(ctx.settings.uploadDir, form.screenshot.storageName);
+      await ctx.screenshots.remove(form.screenshot.storageName);
       throw err;
     }
     return ok(await submitUtr(ctx, user.id, id, { utr, screenshot: form.screenshot }, request.log));

@@ -33,7 +33,7 @@ import {
 } from '../../http/errors';
 import { checkSessionRow } from '../../security/session-columns';
 import { type SessionLookup, hashSessionToken } from '../../security/session-tokens';
-import { keepStoredFile, removeStoredFile, type StoredFile } from '../uploads/storage';
+import type { StoredFile } from '../uploads/storage';
 import { bookingNumberTail } from './booking-number';
 import {
   CREATE_BOOKING,
@@ -328,11 +328,11 @@ export async function submitUtr(
       // The row is in: the file is now the report's, even if the rename fails (start-up
       // finishes a rename a crash interrupted).
       kept = true;
-      await keepStoredFile(ctx.settings.uploadDir, report.screenshot.storageName);
+      await ctx.screenshots.keep(report.screenshot.storageName);
     }
     return await afterStep(ctx, BOOKING_STEPS.reportUtr, result, { bookingId, userId, now });
   } finally {
-    if (!kept) await removeStoredFile(ctx.settings.uploadDir, report.screenshot.storageName);
+    if (!kept) await ctx.screenshots.remove(report.screenshot.storageName);
   }
 }
 

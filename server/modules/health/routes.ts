@@ -5,7 +5,7 @@ import type { AppContext } from '../../context';
 import { pingDatabase } from '../../db';
 import { failure, ok } from '../../http/envelope';
 import { RETRY_AFTER_SECONDS } from '../../http/error-handler';
-import { MAX_SCREENSHOT_BYTES, uploadSpaceLeft } from '../uploads/storage';
+import { MAX_SCREENSHOT_BYTES } from '../uploads/storage';
 
 const READY_PING_TIMEOUT_MS = 1_000;
 
@@ -32,7 +32,7 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext) {
   app.get('/api/ready', { config: { public: true } }, async (_request, reply) => {
     const [latency, space] = await Promise.all([
       ctx.lifecycle.draining ? null : pingDatabase(ctx.pool, READY_PING_TIMEOUT_MS),
-      uploadSpaceLeft(ctx.settings.uploadDir),
+      ctx.screenshots.spaceLeft(),
     ]);
     const problems: string[] = [];
     if (ctx.lifecycle.draining) problems.push('the service is stopping');

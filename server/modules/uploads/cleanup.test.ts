@@ -12,7 +12,7 @@ import {
   storedFiles,
   uploadRows,
 } from '../../test/bookings';
-import { cleanUploadFolder } from './cleanup';
+import { cleanUploads } from './cleanup';
 
 let t: TestApp;
 let s: Scene;
@@ -75,7 +75,7 @@ describe('screenshot files', () => {
     leave(name(4, '.part'), 5 * 60_000); // an upload still running
     leave('operator-notes.txt', 2 * HOUR); // not ours
 
-    expect(await cleanUploadFolder(t.db, t.settings.uploadDir)).toEqual({
+    expect(await cleanUploads(t.db, t.ctx.screenshots)).toEqual({
       removed: 2,
       recovered: 2,
     });

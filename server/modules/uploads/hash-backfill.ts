@@ -3,19 +3,21 @@ import { and, asc, eq, gt, isNull } from 'drizzle-orm';
 
 import type { AppContext } from '../../context';
 import { uploads } from '../../db/schema';
-import { openStoredFile } from './storage';
+import type { ScreenshotStore } from './store';
 
-export type HashBackfillContext = Pick<AppContext, 'db' | 'settings'>;
+export type HashBackfillContext = Pick<AppContext, 'db' | 'screenshots'>;
 
-function hashOfFile(uploadDir: string, storageName: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    const hash = createHash('sha256');
-    openStoredFile(uploadDir, storageName)
-      .on('data', (chunk) => hash.update(chunk))
-      .on('end', () => resolve(hash.digest('hex')))
-      // A file gone from the folder has nothing to compare; its row stays without a hash.
-      .on('error', () => resolve(null));
-  });
+async function hashOfFile(store: ScreenshotStore, storageName: string): Promise<string | null> {
+  // A screenshot gone from the store has nothing to compare; its row stays without a hash.
+  const stored = await store.open(storageName).catch(() => null);
+  if (!stored) return null;
+  const hash = createHash('sha256');
+  try {
+    for await (const chunk of stored.body) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -39,7 +41,7 @@ export async function hashUnhashedScreenshots(
       .limit(batchSize);
     for (const row of batch) {
       if (stopped()) return hashed;
-      const sha256 = await hashOfFile(ctx.settings.uploadDir, row.storageName);
+      const sha256 = await hashOfFile(ctx.screenshots, row.storageName);
       if (!sha256) continue;
       const updated = await ctx.db
         .update(uploads)

@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
@@ -9,7 +8,6 @@ import { uploads } from '../../db/schema';
 import { ServiceError, notFound } from '../../http/errors';
 import { parseParams } from '../../http/validate';
 import { UPLOAD_ROUTE_PREFIX, checkUploadLink, uploadLinkPath } from './signing';
-import { openStoredFile, storedFilePath } from './storage';
 
 const UploadParamsSchema = z.object({ id: RecordIdSchema });
 
@@ -37,17 +35,16 @@ export async function uploadsRoutes(app: FastifyInstance, ctx: AppContext) {
 
     const [row] = await ctx.db.select().from(uploads).where(eq(uploads.id, id));
     if (!row) throw notFound('We could not find that image.');
-    const file = storedFilePath(ctx.settings.uploadDir, row.storageName);
-    const info = await stat(file).catch(() => null);
-    if (!info?.isFile()) throw notFound('We could not find that image.');
+    const stored = await ctx.screenshots.open(row.storageName);
+    if (!stored) throw notFound('We could not find that image.');
 
     const maxAge = Math.max(0, Math.floor((Number(query.expires) * 1000 - now.getTime()) / 1000));
     return reply
       .header('content-type', row.mimeType)
-      .header('content-length', info.size)
+      .header('content-length', stored.size)
       .header('x-content-type-options', 'nosniff')
       .header('content-disposition', 'inline')
       .header('cache-control', `private, max-age=${maxAge}`)
-      .send(openStoredFile(ctx.settings.uploadDir, row.storageName));
+      .send(stored.body);
   });
 }

@@ -1,12 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { type FileHandle, mkdir, open, rename, stat, statfs, unlink } from 'node:fs/promises';
-import path from 'node:path';
 import type { Readable } from 'node:stream';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 
 import { MESSAGES, ServiceError, validationError } from '../../http/errors';
+import { type ScreenshotStore, type ScreenshotWriter, StoreUnavailableError } from './store';
 
 export const MAX_SCREENSHOT_BYTES = 10 * 1024 * 1024;
 
@@ -33,20 +31,11 @@ export const SCREENSHOT_MESSAGES = {
   notStored: 'The screenshot could not be stored just now. Please try again in a few minutes.',
 } as const;
 
-// The upload folder's disk (or its quota) is full: nothing wrong with the screenshot, and
-// readiness says so until space is made.
-const isDiskFull = (err: unknown) =>
+// The upload folder's disk (or its quota) is full, or the bucket cannot be reached: nothing
+// wrong with the screenshot, and readiness says so while the disk stays full.
+const isStoreFull = (err: unknown) =>
+  err instanceof StoreUnavailableError ||
   ['ENOSPC', 'EDQUOT'].includes(String((err as { code?: unknown } | null)?.code));
-
-/** Room left for screenshots on the upload folder's disk, in bytes (null: cannot tell). */
-export async function uploadSpaceLeft(uploadDir: string): Promise<number | null> {
-  // The folder is made on the first upload; until then its nearest existing parent tells.
-  for (let dir = uploadDir; ; dir = path.dirname(dir)) {
-    const info = await statfs(dir).catch(() => null);
-    if (info) return info.bavail * info.bsize;
-    if (path.dirname(dir) === dir) return null;
-  }
-}
 
 const screenshotError = (message: string) => validationError({ screenshot: [message] }, message);
 
@@ -105,49 +94,6 @@ function isPlainFileName(name: string): boolean {
   );
 }
 
-// A screenshot is written under `<name>.part` and renamed to `<name>` only once the row that
-// refers to it has committed (keepStoredFile): a crash mid-upload, or before the commit, leaves
-// a .part file that start-up removes (uploads/cleanup.ts), never a file that looks kept.
-export const PARTIAL_SUFFIX = '.part';
-
-const ignoreMissing = (err: NodeJS.ErrnoException) => {
-  if (err.code !== 'ENOENT') throw err;
-};
-
-/** Removes an upload's file, written in full or not. */
-export async function removeStoredFile(uploadDir: string, storageName: string): Promise<void> {
-  const file = storedFilePath(uploadDir, storageName);
-  await Promise.all([
-    unlink(`${file}${PARTIAL_SUFFIX}`).catch(ignoreMissing),
-    unlink(file).catch(ignoreMissing),
-  ]);
-}
-
-/** Gives a written upload its final name; call once the row that refers to it has committed. */
-export async function keepStoredFile(uploadDir: string, storageName: string): Promise<void> {
-  const file = storedFilePath(uploadDir, storageName);
-  await rename(`${file}${PARTIAL_SUFFIX}`, file).catch(async (err: NodeJS.ErrnoException) => {
-    // The periodic clean-up finishes committed renames too, and may have been first.
-    if (
-      err.code !== 'ENOENT' ||
-      !(await stat(file).then(
-        (s) => s.isFile(),
-        () => false,
-      ))
-    )
-      throw err;
-  });
-}
-
-export function storedFilePath(uploadDir: string, storageName: string): string {
-  // storageName is ours (random hex and a fixed extension), never taken from a request.
-  return path.join(uploadDir, path.basename(storageName));
-}
-
-export function openStoredFile(uploadDir: string, storageName: string) {
-  return createReadStream(storedFilePath(uploadDir, storageName));
-}
-
 /**
  * Reads a file part to the end. The first bytes decide the type before anything is written, so a
  * refused file never reaches the disk; an accepted one is written under a random name. The
@@ -155,7 +101,7 @@ export function openStoredFile(uploadDir: string, storageName: string) {
  */
 async function storeImagePart(
   part: MultipartFile,
-  uploadDir: string,
+  store: ScreenshotStore,
 ): Promise<{ ok: true; file: StoredFile } | { ok: false; error: ServiceError }> {
   const refuse = async (error: ServiceError) => {
     await drain(part.file);
@@ -194,16 +140,14 @@ async function storeImagePart(
     return { ok: false, error: screenshotError(SCREENSHOT_MESSAGES.notImage) };
   }
 
-  await mkdir(uploadDir, { recursive: true, mode: 0o700 });
   const storageName = `${randomBytes(16).toString('hex')}.${extension}`;
-  const target = `${storedFilePath(uploadDir, storageName)}${PARTIAL_SUFFIX}`;
-  let handle: FileHandle | undefined;
+  let writer: ScreenshotWriter | undefined;
   let sizeBytes = 0;
   // Hashed as written, so the same image sent again (for another booking) can be recognised.
   const hash = createHash('sha256');
   try {
-    handle = await open(target, 'wx', 0o600);
-    await handle.write(first);
+    writer = await store.create(storageName);
+    await writer.write(first);
     hash.update(first);
     sizeBytes += first.length;
     if (!done) {
@@ -212,17 +156,17 @@ async function storeImagePart(
         sizeBytes += chunk.length;
         // Past the limit busboy stops passing data on and only marks the part truncated.
         if (sizeBytes <= MAX_SCREENSHOT_BYTES) {
-          await handle.write(chunk);
+          await writer.write(chunk);
           hash.update(chunk);
         }
       }
     }
-    await handle.close();
-    handle = undefined;
+    if (!part.file.truncated && sizeBytes <= MAX_SCREENSHOT_BYTES) {
+      await writer.finish(detected.mime);
+    }
   } catch (err) {
-    await handle?.close().catch(() => undefined);
-    await removeStoredFile(uploadDir, storageName);
-    if (isDiskFull(err)) {
+    await writer?.abort().catch(() => undefined);
+    if (isStoreFull(err)) {
       await rest().catch(() => undefined);
       throw new ServiceError('SERVICE_UNAVAILABLE', SCREENSHOT_MESSAGES.notStored);
     }
@@ -231,7 +175,7 @@ async function storeImagePart(
   // Some versions of the multipart plugin cut an over-limit file short (`truncated`) instead of
   // failing: the stored bytes would be a broken image, so it is refused and removed.
   if (part.file.truncated || sizeBytes > MAX_SCREENSHOT_BYTES) {
-    await removeStoredFile(uploadDir, storageName);
+    await writer.abort();
     return {
       ok: false,
       error: new ServiceError(
@@ -251,9 +195,12 @@ async function storeImagePart(
 /**
  * Reads the UTR report's multipart form: the optional text "utr" and exactly one image file
  * "screenshot". On any refusal nothing stays on disk. The caller owns the stored file once this
- * returns: it must keep it (keepStoredFile) once its row has committed, or remove it.
+ * returns: it must keep it (store.keep) once its row has committed, or remove it.
  */
-export async function receiveUtrForm(request: FastifyRequest, uploadDir: string): Promise<UtrForm> {
+export async function receiveUtrForm(
+  request: FastifyRequest,
+  store: ScreenshotStore,
+): Promise<UtrForm> {
   if (!request.isMultipart()) {
     throw new ServiceError('BAD_REQUEST', MESSAGES.unsupportedMediaType, undefined, 415);
   }
@@ -271,7 +218,7 @@ export async function receiveUtrForm(request: FastifyRequest, uploadDir: string)
           if (files > 1) problem ??= screenshotError(SCREENSHOT_MESSAGES.oneOnly);
           continue;
         }
-        const result = await storeImagePart(part, uploadDir);
+        const result = await storeImagePart(part, store);
         if (result.ok) stored = result.file;
         else problem = result.error;
       } else if (part.fieldname === 'utr') {
@@ -281,11 +228,11 @@ export async function receiveUtrForm(request: FastifyRequest, uploadDir: string)
       }
     }
   } catch (err) {
-    if (stored) await removeStoredFile(uploadDir, stored.storageName);
+    if (stored) await store.remove(stored.storageName);
     throw err;
   }
   if (problem || !stored) {
-    if (stored) await removeStoredFile(uploadDir, stored.storageName);
+    if (stored) await store.remove(stored.storageName);
     throw problem ?? screenshotError(SCREENSHOT_MESSAGES.required);
   }
   return { utr, screenshot: stored };

@@ -1,5 +1,6 @@
 import { type LoadResult, runLoad } from './generator';
-import { type Bench, type Measured, DURATION_S, WARMUP_S, measureRow } from './measure';
+import { type Bench, type Measured, DURATION_S, WARMUP_S, measureRow, median } from './measure';
+import { treeCpuSeconds } from './processes';
 import type { Scenario } from './scenarios';
 import type { MixPeople } from './seed';
 
@@ -13,41 +14,81 @@ export const MIX_THREADS = Number(process.env.BENCH_MIX_THREADS ?? 4);
 const P99_LIMIT_MS = 50;
 const OPEN_LOOP_SECONDS = Number(process.env.BENCH_OPEN_LOOP_DURATION ?? 5);
 
+/** CPU cores busy on average during a round (median of the rounds), by who used them. */
+export interface CpuUse {
+  /** The load generator: this process and its threads. */
+  generator: number;
+  /** The service's processes. */
+  service: number;
+  /** PostgreSQL's server and backends. */
+  postgres: number;
+}
+
 export interface MixRow extends Measured {
   processes: number;
   connections: number;
   /** Requests per kind and how many of them failed, summed over the rounds. */
   kinds: LoadResult['kinds'];
+  cpu: CpuUse;
 }
 
 export interface MixSetup extends Bench {
   people: MixPeople;
+  /** The postmaster's pid, for the CPU PostgreSQL uses. */
+  postgresPid: number;
   /** Takes out the bookings the mix made, so each round starts from the same data. */
   forgetMade: () => Promise<void>;
 }
 
+/** Runs `run` and answers what it did with the CPU cores each side used meanwhile. */
+async function withCpu<T>(
+  pids: { service: number; postgres: number },
+  run: () => Promise<T>,
+): Promise<[T, CpuUse]> {
+  const started = performance.now();
+  const generator = process.cpuUsage();
+  const service = treeCpuSeconds(pids.service);
+  const postgres = treeCpuSeconds(pids.postgres);
+  const result = await run();
+  const seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(generator);
+  const cores = (cpuSeconds: number) => Math.round((cpuSeconds / seconds) * 10) / 10;
+  return [
+    result,
+    {
+      generator: cores((used.user + used.system) / 1e6),
+      service: cores(treeCpuSeconds(pids.service) - service),
+      postgres: cores(treeCpuSeconds(pids.postgres) - postgres),
+    },
+  ];
+}
+
 export async function measureMix(
   setup: MixSetup,
-  base: string,
+  service: { base: string; pid: number },
   processes: number,
   connections: number,
 ): Promise<MixRow> {
   const scenario: Scenario = { name: 'mix', people: setup.people };
   const kinds: LoadResult['kinds'] = {};
+  const cpu: CpuUse[] = [];
   const row = await measureRow(
     setup,
     `mix: ${processes} process${processes > 1 ? 'es' : ''}, ${connections} connections`,
     null,
     async (seconds) => {
       await setup.forgetMade();
-      const r = await runLoad({
-        origin: base,
-        scenario,
-        threads: MIX_THREADS,
-        seconds,
-        warmupSeconds: 0,
-        connections,
-      });
+      const [r, used] = await withCpu({ service: service.pid, postgres: setup.postgresPid }, () =>
+        runLoad({
+          origin: service.base,
+          scenario,
+          threads: MIX_THREADS,
+          seconds,
+          warmupSeconds: 0,
+          connections,
+        }),
+      );
+      cpu.push(used);
       for (const [kind, k] of Object.entries(r.kinds)) {
         const sum = (kinds[kind] ??= { count: 0, failed: 0 });
         sum.count += k.count;
@@ -56,7 +97,17 @@ export async function measureMix(
       return r;
     },
   );
-  return { ...row, processes, connections, kinds };
+  // The warm-up round is the first; the measured rounds are the last ones.
+  const measured = cpu.slice(-row.rounds.length);
+  const use: CpuUse = {
+    generator: median(measured.map((c) => c.generator)),
+    service: median(measured.map((c) => c.service)),
+    postgres: median(measured.map((c) => c.postgres)),
+  };
+  console.error(
+    `    cores busy: generator ${use.generator}, service ${use.service}, PostgreSQL ${use.postgres}`,
+  );
+  return { ...row, processes, connections, kinds, cpu: use };
 }
 
 export interface OpenLoopStep {
@@ -65,6 +116,8 @@ export interface OpenLoopStep {
   p50: number;
   p99: number;
   errors: number;
+  /** The answers other than 2xx, by status (0: no answer). */
+  failures: Record<string, number>;
 }
 
 export interface OpenLoopRow {
@@ -102,9 +155,12 @@ export async function openLoopCeiling(
       connections: Math.max(64, Math.ceil(rate / 40)),
       rate,
     });
-    steps.push({ rate, achievedRps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors });
+    const failures = Object.fromEntries(
+      Object.entries(r.statuses).filter(([status]) => !status.startsWith('2')),
+    );
+    steps.push({ rate, achievedRps: r.rps, p50: r.p50, p99: r.p99, errors: r.errors, failures });
     console.error(
-      `  ${name.padEnd(40)} ${String(rate).padStart(6)}/s  got ${r.rps} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.errors ? `  errors ${r.errors}` : ''}`,
+      `  ${name.padEnd(40)} ${String(rate).padStart(6)}/s  got ${r.rps} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms${r.errors ? `  errors ${JSON.stringify(failures)}` : ''}`,
     );
     if (r.p99 >= P99_LIMIT_MS || r.errors > 0) break;
     highestRate = rate;

@@ -72,17 +72,43 @@ export function rssMb(pid: number): number {
   }
 }
 
-/** RSS of a process and its children (a cluster's workers), in MB. */
-export function treeRssMb(pid: number): number {
-  let children: number[] = [];
+function childrenOf(pid: number): number[] {
   try {
-    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
       .trim()
       .split(/\s+/)
       .filter(Boolean)
       .map(Number);
   } catch {
     // gone, or no children file: the process alone
+    return [];
   }
-  return Math.round((rssMb(pid) + children.reduce((sum, c) => sum + treeRssMb(c), 0)) * 10) / 10;
+}
+
+/** RSS of a process and its children (a cluster's workers), in MB. */
+export function treeRssMb(pid: number): number {
+  const total = rssMb(pid) + childrenOf(pid).reduce((sum, c) => sum + treeRssMb(c), 0);
+  return Math.round(total * 10) / 10;
+}
+
+// /proc counts CPU time in clock ticks, 100 a second on Linux.
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) a process and all its descendants have used so far. */
+export function treeCpuSeconds(pid: number): number {
+  let own = 0;
+  try {
+    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    own = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    // gone
+  }
+  return own + childrenOf(pid).reduce((sum, c) => sum + treeCpuSeconds(c), 0);
+}
+
+/** The postmaster's pid of a PostgreSQL data folder (its backends are its children). */
+export function postmasterPid(dataDir: string): number {
+  return Number(readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
 }

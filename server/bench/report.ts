@@ -208,13 +208,13 @@ export function printReport(r: Report): void {
     console.log(
       `\nRealistic mix: 2,000 customers with their own tokens (70 % home list, 10 % booking read, 10 % locations and rates, 5 % creates, 5 % queue and review by 3 administrators), closed loop`,
     );
-    const xw = [40, 7, 13, 7, 7, 7, 7, 7];
-    console.log(
-      line(['row', 'req/s', 'spread', 'bare', 'of bare', 'p50 ms', 'p99 ms', 'errors'], xw),
-    );
+    const xw = [40, 7, 13, 7, 7, 7, 7, 7, 22];
+    const header = ['row', 'req/s', 'spread', 'bare', 'of bare', 'p50 ms', 'p99 ms', 'errors'];
+    console.log(line([...header, 'cores: gen/svc/pg'], xw));
     for (const m of r.mix) {
+      const cpu = `${m.cpu.generator}/${m.cpu.service}/${m.cpu.postgres}`;
       console.log(
-        line([m.name, m.rps, spreadOf(m), m.bareRps, m.ofBare, m.p50, m.p99, m.errors], xw),
+        line([m.name, m.rps, spreadOf(m), m.bareRps, m.ofBare, m.p50, m.p99, m.errors, cpu], xw),
       );
     }
   }
@@ -224,7 +224,7 @@ export function printReport(r: Report): void {
     );
     for (const s of o.steps) {
       console.log(
-        `  ${s.rate}/s: got ${s.achievedRps} req/s, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors}`,
+        `  ${s.rate}/s: got ${s.achievedRps} req/s, p50 ${s.p50} ms, p99 ${s.p99} ms, errors ${s.errors}${s.errors ? ` ${JSON.stringify(s.failures)}` : ''}`,
       );
     }
   }

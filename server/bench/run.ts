@@ -34,7 +34,15 @@ import {
   openLoopCeiling,
   pageOverflowAttack,
 } from './mix';
-import { ROOT, rssMb, startProcess, stopProcess, treeRssMb, waitForUrl } from './processes';
+import {
+  ROOT,
+  postmasterPid,
+  rssMb,
+  startProcess,
+  stopProcess,
+  treeRssMb,
+  waitForUrl,
+} from './processes';
 import { type Bundle, printReport } from './report';
 import {
   ADMIN_ID,
@@ -97,6 +105,9 @@ const OPEN_LOOP_RATES_CLUSTER = rates(
 );
 // The service's build, as production runs it; BENCH_SERVICE=tsx runs the sources instead.
 const FROM_SOURCES = process.env.BENCH_SERVICE === 'tsx';
+// BENCH_SERVICE_ROOT=<checkout> measures another checkout's service (an older commit, for a
+// before and after in the same conditions); the data and the load are this checkout's.
+const SERVICE_ROOT = path.resolve(process.env.BENCH_SERVICE_ROOT ?? ROOT);
 
 /** Tokens and data the rows need, seeded with the small history. */
 interface Fixtures {
@@ -202,8 +213,12 @@ async function startService(
       // measures (each round starts without the bookings the last one made).
       MAX_UNFINISHED_BOOKINGS: '50',
       MAX_BOOKINGS_PER_HOUR: '1000',
+      // Every simulated customer comes from the one loopback address; in production they come
+      // from thousands. With the default of 100 the service closes the runs' extra connections.
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
     },
     path.join(o.temp, `service-${workers}.log`),
+    SERVICE_ROOT,
   );
   o.children.push(child);
   const base = `http://127.0.0.1:${port}`;
@@ -212,10 +227,11 @@ async function startService(
 }
 
 /** The realistic mix, its open loop and the attack against one running service. */
-async function mixRows(setup: MixSetup, base: string, processes: number) {
+async function mixRows(setup: MixSetup, service: { base: string; pid: number }, processes: number) {
+  const { base } = service;
   const mix: MixRow[] = [];
   const connections = processes > 1 ? [CONNECTIONS, CONNECTIONS * processes] : [CONNECTIONS];
-  for (const c of connections) mix.push(await measureMix(setup, base, processes, c));
+  for (const c of connections) mix.push(await measureMix(setup, service, processes, c));
   const openLoop: OpenLoopRow = await openLoopCeiling(
     setup,
     base,
@@ -259,7 +275,9 @@ async function main() {
     children.push(bare);
     const bareBase = `http://127.0.0.1:${barePort}`;
     await waitForUrl(`${bareBase}/bare`, bare, 'the bare server');
-    if (!FROM_SOURCES) execFileSync(process.execPath, ['scripts/service-build.mjs'], { cwd: ROOT });
+    if (!FROM_SOURCES) {
+      execFileSync(process.execPath, ['scripts/service-build.mjs'], { cwd: SERVICE_ROOT });
+    }
     const servers = { url, temp, children };
     const one = await startService(servers, 1);
     const bench = { bareBase, base: one.base };
@@ -292,6 +310,7 @@ async function main() {
     const setup: MixSetup | null = withMix
       ? {
           bareBase,
+          postgresPid: postmasterPid(path.join(temp, 'pg')),
           people: await seedMixPeople(db, {
             customers: MIX_CUSTOMERS,
             tokenPrefix: `benchmixtoken${Date.now()}x`,
@@ -302,7 +321,7 @@ async function main() {
       : null;
     if (setup) {
       console.error(`the realistic mix, ${MIX_THREADS} load threads ...`);
-      const rows = await mixRows(setup, one.base, 1);
+      const rows = await mixRows(setup, { base: one.base, pid: one.child.pid! }, 1);
       mix.push(...rows.mix);
       openLoop.push(rows.openLoop);
       attacks.push(rows.attack);
@@ -324,7 +343,11 @@ async function main() {
         }
       }
       if (setup) {
-        const rows = await mixRows(setup, cluster.base, SERVICE_WORKERS);
+        const rows = await mixRows(
+          setup,
+          { base: cluster.base, pid: cluster.child.pid! },
+          SERVICE_WORKERS,
+        );
         mix.push(...rows.mix);
         openLoop.push(rows.openLoop);
         attacks.push(rows.attack);

@@ -30,7 +30,12 @@ async function main() {
   const latencies: number[] = [];
   const statuses: Record<string, number> = {};
   const kinds: Record<string, { count: number; failed: number }> = {};
-  let measuring = false;
+
+  // Every thread starts at the same moment, once all are ready.
+  parentPort!.postMessage('ready');
+  await new Promise((resolve) => parentPort!.once('message', resolve));
+  const warmupEnd = performance.now() + task.warmupSeconds * 1000;
+  const end = warmupEnd + task.seconds * 1000;
 
   const send = async (request: ScenarioRequest, startedAt: number) => {
     let status = 0;
@@ -50,7 +55,8 @@ async function main() {
     } catch {
       // No answer: counted as status 0, a failure.
     }
-    if (!measuring) return;
+    // Only requests started (or due) within the measured seconds count, however late they end.
+    if (startedAt < warmupEnd || startedAt >= end) return;
     latencies.push(performance.now() - startedAt);
     statuses[status] = (statuses[status] ?? 0) + 1;
     const kind = (kinds[request.kind] ??= { count: 0, failed: 0 });
@@ -58,16 +64,7 @@ async function main() {
     if (status < 200 || status >= 300) kind.failed += 1;
   };
 
-  const warmupEnd = performance.now() + task.warmupSeconds * 1000;
-  const end = warmupEnd + task.seconds * 1000;
   const until = () => performance.now() < end;
-  const watchWarmup = setInterval(() => {
-    if (performance.now() >= warmupEnd) {
-      measuring = true;
-      clearInterval(watchWarmup);
-    }
-  }, 5);
-  if (task.warmupSeconds === 0) measuring = true;
 
   if (task.rate === null) {
     // Closed loop: each of the connections sends its next request when its answer is in.
@@ -96,7 +93,6 @@ async function main() {
     }
     await Promise.all(inFlight);
   }
-  clearInterval(watchWarmup);
   await pool.close();
   const result: ThreadResult = {
     latencies: Float64Array.from(latencies),

@@ -18,6 +18,8 @@ export interface LoadOptions {
   connections: number;
   /** Open loop: requests per second, sent on schedule whatever the answers do. */
   rate?: number;
+  /** Called when the threads are ready and about to start. */
+  onStart?: () => void;
 }
 
 export interface ThreadTask {
@@ -49,19 +51,26 @@ export interface LoadResult {
 
 const THREAD_FILE = path.join(__dirname, 'generator-thread.ts');
 
-function runThread(task: ThreadTask): Promise<ThreadResult> {
-  return new Promise((resolve, reject) => {
-    // The thread's file is TypeScript: it is loaded through tsx's require hook.
-    const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(THREAD_FILE)});`, {
-      eval: true,
-      workerData: task,
+/** A started thread: `ready` once it can send, `go()` lets it start, `result` its figures. */
+function startThread(task: ThreadTask) {
+  // The thread's file is TypeScript: it is loaded through tsx's require hook.
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(THREAD_FILE)});`, {
+    eval: true,
+    workerData: task,
+  });
+  let markReady: () => void;
+  const ready = new Promise<void>((resolve) => (markReady = resolve));
+  const result = new Promise<ThreadResult>((resolve, reject) => {
+    worker.on('message', (message: 'ready' | ThreadResult) => {
+      if (message === 'ready') markReady();
+      else resolve(message);
     });
-    worker.once('message', (result: ThreadResult) => resolve(result));
     worker.once('error', reject);
     worker.once('exit', (code) => {
       if (code !== 0) reject(new Error(`load thread exited with ${code}`));
     });
   });
+  return { ready, result, go: () => worker.postMessage('go') };
 }
 
 const share = (total: number, parts: number, i: number) =>
@@ -76,19 +85,21 @@ export function percentile(sorted: Float64Array, p: number): number {
 
 export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const threads = Math.max(1, Math.min(o.threads, o.connections));
-  const results = await Promise.all(
-    Array.from({ length: threads }, (_, i) =>
-      runThread({
-        origin: o.origin,
-        scenario: o.scenario,
-        seconds: o.seconds,
-        warmupSeconds: o.warmupSeconds,
-        connections: share(o.connections, threads, i),
-        rate: o.rate === undefined ? null : o.rate / threads,
-        seed: i + 1,
-      }),
-    ),
+  const started = Array.from({ length: threads }, (_, i) =>
+    startThread({
+      origin: o.origin,
+      scenario: o.scenario,
+      seconds: o.seconds,
+      warmupSeconds: o.warmupSeconds,
+      connections: share(o.connections, threads, i),
+      rate: o.rate === undefined ? null : o.rate / threads,
+      seed: i + 1,
+    }),
   );
+  await Promise.all(started.map((t) => t.ready));
+  o.onStart?.();
+  for (const t of started) t.go();
+  const results = await Promise.all(started.map((t) => t.result));
   const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
   let at = 0;
   for (const r of results) {

@@ -40,16 +40,21 @@ export interface MixSetup extends Bench {
   forgetMade: () => Promise<void>;
 }
 
-/** Runs `run` and answers what it did with the CPU cores each side used meanwhile. */
+/** Runs `run` and answers what it did with the CPU cores each side used once it started. */
 async function withCpu<T>(
   pids: { service: number; postgres: number },
-  run: () => Promise<T>,
+  run: (onStart: () => void) => Promise<T>,
 ): Promise<[T, CpuUse]> {
-  const started = performance.now();
-  const generator = process.cpuUsage();
-  const service = treeCpuSeconds(pids.service);
-  const postgres = treeCpuSeconds(pids.postgres);
-  const result = await run();
+  let started = 0;
+  let generator = process.cpuUsage();
+  let service = 0;
+  let postgres = 0;
+  const result = await run(() => {
+    started = performance.now();
+    generator = process.cpuUsage();
+    service = treeCpuSeconds(pids.service);
+    postgres = treeCpuSeconds(pids.postgres);
+  });
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(generator);
   const cores = (cpuSeconds: number) => Math.round((cpuSeconds / seconds) * 10) / 10;
@@ -78,15 +83,18 @@ export async function measureMix(
     null,
     async (seconds) => {
       await setup.forgetMade();
-      const [r, used] = await withCpu({ service: service.pid, postgres: setup.postgresPid }, () =>
-        runLoad({
-          origin: service.base,
-          scenario,
-          threads: MIX_THREADS,
-          seconds,
-          warmupSeconds: 0,
-          connections,
-        }),
+      const [r, used] = await withCpu(
+        { service: service.pid, postgres: setup.postgresPid },
+        (onStart) =>
+          runLoad({
+            origin: service.base,
+            scenario,
+            threads: MIX_THREADS,
+            seconds,
+            warmupSeconds: 0,
+            connections,
+            onStart,
+          }),
       );
       cpu.push(used);
       for (const [kind, k] of Object.entries(r.kinds)) {

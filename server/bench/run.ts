@@ -310,7 +310,7 @@ async function main() {
     const setup: MixSetup | null = withMix
       ? {
           bareBase,
-          postgresPid: postmasterPid(path.join(temp, 'pg')),
+          postgresPid: postmasterPid(path.join(temp, 'pg', 'pg')),
           people: await seedMixPeople(db, {
             customers: MIX_CUSTOMERS,
             tokenPrefix: `benchmixtoken${Date.now()}x`,

@@ -180,7 +180,11 @@ export async function serve(
       process.on('message', (message: WorkerMessage) => {
         if (message.type === 'stop') onSignal('primary');
       });
-      // The primary is gone (killed): nobody will ask any more.
+      // The primary is gone (killed): nobody will ask any more. Node's cluster would end this
+      // process the moment its channel closes, cutting every request it holds; marked as a
+      // disconnect it expects, the worker instead stops as on a signal, finishing those requests
+      // within the stop's deadline.
+      if (cluster.worker) cluster.worker.exitedAfterDisconnect = true;
       process.on('disconnect', () => onSignal('primary'));
     }
   });

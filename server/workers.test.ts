@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -98,11 +99,80 @@ describe('serve with WORKERS=2', () => {
     expect(servedBy('/api/auth/login').size).toBe(2);
   });
 
+  it('starts another worker when one dies, naming the dead one apart from its own pid', async () => {
+    const [victim] = [...servedBy('/api/auth/login')];
+    process.kill(victim!, 'SIGKILL');
+    let line: string | undefined;
+    while (!(line = output.split('\n').find((l) => l.includes('worker died')))) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // One `pid` key (the primary's): JSON readers keep only the last of two.
+    expect(line.match(/"pid":/g)).toHaveLength(1);
+    expect(JSON.parse(line)).toMatchObject({ pid: child.pid, workerPid: victim });
+  });
+
   it('stops the workers and the embedded PostgreSQL on SIGTERM', async () => {
     expect(readPostmasterPid(pgDir)).not.toBeNull();
     child.kill('SIGTERM');
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);
     expect(existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
+  }, 30_000);
+});
+
+describe('a worker whose primary is killed', () => {
+  const dataDir = path.join(temp, 'orphaned');
+  let primary: ChildProcess;
+  let log = '';
+  let base = '';
+
+  beforeAll(async () => {
+    primary = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
+      cwd: ROOT,
+      env: { ...embeddedServeEnv(dataDir), WORKERS: '2', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    base = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        log += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(log);
+        if (match) resolve(match[1]!);
+      };
+      primary.stdout!.on('data', onData);
+      primary.stderr!.on('data', onData);
+      primary.once('exit', (code) => reject(new Error(`serve exited (${code}):\n${log}`)));
+    });
+  }, 60_000);
+
+  afterAll(async () => {
+    if (primary.exitCode === null && primary.signalCode === null) primary.kill('SIGKILL');
+    const running = readPostmasterPid(path.join(dataDir, 'pg'));
+    if (running) {
+      process.kill(running.pid, 'SIGINT');
+      while (isAlive(running.pid)) await new Promise((r) => setTimeout(r, 50));
+    }
+  });
+
+  it('finishes the request it holds before it stops', async () => {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    await once(socket, 'connect');
+    const body = JSON.stringify({ email: 'orphan@example.com', password: 'wrong-password' });
+    // Headers and half the body: the request is under way in a worker.
+    socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    primary.kill('SIGKILL');
+    await once(primary, 'exit');
+    await new Promise((r) => setTimeout(r, 300));
+    let reply = '';
+    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.write(body.slice(10));
+    await Promise.race([once(socket, 'close'), new Promise((r) => setTimeout(r, 10_000))]);
+    socket.destroy();
+    expect(reply).toMatch(/^HTTP\/1\.1 401 /);
   }, 30_000);
 });

@@ -109,7 +109,8 @@ export async function servePrimary(settings: Settings): Promise<number> {
   }
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    logger.error({ pid: worker.process.pid, code, signal }, 'worker died; starting another');
+    // `pid` on every line is the primary's own; the dead worker's is named apart.
+    logger.error({ workerPid: worker.process.pid, code, signal }, 'worker died; starting another');
     setTimeout(() => {
       if (!stopping) fork();
     }, RESTART_DELAY_MS);

@@ -266,7 +266,7 @@ export const ParkingRateRequestSchema = z.object({
       z
         .number()
         .gt(0, 'Price must be greater than ₹0')
-        .max(100000, 'Keep the price under ₹1,00,000'),
+        .lt(100000, 'Keep the price under ₹1,00,000'),
     )
     .transform(rupeesToPaise)
     // The rule holds for what is stored: ₹0.001 would round to 0 paise, a free package.

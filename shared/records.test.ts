@@ -201,9 +201,9 @@ describe('vehicle, location and rate requests', () => {
     expect(
       ParkingRateRequestSchema.parse({ ...rate, priceInRupees: '0.005', sortOrder: 2147483647 }),
     ).toMatchObject({ priceInRupees: 1, sortOrder: 2147483647 });
-    expect(ParkingRateRequestSchema.parse({ ...rate, priceInRupees: '100000' }).priceInRupees).toBe(
-      10000000,
-    );
+    expect(
+      ParkingRateRequestSchema.parse({ ...rate, priceInRupees: '99999.99' }).priceInRupees,
+    ).toBe(9999999);
   });
 
   it.each([
@@ -214,6 +214,8 @@ describe('vehicle, location and rate requests', () => {
     [{ priceInRupees: '' }, { priceInRupees: 'Price must be greater than ₹0' }],
     [{ priceInRupees: '0x10' }, { priceInRupees: 'Enter a price' }],
     [{ priceInRupees: '100000.01' }, { priceInRupees: 'Keep the price under ₹1,00,000' }],
+    // "Under ₹1,00,000": the lakh itself is not under it.
+    [{ priceInRupees: '100000' }, { priceInRupees: 'Keep the price under ₹1,00,000' }],
     // Above zero as typed, but nothing once rounded to paise.
     [{ priceInRupees: '0.001' }, { priceInRupees: 'Price must be greater than ₹0' }],
     [{ priceInRupees: 0.0049 }, { priceInRupees: 'Price must be greater than ₹0' }],

@@ -75,20 +75,59 @@ export async function withUsage(
   }
 }
 
+/**
+ * The password for a command, never from its arguments (they show in `ps` and in the shell's
+ * history): typed at a prompt that does not echo it, or the first line piped on stdin
+ * (`printf '%s\n' "$PASSWORD" | npm run service -- create-admin --email E`).
+ */
+export async function readPassword(
+  input: NodeJS.ReadStream = process.stdin,
+  prompt = 'Password: ',
+): Promise<string> {
+  if (input.isTTY) {
+    process.stderr.write(prompt);
+    input.setRawMode(true);
+  }
+  input.setEncoding('utf8');
+  let typed = '';
+  try {
+    for await (const chunk of input as AsyncIterable<string>) {
+      for (const c of chunk) {
+        if (c === '\u0003') throw new UsageError('cancelled');
+        if (c === '\n' || c === '\r' || c === '\u0004') return typed;
+        if (c === '\u007f' || c === '\b') typed = typed.slice(0, -1);
+        else typed += c;
+      }
+    }
+    return typed;
+  } finally {
+    if (input.isTTY) {
+      input.setRawMode(false);
+      process.stderr.write('\n');
+    }
+    input.pause();
+  }
+}
+
+const NO_PASSWORD_OPTION =
+  '--password is not taken: it would show in ps and in the shell history; type the password ' +
+  'at the prompt, or pipe it on stdin';
+
 const sessionsNote = (n: number) => (n === 1 ? '1 session was ended' : `${n} sessions were ended`);
 
 export const createAdminCommand = {
   summary: 'create an administrator, or make an existing account one (sets its password)',
-  usage: '--email E --password P [--name N]',
+  usage: '--email E [--name N]   (the password: at the prompt, or the first line on stdin)',
   run(args: string[], env: Record<string, string | undefined>): Promise<number> {
     return withUsage('create-admin', createAdminCommand.usage, async () => {
-      const o = readOptions(
-        args,
-        { email: { type: 'string' }, password: { type: 'string' }, name: { type: 'string' } },
-        ['email', 'password'],
-      );
+      if (args.some((a) => a === '--password' || a.startsWith('--password='))) {
+        throw new UsageError(NO_PASSWORD_OPTION);
+      }
+      const o = readOptions(args, { email: { type: 'string' }, name: { type: 'string' } }, [
+        'email',
+      ]);
       const email = checkOption('email', EmailSchema, o.email);
-      const password = checkOption('password', PasswordSchema, o.password);
+      const password = checkOption('password', PasswordSchema, await readPassword());
       const name =
         o.name === undefined
           ? undefined
@@ -112,15 +151,15 @@ export const createAdminCommand = {
 
 export const resetPasswordCommand = {
   summary: "set an account's password and end all its sessions",
-  usage: '--email E --password P',
+  usage: '--email E   (the password: at the prompt, or the first line on stdin)',
   run(args: string[], env: Record<string, string | undefined>): Promise<number> {
     return withUsage('reset-password', resetPasswordCommand.usage, async () => {
-      const o = readOptions(args, { email: { type: 'string' }, password: { type: 'string' } }, [
-        'email',
-        'password',
-      ]);
+      if (args.some((a) => a === '--password' || a.startsWith('--password='))) {
+        throw new UsageError(NO_PASSWORD_OPTION);
+      }
+      const o = readOptions(args, { email: { type: 'string' } }, ['email']);
       const email = checkOption('email', EmailSchema, o.email);
-      const password = checkOption('password', PasswordSchema, o.password);
+      const password = checkOption('password', PasswordSchema, await readPassword());
       return withDatabase(env, async ({ db }, settings) => {
         const change = await resetPassword(db, email, password, settings.now());
         console.log(

@@ -29,12 +29,13 @@ interface Run {
 }
 
 /** `npm run service -- <args>` as an operator runs it, in a child process of its own. */
-async function cli(args: string[], env: Record<string, string>): Promise<Run> {
+async function cli(args: string[], env: Record<string, string>, stdin = ''): Promise<Run> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', ...args], {
     cwd: ROOT,
     env: { ...process.env, LOG_LEVEL: 'warn', ...env } as NodeJS.ProcessEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
+  child.stdin.end(stdin);
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -147,16 +148,9 @@ describe('account commands in a child process', () => {
 
   it('create-admin creates an administrator, and makes an existing customer one', async () => {
     const created = await cli(
-      [
-        'create-admin',
-        '--email',
-        ' Ops@Example.com ',
-        '--password',
-        'Ops#Secret1',
-        '--name',
-        'Ops',
-      ],
+      ['create-admin', '--email', ' Ops@Example.com ', '--name', 'Ops'],
       env,
+      'Ops#Secret1\n',
     );
     expect(created).toMatchObject({ code: 0 });
     expect(created.stdout).toContain('Created the administrator ops@example.com');
@@ -166,10 +160,7 @@ describe('account commands in a child process', () => {
 
     const customer = await t.createUser({ password: 'Mine#Secret1', isActive: false });
     const token = await t.signIn(customer);
-    const promoted = await cli(
-      ['create-admin', '--email', customer.email, '--password', 'Admin#Secret2'],
-      env,
-    );
+    const promoted = await cli(['create-admin', '--email', customer.email], env, 'Admin#Secret2');
     expect(promoted.code).toBe(0);
     const [row] = await t.db.select().from(users).where(eq(users.id, customer.id));
     expect(row).toMatchObject({ role: 'ADMIN', isActive: true, name: customer.name });
@@ -181,8 +172,9 @@ describe('account commands in a child process', () => {
     const user = await t.createUser({ googleSubject: 'g-reset' });
     const token = await t.signIn(user);
     const run = await cli(
-      ['reset-password', '--email', user.email, '--password', 'Fresh#Pass1'],
+      ['reset-password', '--email', user.email],
       env,
+      'Fresh#Pass1\nnot this line\n',
     );
     expect(run.code).toBe(0);
     expect(run.stdout).toContain('1 session was ended');
@@ -196,24 +188,37 @@ describe('account commands in a child process', () => {
   });
 
   it.each([
-    { args: ['create-admin', '--email', 'x@example.com'], code: 2, says: '--password is required' },
     {
-      args: ['create-admin', '--email', 'bad', '--password', 'Long#Enough1'],
+      args: ['create-admin', '--email', 'x@example.com', '--password', 'Long#Enough1'],
+      code: 2,
+      says: '--password is not taken: it would show in ps',
+    },
+    {
+      args: ['reset-password', '--email', 'x@example.com', '--password=Long#Enough1'],
+      code: 2,
+      says: '--password is not taken',
+    },
+    { args: ['create-admin', '--email', 'x@example.com'], code: 2, says: '--password: ' },
+    {
+      args: ['create-admin', '--email', 'bad'],
+      stdin: 'Long#Enough1\n',
       code: 2,
       says: '--email: Enter a valid email address',
     },
     {
-      args: ['reset-password', '--email', 'x@example.com', '--password', 'short'],
+      args: ['reset-password', '--email', 'x@example.com'],
+      stdin: 'short\n',
       code: 2,
       says: '--password: Use at least 8 characters',
     },
     {
-      args: ['reset-password', '--email', 'nobody@example.com', '--password', 'Long#Enough1'],
+      args: ['reset-password', '--email', 'nobody@example.com'],
+      stdin: 'Long#Enough1\n',
       code: 1,
       says: 'no account with the email nobody@example.com',
     },
-  ])('$args.0 refuses: $says', async ({ args, code, says }) => {
-    const run = await cli(args, env);
+  ])('$args.0 refuses: $says', async ({ args, stdin, code, says }) => {
+    const run = await cli(args, env, stdin);
     expect(run.code).toBe(code);
     expect(run.stderr).toContain(says);
   });

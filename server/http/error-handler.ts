@@ -81,7 +81,11 @@ export function toErrorReply(err: unknown): ErrorReply {
   const e = err as Partial<FastifyError> | null;
   const status = typeof e?.statusCode === 'number' ? e.statusCode : 500;
   if (status >= 400 && status < 500) {
-    if (status === 404) return { status, code: 'NOT_FOUND', message: MESSAGES.notFound };
+    // The static files' own refusals (a ".." or a name too long for the file system) are 403:
+    // to a client they are simply not there, and the code must agree with the status.
+    if (status === 404 || status === 403) {
+      return { status: 404, code: 'NOT_FOUND', message: MESSAGES.notFound };
+    }
     if (status === 429) return { status, code: 'RATE_LIMITED', message: MESSAGES.rateLimited };
     const known = e?.code ? FRAMEWORK_MESSAGES[e.code] : undefined;
     return { status, code: 'BAD_REQUEST', message: known ?? MESSAGES.badJson };

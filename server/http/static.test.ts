@@ -76,6 +76,16 @@ describe('serving the web build', () => {
       expect([200, 400, 403, 404]).toContain(res.status);
     },
   );
+
+  it.each([
+    ['an encoded traversal', '/_expo/..%2f..%2fetc%2fpasswd'],
+    ['an over-long name', `/_expo/${'a'.repeat(300)}.js`],
+    ['an over-long path', `/_expo/${'abcdefgh/'.repeat(600)}x.js`],
+  ])('answers %s as simply not found, status and code agreeing', async (_, url) => {
+    const res = await t.request('GET', url);
+    expect(res.status).toBe(404);
+    expect(res.body?.error?.code).toBe('NOT_FOUND');
+  });
 });
 
 describe('compressed and cached as a browser needs', () => {

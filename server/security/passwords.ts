@@ -1,7 +1,7 @@
 import { Algorithm, hash, verify } from '@node-rs/argon2';
 
 import { DEFAULT_PASSWORD_HASH_CONCURRENCY } from '../config';
-import { MESSAGES, ServiceError } from '../http/errors';
+import { busy } from '../http/errors';
 
 // OWASP's argon2id floor: 19 MiB memory, 2 passes, one lane.
 const ARGON2_OPTIONS = {
@@ -19,14 +19,16 @@ const MAX_WAITING = 500;
 
 const work = {
   concurrency: DEFAULT_PASSWORD_HASH_CONCURRENCY,
+  maxWaiting: MAX_WAITING,
   running: 0,
   peakRunning: 0,
   waiting: [] as (() => void)[],
 };
 
 /** How many password hashes may run at once in this process (PASSWORD_HASH_CONCURRENCY). */
-export function configurePasswordHashing(options: { concurrency: number }) {
+export function configurePasswordHashing(options: { concurrency: number; maxWaiting?: number }) {
   work.concurrency = Math.max(1, options.concurrency);
+  work.maxWaiting = options.maxWaiting ?? MAX_WAITING;
 }
 
 /** The hashing queue as it stands; `peakRunning` since the last call with `reset`. */
@@ -42,9 +44,8 @@ export function passwordHashingStats(options: { reset?: boolean } = {}) {
 
 async function limited<T>(task: () => Promise<T>): Promise<T> {
   if (work.running >= work.concurrency) {
-    if (work.waiting.length >= MAX_WAITING) {
-      throw new ServiceError('SERVICE_UNAVAILABLE', MESSAGES.unavailable);
-    }
+    // A queue this long drains in a few seconds: that is when to come back.
+    if (work.waiting.length >= work.maxWaiting) throw busy(2);
     await new Promise<void>((resolve) => work.waiting.push(resolve));
   }
   work.running += 1;

@@ -324,6 +324,13 @@ describe('POST /api/bookings', () => {
   });
 });
 
+/** POST /api/bookings as the scene's customer, for the scene's vehicle and rate, on `app`. */
+const createIn = (app: TestApp, c: Scene) =>
+  app.request('POST', '/api/bookings', {
+    token: c.token,
+    body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
+  });
+
 describe('unfinished bookings per customer', () => {
   const LIMIT = 3;
   const MESSAGE =
@@ -334,11 +341,7 @@ describe('unfinished bookings per customer', () => {
   });
   afterAll(() => capped?.close());
 
-  const create = (c: Scene) =>
-    capped.request('POST', '/api/bookings', {
-      token: c.token,
-      body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
-    });
+  const create = (c: Scene) => createIn(capped, c);
 
   it('lets a burst of bookings through only up to the limit, with a sentence to show', async () => {
     const c = await customerScene(capped);
@@ -389,11 +392,7 @@ describe('bookings made per hour by one customer', () => {
   });
   afterAll(() => hourly?.close());
 
-  const create = (c: Scene) =>
-    hourly.request('POST', '/api/bookings', {
-      token: c.token,
-      body: { locationId: c.locationId, vehicleId: c.vehicleId, rateId: c.rateId },
-    });
+  const create = (c: Scene) => createIn(hourly, c);
   const cancel = (c: Scene, id: string) =>
     hourly.request('POST', `/api/bookings/${id}/cancel`, { token: c.token, body: {} });
 

@@ -85,7 +85,7 @@ export function CurrentBookings({
 }) {
   const t = useT();
   const { data: bookings } = useFocusedLoad(loadCurrentBookings, {
-    fallback: 'Could not load your bookings.',
+    fallback: t('currentBookings.loadFailed'),
     logTag: '[home-bookings]',
   });
   if (!bookings || bookings.length === 0) return null;

@@ -239,21 +239,20 @@ export function ChangePasswordCard() {
   );
 }
 
-export const OTHER_DEVICES_FAILED_MESSAGE = 'Could not sign out your other devices.';
+export const OTHER_DEVICES_FAILED_MESSAGE = CATALOGS.en.otherDevices.failed;
 
 /** Ends the account's sessions everywhere but here: the answer to a lost or stolen phone. */
 export function OtherDevicesCard() {
+  const t = useT();
   const [busy, setBusy] = useState(false);
   const [banner, setBanner] = useState<string | undefined>();
   const [done, setDone] = useState<string | undefined>();
 
   const signOutOthers = async () => {
     const confirmed = await confirm({
-      title: 'Sign out other devices?',
-      message:
-        'Every other phone or browser signed in to your account is signed out at once. This ' +
-        'device stays signed in.',
-      confirmLabel: 'Sign out others',
+      title: t('otherDevices.confirmTitle'),
+      message: t('otherDevices.confirmMessage'),
+      confirmLabel: t('otherDevices.confirmLabel'),
       destructive: true,
     });
     if (!confirmed) return;
@@ -264,13 +263,13 @@ export function OtherDevicesCard() {
       const { sessionsEnded } = await signOutOtherDevices();
       setDone(
         sessionsEnded === 0
-          ? 'No other device was signed in.'
+          ? t('otherDevices.none')
           : sessionsEnded === 1
-            ? 'Signed out 1 other device.'
-            : `Signed out ${sessionsEnded} other devices.`,
+            ? t('otherDevices.one')
+            : t('otherDevices.many', { count: sessionsEnded }),
       );
     } catch (failure) {
-      setBanner(failureText(failure, OTHER_DEVICES_FAILED_MESSAGE, '[profile]'));
+      setBanner(failureText(failure, t('otherDevices.failed'), '[profile]'));
     } finally {
       setBusy(false);
     }
@@ -278,14 +277,14 @@ export function OtherDevicesCard() {
 
   return (
     <Card style={styles.passwordCard}>
-      <ThemedText type="smallBold">Other devices</ThemedText>
+      <ThemedText type="smallBold">{t('otherDevices.title')}</ThemedText>
       <ErrorBanner message={banner} />
       <SuccessBanner message={done} />
       <ThemedText type="small" themeColor="textSecondary">
-        Lost a phone, or signed in somewhere you no longer use? End those sessions here.
+        {t('otherDevices.explain')}
       </ThemedText>
       <AppButton
-        label="Sign out other devices"
+        label={t('otherDevices.button')}
         variant="secondary"
         loading={busy}
         onPress={signOutOthers}

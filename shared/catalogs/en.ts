@@ -528,6 +528,21 @@ export const en = {
     opensFull: 'Opens the screenshot full size',
     tapFull: 'Tap to view full size',
   },
+  otherDevices: {
+    failed: 'Could not sign out your other devices.',
+    confirmTitle: 'Sign out other devices?',
+    confirmMessage: 'Every other phone or browser signed in to your account is signed out at once. This device stays signed in.',
+    confirmLabel: 'Sign out others',
+    none: 'No other device was signed in.',
+    one: 'Signed out 1 other device.',
+    many: 'Signed out {{count}} other devices.',
+    title: 'Other devices',
+    explain: 'Lost a phone, or signed in somewhere you no longer use? End those sessions here.',
+    button: 'Sign out other devices',
+  },
+  currentBookings: {
+    loadFailed: 'Could not load your bookings.',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

@@ -12,6 +12,7 @@ import {
   Spacing,
   ThemedText,
   TonePill,
+  useT,
 } from '../../../ui';
 
 function LocationRow({
@@ -23,6 +24,7 @@ function LocationRow({
   onRates: () => void;
   onEdit: () => void;
 }) {
+  const t = useT();
   return (
     <Card style={styles.row}>
       <View style={styles.details}>
@@ -31,9 +33,9 @@ function LocationRow({
             {location.name}
           </ThemedText>
           {location.isActive ? (
-            <TonePill label="Active" tone="done" icon="checkmark-circle" />
+            <TonePill label={t('locations.active')} tone="done" icon="checkmark-circle" />
           ) : (
-            <TonePill label="Inactive" tone="bad" icon="pause-circle-outline" />
+            <TonePill label={t('locations.inactive')} tone="bad" icon="pause-circle-outline" />
           )}
         </View>
         <ThemedText type="small" themeColor="textSecondary">
@@ -42,13 +44,13 @@ function LocationRow({
       </View>
       <View style={styles.actions}>
         <AppButton
-          label="Rates"
+          label={t('locations.rates')}
           variant="secondary"
           accessibilityHint={location.name}
           onPress={onRates}
         />
         <AppButton
-          label="Edit"
+          label={t('locations.edit')}
           variant="ghost"
           accessibilityHint={location.name}
           onPress={onEdit}
@@ -60,9 +62,10 @@ function LocationRow({
 
 /** "/admin/locations": every location, active or not, reloaded each time it is shown. */
 export default function AdminLocationsScreen() {
+  const t = useT();
   const router = useRouter();
   const { data: locations, error } = useFocusedLoad(listAdminLocations, {
-    fallback: 'Could not load locations.',
+    fallback: t('locations.loadFailed'),
     logTag: '[admin-locations]',
   });
 
@@ -80,10 +83,10 @@ export default function AdminLocationsScreen() {
         );
       })}
       {locations?.length === 0 ? (
-        <EmptyState icon="business-outline" message="No locations yet. Add one below." />
+        <EmptyState icon="business-outline" message={t('locations.empty')} />
       ) : null}
       <ErrorBanner message={error} />
-      <AppButton label="Add location" onPress={() => router.push('/admin/locations/new')} />
+      <AppButton label={t('locations.add')} onPress={() => router.push('/admin/locations/new')} />
     </ScreenContainer>
   );
 }

@@ -15,7 +15,8 @@ import {
   TextField,
   useFieldChain,
   useForm,
-  type ChipOption,
+  useT,
+  type TKey,
 } from '../../../../ui';
 
 /** Every field is held as the text in its input, except the status. */
@@ -50,49 +51,55 @@ const EMPTY_VALUES: LocationFormValues = {
 };
 const FIELD_NAMES = Object.keys(EMPTY_VALUES) as (keyof LocationFormValues)[];
 
-type FieldSetup = { name: TextFieldName; label: string; placeholder: string; hint?: string } & Pick<
-  TextInputProps,
-  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete'
->;
+// Labels and hints are catalog keys; placeholders are sample values, the same in every language
+// unless `placeholderKey` names a text.
+type FieldSetup = {
+  name: TextFieldName;
+  label: TKey;
+  placeholder: string;
+  placeholderKey?: TKey;
+  hint?: TKey;
+} & Pick<TextInputProps, 'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete'>;
 
 const DETAIL_FIELDS: readonly FieldSetup[] = [
-  { name: 'name', label: 'Location name', placeholder: 'Kalyan', autoCapitalize: 'words' },
+  { name: 'name', label: 'locations.name', placeholder: 'Kalyan', autoCapitalize: 'words' },
   {
     name: 'code',
-    label: 'Branch code',
+    label: 'locations.code',
     placeholder: 'KLY',
-    hint: '2-8 letters/numbers, used as the booking-number prefix.',
+    hint: 'locations.codeHint',
     autoCapitalize: 'characters',
     autoCorrect: false,
     autoComplete: 'off',
   },
   {
     name: 'addressLine',
-    label: 'Address',
+    label: 'locations.address',
     placeholder: 'Station Road, near Kalyan railway station',
     autoCapitalize: 'sentences',
   },
-  { name: 'city', label: 'City', placeholder: 'Kalyan', autoCapitalize: 'words' },
-  { name: 'state', label: 'State', placeholder: 'Maharashtra', autoCapitalize: 'words' },
+  { name: 'city', label: 'locations.city', placeholder: 'Kalyan', autoCapitalize: 'words' },
+  { name: 'state', label: 'locations.state', placeholder: 'Maharashtra', autoCapitalize: 'words' },
   {
     name: 'pincode',
-    label: 'Pincode',
+    label: 'locations.pincode',
     placeholder: '421301',
-    hint: 'Optional',
+    hint: 'locations.optional',
     keyboardType: 'number-pad',
   },
   {
     name: 'contactPhone',
-    label: 'Contact number',
+    label: 'locations.contact',
     placeholder: '98765 43210',
-    hint: 'Optional',
+    hint: 'locations.optional',
     keyboardType: 'phone-pad',
   },
   {
     name: 'capacity',
-    label: 'Capacity',
+    label: 'locations.capacity',
     placeholder: 'e.g. 50',
-    hint: 'Optional — how many vehicles the location holds.',
+    placeholderKey: 'locations.capacityPlaceholder',
+    hint: 'locations.capacityHint',
     keyboardType: 'number-pad',
   },
 ];
@@ -100,18 +107,18 @@ const DETAIL_FIELDS: readonly FieldSetup[] = [
 const UPI_FIELDS: readonly FieldSetup[] = [
   {
     name: 'upiVpa',
-    label: 'UPI ID',
+    label: 'locations.upiId',
     placeholder: 'kalyanparking@okaxis',
-    hint: "Optional — shown on the customer's UPI payment screen.",
+    hint: 'locations.upiIdHint',
     keyboardType: 'email-address',
     autoCapitalize: 'none',
     autoCorrect: false,
   },
   {
     name: 'upiQrImageUrl',
-    label: 'UPI QR code image URL',
+    label: 'locations.qrUrl',
     placeholder: 'https://example.in/upi/kalyan-qr.png',
-    hint: 'Optional — leave it blank and the app shows a QR code drawn from the UPI ID.',
+    hint: 'locations.qrUrlHint',
     keyboardType: 'url',
     autoCapitalize: 'none',
     autoCorrect: false,
@@ -121,9 +128,9 @@ const UPI_FIELDS: readonly FieldSetup[] = [
 // The return key walks through the text fields in the order they are drawn.
 const FIELD_ORDER = [...DETAIL_FIELDS, ...UPI_FIELDS].map((field) => field.name);
 
-const STATUS_OPTIONS: readonly ChipOption<boolean>[] = [
-  { value: true, label: 'Active' },
-  { value: false, label: 'Inactive' },
+const STATUS_OPTIONS: readonly { value: boolean; label: TKey }[] = [
+  { value: true, label: 'locations.active' },
+  { value: false, label: 'locations.inactive' },
 ];
 
 function valuesOf(location: AdminParkingLocation): LocationFormValues {
@@ -146,6 +153,7 @@ function valuesOf(location: AdminParkingLocation): LocationFormValues {
 
 /** "/admin/locations/{id}": adds a location when the id is "new", else edits that location. */
 export default function AdminLocationFormScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const adding = id === 'new';
@@ -163,7 +171,7 @@ export default function AdminLocationFormScreen() {
     load: () => getAdminLocation(id),
     valuesOf,
     reloadKey: id,
-    loadFallback: 'Could not load this location.',
+    loadFallback: t('locations.loadOneFailed'),
     logTag: '[admin-locations]',
     save: async (body) => {
       if (adding) await createAdminLocation(body);
@@ -173,26 +181,42 @@ export default function AdminLocationFormScreen() {
   });
   const chain = useFieldChain(FIELD_ORDER, state.submit);
 
-  const renderField = ({ name, ...inputProps }: FieldSetup) => (
-    <TextField key={name} control={control} name={name} {...inputProps} {...chain(name)} />
+  const renderField = ({
+    name,
+    label,
+    hint,
+    placeholder,
+    placeholderKey,
+    ...inputProps
+  }: FieldSetup) => (
+    <TextField
+      key={name}
+      control={control}
+      name={name}
+      label={t(label)}
+      hint={hint ? t(hint) : undefined}
+      placeholder={placeholderKey ? t(placeholderKey) : placeholder}
+      {...inputProps}
+      {...chain(name)}
+    />
   );
 
   return (
     <RecordFormScreen
-      title={adding ? 'Add location' : 'Edit location'}
-      submitLabel={adding ? 'Add location' : 'Save changes'}
+      title={adding ? t('locations.add') : t('locations.editTitle')}
+      submitLabel={adding ? t('locations.add') : t('locations.saveChanges')}
       state={state}
     >
-      <SectionHeader title="Location details" divided={false} />
+      <SectionHeader title={t('locations.details')} divided={false} />
       {DETAIL_FIELDS.map(renderField)}
-      <SectionHeader title="UPI payment" />
+      <SectionHeader title={t('locations.upiPayment')} />
       {UPI_FIELDS.map(renderField)}
-      <SectionHeader title="Status" />
+      <SectionHeader title={t('locations.status')} />
       <ChoiceChips
         control={control}
         name="isActive"
-        options={STATUS_OPTIONS}
-        hint="Inactive locations no longer appear in the customer app."
+        options={STATUS_OPTIONS.map((option) => ({ ...option, label: t(option.label) }))}
+        hint={t('locations.inactiveHint')}
       />
     </RecordFormScreen>
   );

@@ -5,7 +5,6 @@ import { durationHint, priceFieldText } from '../../../../../features/rate-form-
 import { RecordFormScreen, useRecordForm } from '../../../../../features/record-form';
 import {
   ParkingRateRequestSchema,
-  VEHICLE_TYPE_LABELS,
   VEHICLE_TYPES,
   paiseToRupees,
   type AdminParkingRate,
@@ -20,6 +19,8 @@ import {
   useForm,
   useWatch,
   type ChipOption,
+  useT,
+  vehicleTypeLabel,
 } from '../../../../../ui';
 
 type RateFormValues = {
@@ -40,15 +41,6 @@ const EMPTY_VALUES: RateFormValues = {
 };
 const FIELD_NAMES = ['vehicleType', 'durationMinutes', 'priceInRupees', 'isActive'] as const;
 
-const TYPE_OPTIONS: readonly ChipOption<VehicleType>[] = VEHICLE_TYPES.map((type) => ({
-  value: type,
-  label: VEHICLE_TYPE_LABELS[type],
-}));
-const STATUS_OPTIONS: readonly ChipOption<boolean>[] = [
-  { value: true, label: 'Active' },
-  { value: false, label: 'Retired' },
-];
-
 function valuesOf(rate: AdminParkingRate): RateFormValues {
   return {
     vehicleType: rate.vehicleType,
@@ -61,6 +53,15 @@ function valuesOf(rate: AdminParkingRate): RateFormValues {
 
 /** "/admin/locations/{id}/rates/{rateId}": adds a rate when the rateId is "new", else edits it. */
 export default function AdminRateFormScreen() {
+  const t = useT();
+  const typeOptions: readonly ChipOption<VehicleType>[] = VEHICLE_TYPES.map((type) => ({
+    value: type,
+    label: vehicleTypeLabel(type, t),
+  }));
+  const statusOptions: readonly ChipOption<boolean>[] = [
+    { value: true, label: t('rates.active') },
+    { value: false, label: t('rates.retired') },
+  ];
   const params = useLocalSearchParams<{ id: string; rateId: string }>();
   const locationId = String(params.id ?? '');
   const rateId = String(params.rateId ?? '');
@@ -80,7 +81,7 @@ export default function AdminRateFormScreen() {
     load: () => getAdminRate(locationId, rateId),
     valuesOf,
     reloadKey: `${locationId}/${rateId}`,
-    loadFallback: 'Could not load this rate.',
+    loadFallback: t('rates.loadOneFailed'),
     logTag: '[admin-rates]',
     save: async (validated) => {
       // The validated request holds the price in paise; the service is sent rupees, as typed
@@ -95,36 +96,36 @@ export default function AdminRateFormScreen() {
 
   return (
     <RecordFormScreen
-      title={adding ? 'Add rate' : 'Edit rate'}
-      submitLabel={adding ? 'Add rate' : 'Save changes'}
+      title={adding ? t('rates.add') : t('rates.editTitle')}
+      submitLabel={adding ? t('rates.add') : t('rates.saveChanges')}
       state={state}
     >
-      <SectionHeader title="Rate" divided={false} />
+      <SectionHeader title={t('rates.rate')} divided={false} />
       <ChoiceChips
         control={control}
         name="vehicleType"
-        label="Vehicle type"
-        options={TYPE_OPTIONS}
+        label={t('rates.vehicleType')}
+        options={typeOptions}
       />
       <TextField
         control={control}
         name="durationMinutes"
-        label="Duration (minutes)"
+        label={t('rates.duration')}
         placeholder="60"
-        hint={durationHint(duration)}
+        hint={durationHint(duration, t)}
         keyboardType="number-pad"
         {...chain('durationMinutes')}
       />
       <TextField
         control={control}
         name="priceInRupees"
-        label="Price (₹)"
+        label={t('rates.price')}
         placeholder="70"
         keyboardType="decimal-pad"
         {...chain('priceInRupees')}
       />
-      <SectionHeader title="Status" />
-      <ChoiceChips control={control} name="isActive" options={STATUS_OPTIONS} />
+      <SectionHeader title={t('rates.status')} />
+      <ChoiceChips control={control} name="isActive" options={statusOptions} />
     </RecordFormScreen>
   );
 }

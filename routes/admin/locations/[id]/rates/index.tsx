@@ -34,6 +34,7 @@ import {
   SuccessBanner,
   ThemedText,
   TonePill,
+  useT,
 } from '../../../../../ui';
 
 const LOG_TAG = '[admin-rates]';
@@ -49,7 +50,8 @@ function RateRow({
   onEdit: () => void;
   onToggle: () => unknown;
 }) {
-  const name = rateName(rate);
+  const t = useT();
+  const name = rateName(rate, t);
   return (
     <Card style={styles.row}>
       <View style={styles.details}>
@@ -58,9 +60,9 @@ function RateRow({
             {name}
           </ThemedText>
           {rate.isActive ? (
-            <TonePill label="Active" tone="done" icon="checkmark-circle" />
+            <TonePill label={t('rates.active')} tone="done" icon="checkmark-circle" />
           ) : (
-            <TonePill label="Retired" tone="bad" icon="pause-circle-outline" />
+            <TonePill label={t('rates.retired')} tone="bad" icon="pause-circle-outline" />
           )}
         </View>
         <ThemedText type="small" themeColor="textSecondary">
@@ -68,9 +70,14 @@ function RateRow({
         </ThemedText>
       </View>
       <View style={styles.actions}>
-        <AppButton label="Edit" variant="secondary" accessibilityHint={name} onPress={onEdit} />
         <AppButton
-          label={rate.isActive ? 'Retire' : 'Re-activate'}
+          label={t('rates.edit')}
+          variant="secondary"
+          accessibilityHint={name}
+          onPress={onEdit}
+        />
+        <AppButton
+          label={rate.isActive ? t('rates.retire') : t('rates.reactivate')}
           variant="ghost"
           accessibilityHint={name}
           loading={busy}
@@ -87,6 +94,7 @@ function RateRow({
  * adjusted. Rates this location has already (same vehicle type and duration) are passed over.
  */
 function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied: () => unknown }) {
+  const t = useT();
   const [open, setOpen] = useState(false);
   const [from, setFrom] = useState<string | undefined>();
   const [copying, setCopying] = useState(false);
@@ -101,7 +109,7 @@ function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied
     } catch (failure) {
       setOpen(false);
       await showFailure(
-        'Could not load locations',
+        t('rates.locationsFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
     }
@@ -114,14 +122,20 @@ function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied
       const { copied, skipped } = await copyAdminRates(locationId, from);
       const n = copied.length;
       setSaid(
-        `Copied ${n} ${n === 1 ? 'rate' : 'rates'}${skipped > 0 ? `; ${skipped} this location has already` : ''}.`,
+        skipped > 0
+          ? n === 1
+            ? t('rates.copiedOneSkipped', { skipped })
+            : t('rates.copiedManySkipped', { count: n, skipped })
+          : n === 1
+            ? t('rates.copiedOne')
+            : t('rates.copiedMany', { count: n }),
       );
       setOpen(false);
       setFrom(undefined);
       await onCopied();
     } catch (failure) {
       await showFailure(
-        'Could not copy rates',
+        t('rates.copyFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
     } finally {
@@ -134,30 +148,30 @@ function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied
       <SuccessBanner message={said} />
       {open ? (
         <Card style={styles.panel}>
-          <ThemedText type="smallBold">Copy the active rates of</ThemedText>
+          <ThemedText type="smallBold">{t('rates.copyOf')}</ThemedText>
           {others === undefined ? <LoadingState fill={false} /> : null}
           {others?.length === 0 ? (
             <ThemedText type="small" themeColor="textSecondary">
-              There is no other location.
+              {t('rates.noOther')}
             </ThemedText>
           ) : null}
           {others && others.length > 0 ? (
             <ChipGroup
               variant="choice"
-              accessibilityLabel="Copy the active rates of"
+              accessibilityLabel={t('rates.copyOf')}
               options={others.map((l) => ({ value: l.id, label: l.name }))}
               value={from}
               onChange={setFrom}
             />
           ) : null}
           <AppButton
-            label="Copy rates"
+            label={t('rates.copy')}
             loading={copying}
             disabled={!from || copying}
             onPress={copy}
           />
           <AppButton
-            label="Cancel"
+            label={t('rates.cancel')}
             variant="ghost"
             disabled={copying}
             onPress={() => setOpen(false)}
@@ -165,7 +179,7 @@ function CopyRatesPanel({ locationId, onCopied }: { locationId: string; onCopied
         </Card>
       ) : (
         <AppButton
-          label="Copy rates from another location"
+          label={t('rates.copyFrom')}
           variant="secondary"
           icon="copy-outline"
           onPress={openPanel}
@@ -180,6 +194,7 @@ export default function AdminRatesScreen() {
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const router = useRouter();
+  const t = useT();
   // Rates whose retire or re-activate request runs; each row is busy on its own.
   const [changing, setChanging] = useState<ReadonlySet<string>>(new Set());
 
@@ -189,7 +204,7 @@ export default function AdminRatesScreen() {
     return { location, rates };
   }, [id]);
   const { data, error, reload } = useFocusedLoad(load, {
-    fallback: 'Could not load rates.',
+    fallback: t('rates.loadFailed'),
     logTag: LOG_TAG,
     reloadKey: id,
   });
@@ -203,8 +218,9 @@ export default function AdminRatesScreen() {
     });
 
   const toggleRate = async (rate: AdminParkingRate) => {
-    const { action, message } = rateToggleQuestion(rate);
-    const confirmed = await confirm({ title: `${action} rate`, message, confirmLabel: action });
+    const { action, message } = rateToggleQuestion(rate, t);
+    const title = rate.isActive ? t('rates.retireTitle') : t('rates.reactivateTitle');
+    const confirmed = await confirm({ title, message, confirmLabel: action });
     if (!confirmed) return;
     mark(rate.id, true);
     try {
@@ -223,7 +239,7 @@ export default function AdminRatesScreen() {
         changed = true;
       } catch (failure) {
         await showFailure(
-          'Could not update rate',
+          t('rates.updateFailed'),
           failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
         );
       }
@@ -238,7 +254,11 @@ export default function AdminRatesScreen() {
 
   return (
     <ScreenContainer>
-      <Stack.Screen options={{ title: data ? `${data.location.name} rates` : 'Rates' }} />
+      <Stack.Screen
+        options={{
+          title: data ? t('rates.titleOf', { location: data.location.name }) : t('rates.title'),
+        }}
+      />
       {rates?.map((rate) => (
         <RateRow
           key={rate.id}
@@ -249,13 +269,10 @@ export default function AdminRatesScreen() {
         />
       ))}
       {rates?.length === 0 ? (
-        <EmptyState
-          icon="pricetag-outline"
-          message="No rates yet. Add one so customers have something to book."
-        />
+        <EmptyState icon="pricetag-outline" message={t('rates.empty')} />
       ) : null}
       <ErrorBanner message={error} />
-      <AppButton label="Add rate" onPress={() => router.push(`${base}/new`)} />
+      <AppButton label={t('rates.add')} onPress={() => router.push(`${base}/new`)} />
       <CopyRatesPanel locationId={id} onCopied={reload} />
     </ScreenContainer>
   );

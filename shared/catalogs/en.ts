@@ -615,6 +615,30 @@ export const en = {
     price: 'Price (₹)',
     status: 'Status',
   },
+  users: {
+    disabled: 'Disabled',
+    active: 'Active',
+    loadFailed: 'Could not load users.',
+    search: 'Search name, email or phone',
+    empty: 'No users found.',
+    noName: '(no name on file)',
+    noMethod: 'No sign-in method',
+    joined: 'Joined {{date}}',
+    loadOneFailed: 'Could not load this user.',
+    updateFailed: 'Could not update this user',
+    disableTitle: 'Disable this user?',
+    disableMessage:
+      'They will be signed out immediately and cannot sign in again until re-enabled.',
+    disable: 'Disable',
+    enableTitle: 'Enable this user?',
+    enableMessage: 'They will be able to sign in again.',
+    enable: 'Enable',
+    user: 'User',
+    disableUser: 'Disable user',
+    enableUser: 'Enable user',
+    history: 'Booking history',
+    noBookings: 'No bookings yet.',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

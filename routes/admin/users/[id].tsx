@@ -11,7 +11,7 @@ import {
 } from '../../../client';
 import { AdminBookingCard } from '../../../features/admin-booking-card';
 import { userHistoryQuery } from '../../../features/admin-user-queries';
-import { formatIstDateTime, type AdminBooking, type AdminUser } from '../../../shared';
+import { type AdminBooking, type AdminUser } from '../../../shared';
 import {
   AppButton,
   Card,
@@ -27,6 +27,8 @@ import {
   TonePill,
   confirm,
   showFailure,
+  useT,
+  useLocalFormat,
 } from '../../../ui';
 
 const LOG_TAG = '[admin-user]';
@@ -34,17 +36,19 @@ const LOG_TAG = '[admin-user]';
 type UserPage = { user: AdminUser; bookings: AdminBooking[] };
 
 function AccountCard({ user }: { user: AdminUser }) {
-  const methods = user.signInMethods.length ? user.signInMethods.join(' + ') : 'No sign-in method';
+  const t = useT();
+  const format = useLocalFormat();
+  const methods = user.signInMethods.length ? user.signInMethods.join(' + ') : t('users.noMethod');
   return (
     <Card testID="admin-user-account">
       <View style={styles.line}>
         <ThemedText type="heading" style={styles.name}>
-          {user.name ?? '(no name on file)'}
+          {user.name ?? t('users.noName')}
         </ThemedText>
         {user.isActive ? (
-          <TonePill label="Active" tone="done" icon="checkmark-circle" />
+          <TonePill label={t('users.active')} tone="done" icon="checkmark-circle" />
         ) : (
-          <TonePill label="Disabled" tone="bad" icon="ban-outline" />
+          <TonePill label={t('users.disabled')} tone="bad" icon="ban-outline" />
         )}
       </View>
       <ThemedText type="small" themeColor="textSecondary">
@@ -59,7 +63,7 @@ function AccountCard({ user }: { user: AdminUser }) {
         {`${user.role} · ${methods}`}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
-        {`Joined ${formatIstDateTime(user.createdAt)}`}
+        {t('users.joined', { date: format.dateTime(user.createdAt) })}
       </ThemedText>
     </Card>
   );
@@ -67,6 +71,7 @@ function AccountCard({ user }: { user: AdminUser }) {
 
 /** "/admin/users/{id}": one account, switched off or on here, with its latest bookings. */
 export default function AdminUserDetailScreen() {
+  const t = useT();
   const params = useLocalSearchParams<{ id: string }>();
   const id = String(params.id ?? '');
   const router = useRouter();
@@ -80,7 +85,7 @@ export default function AdminUserDetailScreen() {
     return { user, bookings: history.items };
   }, [id]);
   const { data, error, refreshing, reload, refresh, setData } = useFocusedLoad(load, {
-    fallback: 'Could not load this user.',
+    fallback: t('users.loadOneFailed'),
     logTag: LOG_TAG,
   });
   const [toggling, setToggling] = useState(false);
@@ -92,7 +97,7 @@ export default function AdminUserDetailScreen() {
       setData((shown) => (shown ? { ...shown, user } : shown));
     } catch (failure) {
       await showFailure(
-        'Could not update this user',
+        t('users.updateFailed'),
         failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
       );
     } finally {
@@ -105,21 +110,23 @@ export default function AdminUserDetailScreen() {
     if (!user) return;
     const confirmed = user.isActive
       ? await confirm({
-          title: 'Disable this user?',
-          message: 'They will be signed out immediately and cannot sign in again until re-enabled.',
-          confirmLabel: 'Disable',
+          title: t('users.disableTitle'),
+          message: t('users.disableMessage'),
+          confirmLabel: t('users.disable'),
           destructive: true,
         })
       : await confirm({
-          title: 'Enable this user?',
-          message: 'They will be able to sign in again.',
-          confirmLabel: 'Enable',
+          title: t('users.enableTitle'),
+          message: t('users.enableMessage'),
+          confirmLabel: t('users.enable'),
         });
     if (confirmed) await toggleActive(!user.isActive);
   };
 
   const user = data?.user;
-  const title = <Stack.Screen options={{ title: user ? (user.name ?? user.email) : 'User' }} />;
+  const title = (
+    <Stack.Screen options={{ title: user ? (user.name ?? user.email) : t('users.user') }} />
+  );
 
   if (!data || !user) {
     return (
@@ -148,17 +155,17 @@ export default function AdminUserDetailScreen() {
           <View style={styles.head}>
             <AccountCard user={user} />
             <AppButton
-              label={user.isActive ? 'Disable user' : 'Enable user'}
+              label={user.isActive ? t('users.disableUser') : t('users.enableUser')}
               variant="secondary"
               icon={user.isActive ? 'ban-outline' : 'checkmark-circle-outline'}
               loading={toggling}
               disabled={toggling}
               onPress={confirmToggleActive}
             />
-            <SectionHeader title="Booking history" />
+            <SectionHeader title={t('users.history')} />
           </View>
         }
-        ListEmptyComponent={<EmptyState icon="receipt-outline" message="No bookings yet." />}
+        ListEmptyComponent={<EmptyState icon="receipt-outline" message={t('users.noBookings')} />}
         ListFooterComponent={<ErrorBanner message={error} />}
         refreshing={refreshing}
         onRefresh={() => void refresh()}

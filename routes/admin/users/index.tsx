@@ -14,21 +14,23 @@ import {
   Spacing,
   ThemedText,
   TonePill,
+  useT,
 } from '../../../ui';
 
 function UserRow({ user, onPress }: { user: AdminUser; onPress: () => void }) {
+  const t = useT();
   return (
     <Card onPress={onPress} testID="admin-user-row">
       <View style={styles.line}>
         <ThemedText type="smallBold" style={styles.name}>
-          {user.name ?? '(no name on file)'}
+          {user.name ?? t('users.noName')}
         </ThemedText>
         {user.isActive ? (
           <ThemedText type="small" themeColor="textSecondary">
             {user.role}
           </ThemedText>
         ) : (
-          <TonePill label="Disabled" tone="bad" icon="ban-outline" />
+          <TonePill label={t('users.disabled')} tone="bad" icon="ban-outline" />
         )}
       </View>
       <ThemedText type="small" themeColor="textSecondary">
@@ -40,6 +42,7 @@ function UserRow({ user, onPress }: { user: AdminUser; onPress: () => void }) {
 
 /** "/admin/users": the app's accounts, newest first, narrowed by a search. */
 export default function AdminUsersScreen() {
+  const t = useT();
   const router = useRouter();
   const { applied, field: searchField } = useSubmittedSearch();
 
@@ -48,7 +51,7 @@ export default function AdminUsersScreen() {
     [applied],
   );
   const { data, error, refreshing, refresh } = useFocusedLoad(load, {
-    fallback: 'Could not load users.',
+    fallback: t('users.loadFailed'),
     logTag: '[admin-users]',
     reloadKey: applied,
   });
@@ -64,12 +67,10 @@ export default function AdminUsersScreen() {
           onPress={() => router.push(`/admin/users/${encodeURIComponent(item.id)}`)}
         />
       )}
-      ListHeaderComponent={
-        <SearchField {...searchField} placeholder="Search name, email or phone" />
-      }
+      ListHeaderComponent={<SearchField {...searchField} placeholder={t('users.search')} />}
       ListEmptyComponent={listEmptyContent(data, error, {
         icon: 'people-outline',
-        message: 'No users found.',
+        message: t('users.empty'),
       })}
       ListFooterComponent={<ErrorBanner message={error} />}
       refreshing={refreshing}

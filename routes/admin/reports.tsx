@@ -3,14 +3,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { getAdminReport, useFocusedLoad } from '../../client';
-import {
-  PAYMENT_METHOD_LABELS,
-  PAYMENT_METHODS,
-  VEHICLE_TYPE_LABELS,
-  VEHICLE_TYPES,
-  formatInr,
-  type AdminReportLocation,
-} from '../../shared';
+import { PAYMENT_METHODS, VEHICLE_TYPES, formatInr, type AdminReportLocation } from '../../shared';
 import {
   AppButton,
   AppTextInput,
@@ -22,18 +15,23 @@ import {
   Spacing,
   StatRow,
   ThemedText,
+  useT,
+  type TKey,
+  paymentMethodLabel,
+  vehicleTypeLabel,
 } from '../../ui';
 
 type ReportRange = { dateFrom: string; dateTo: string };
 
 const COUNT_LINES = [
-  { label: 'Total bookings', field: 'totalBookings' },
-  { label: 'Confirmed', field: 'confirmedBookings' },
-  { label: 'Rejected', field: 'rejectedBookings' },
-  { label: 'Cancelled', field: 'cancelledBookings' },
-] as const satisfies readonly { label: string; field: keyof AdminReportLocation }[];
+  { label: 'reports.totalBookings', field: 'totalBookings' },
+  { label: 'reports.confirmed', field: 'confirmedBookings' },
+  { label: 'reports.rejected', field: 'rejectedBookings' },
+  { label: 'reports.cancelled', field: 'cancelledBookings' },
+] as const satisfies readonly { label: TKey; field: keyof AdminReportLocation }[];
 
 function LocationReport({ figures, named }: { figures: AdminReportLocation; named: boolean }) {
+  const t = useT();
   return (
     <Card>
       {named ? (
@@ -42,14 +40,14 @@ function LocationReport({ figures, named }: { figures: AdminReportLocation; name
         </ThemedText>
       ) : null}
       {COUNT_LINES.map((line) => (
-        <StatRow key={line.field} label={line.label} value={String(figures[line.field])} />
+        <StatRow key={line.field} label={t(line.label)} value={String(figures[line.field])} />
       ))}
       <Divider />
-      <StatRow label="Total revenue" value={formatInr(figures.totalRevenueInPaise)} />
+      <StatRow label={t('reports.totalRevenue')} value={formatInr(figures.totalRevenueInPaise)} />
       {PAYMENT_METHODS.map((method) => (
         <StatRow
           key={method}
-          label={PAYMENT_METHOD_LABELS[method]}
+          label={paymentMethodLabel(method, t)}
           value={formatInr(figures.revenueByMethod[method])}
         />
       ))}
@@ -57,7 +55,7 @@ function LocationReport({ figures, named }: { figures: AdminReportLocation; name
       {VEHICLE_TYPES.map((type) => (
         <StatRow
           key={type}
-          label={VEHICLE_TYPE_LABELS[type]}
+          label={vehicleTypeLabel(type, t)}
           value={formatInr(figures.revenueByVehicleType[type])}
         />
       ))}
@@ -68,6 +66,7 @@ function LocationReport({ figures, named }: { figures: AdminReportLocation; name
 /** "/admin/reports": bookings and revenue per location over a range of IST dates, or all time. */
 export default function AdminReportsScreen() {
   const router = useRouter();
+  const t = useT();
   const [fromText, setFromText] = useState('');
   const [toText, setToText] = useState('');
   // Replaced as a whole by every "Apply" and "Clear", so each press loads again, even when the
@@ -83,7 +82,7 @@ export default function AdminReportsScreen() {
     error,
     loading,
   } = useFocusedLoad(load, {
-    fallback: 'Could not load the report.',
+    fallback: t('reports.loadFailed'),
     logTag: '[admin-reports]',
     reloadKey: range,
   });
@@ -99,10 +98,10 @@ export default function AdminReportsScreen() {
   return (
     <ScreenContainer keyboardAware>
       <ThemedText type="heading" accessibilityRole="header">
-        Reports
+        {t('reports.title')}
       </ThemedText>
       <AppButton
-        label="Bank statement"
+        label={t('reports.statement')}
         variant="secondary"
         icon="document-text-outline"
         onPress={() => router.push('/admin/statement')}
@@ -111,8 +110,8 @@ export default function AdminReportsScreen() {
         <AppTextInput
           value={fromText}
           onChangeText={setFromText}
-          placeholder="From (YYYY-MM-DD)"
-          accessibilityLabel="From (YYYY-MM-DD)"
+          placeholder={t('reports.from')}
+          accessibilityLabel={t('reports.from')}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
@@ -121,8 +120,8 @@ export default function AdminReportsScreen() {
         <AppTextInput
           value={toText}
           onChangeText={setToText}
-          placeholder="To (YYYY-MM-DD)"
-          accessibilityLabel="To (YYYY-MM-DD)"
+          placeholder={t('reports.to')}
+          accessibilityLabel={t('reports.to')}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="done"
@@ -130,19 +129,24 @@ export default function AdminReportsScreen() {
         />
       </View>
       <ThemedText type="small" themeColor="textSecondary">
-        Leave both blank for all time.
+        {t('reports.allTime')}
       </ThemedText>
       {/* By the dates it is about: a refused range is the one just typed. */}
       <ErrorBanner message={error} />
       <View style={styles.buttons}>
         <AppButton
-          label="Apply"
+          label={t('reports.apply')}
           loading={loading}
           disabled={loading}
           onPress={apply}
           style={styles.button}
         />
-        <AppButton label="Clear" variant="secondary" onPress={clear} style={styles.button} />
+        <AppButton
+          label={t('reports.clear')}
+          variant="secondary"
+          onPress={clear}
+          style={styles.button}
+        />
       </View>
       {!report && !error ? <LoadingState fill={false} /> : null}
       {/* After a failure the figures held are of another range than the one typed: none are

@@ -639,6 +639,21 @@ export const en = {
     history: 'Booking history',
     noBookings: 'No bookings yet.',
   },
+  reports: {
+    totalBookings: 'Total bookings',
+    confirmed: 'Confirmed',
+    rejected: 'Rejected',
+    cancelled: 'Cancelled',
+    totalRevenue: 'Total revenue',
+    loadFailed: 'Could not load the report.',
+    title: 'Reports',
+    statement: 'Bank statement',
+    from: 'From (YYYY-MM-DD)',
+    to: 'To (YYYY-MM-DD)',
+    allTime: 'Leave both blank for all time.',
+    apply: 'Apply',
+    clear: 'Clear',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

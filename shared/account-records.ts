@@ -72,8 +72,21 @@ export const LoginRequestSchema = z.object({
   password: text().min(1, 'Enter your password').max(200, tooLong(200)),
   /** The `deviceToken` of this account's last sign-in on this device, if any. */
   deviceToken: text().max(200).optional(),
+  /**
+   * After an administrator reset the password: the password the user chooses in place of the
+   * temporary one, sent with it. Such an account is signed in only with one.
+   */
+  newPassword: blankAsAbsent(PasswordSchema),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
+
+/** A temporary password an administrator set: shown to them once, never stored readable. */
+export const AdminPasswordResetSchema = z.object({ temporaryPassword: text() });
+export type AdminPasswordReset = z.infer<typeof AdminPasswordResetSchema>;
+
+/** What the sign-in help offers: the parking office's phone, when the service has one. */
+export const SupportContactSchema = z.object({ supportPhone: text().nullable() });
+export type SupportContact = z.infer<typeof SupportContactSchema>;
 
 export const GoogleSignInRequestSchema = z.object({
   idToken: text().min(1, 'Google did not return an ID token'),

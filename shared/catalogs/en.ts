@@ -105,6 +105,8 @@ export const en = {
     password: 'Password',
   },
   signIn: {
+    newPassword: 'New password',
+    newPasswordHint: 'Your own password from now on: at least 8 characters.',
     title: 'Welcome back',
     intro: 'Sign in to book parking and see your bookings.',
     passwordPlaceholder: 'Your password',
@@ -125,6 +127,7 @@ export const en = {
     signIn: 'Sign in',
   },
   forgotPassword: {
+    supportPhone: 'Parking office: {{phone}}',
     title: 'Forgot password',
     intro:
       'Self-service password reset is not available yet. Please contact the parking office and an administrator will reset it for you.',
@@ -137,6 +140,9 @@ export const en = {
     start: 'Go to the start',
   },
   messages: {
+    newPasswordRequired:
+      'Your password was reset by the parking office. Choose a new password to sign in.',
+    sameAsTemporary: 'Choose a password other than the temporary one.',
     required: 'Required',
     enterText: 'Enter text',
     chooseOption: 'Choose one of the options',

@@ -106,6 +106,8 @@ export const hi: Catalog = {
     password: 'पासवर्ड',
   },
   signIn: {
+    newPassword: 'नया पासवर्ड',
+    newPasswordHint: 'अब से आपका अपना पासवर्ड: कम से कम 8 अक्षर।',
     title: 'फिर से स्वागत है',
     intro: 'पार्किंग बुक करने और अपनी बुकिंग देखने के लिए साइन इन करें।',
     passwordPlaceholder: 'आपका पासवर्ड',
@@ -126,6 +128,7 @@ export const hi: Catalog = {
     signIn: 'साइन इन',
   },
   forgotPassword: {
+    supportPhone: 'पार्किंग ऑफ़िस: {{phone}}',
     title: 'पासवर्ड भूल गए',
     intro: 'अभी आप खुद पासवर्ड रीसेट नहीं कर सकते। पार्किंग ऑफ़िस से संपर्क करें, एडमिन आपका पासवर्ड रीसेट कर देंगे।',
     googleTitle: 'अगर आपने Google से साइन इन किया था',
@@ -137,6 +140,8 @@ export const hi: Catalog = {
     start: 'शुरुआत पर जाएँ',
   },
   messages: {
+    newPasswordRequired: 'पार्किंग ऑफ़िस ने आपका पासवर्ड रीसेट किया है। साइन इन करने के लिए नया पासवर्ड चुनें।',
+    sameAsTemporary: 'अस्थायी पासवर्ड से अलग पासवर्ड चुनें।',
     required: 'ज़रूरी है',
     enterText: 'टेक्स्ट लिखें',
     chooseOption: 'कोई एक विकल्प चुनें',

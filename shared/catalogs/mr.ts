@@ -106,6 +106,8 @@ export const mr: Catalog = {
     password: 'पासवर्ड',
   },
   signIn: {
+    newPassword: 'नवीन पासवर्ड',
+    newPasswordHint: 'आतापासून तुमचा स्वतःचा पासवर्ड: किमान 8 अक्षरे.',
     title: 'पुन्हा स्वागत आहे',
     intro: 'पार्किंग बुक करण्यासाठी आणि तुमची बुकिंग पाहण्यासाठी साइन इन करा.',
     passwordPlaceholder: 'तुमचा पासवर्ड',
@@ -126,6 +128,7 @@ export const mr: Catalog = {
     signIn: 'साइन इन',
   },
   forgotPassword: {
+    supportPhone: 'पार्किंग ऑफिस: {{phone}}',
     title: 'पासवर्ड विसरलात',
     intro:
       'सध्या तुम्ही स्वतः पासवर्ड रीसेट करू शकत नाही. पार्किंग ऑफिसशी संपर्क साधा, ॲडमिन तुमचा पासवर्ड रीसेट करतील.',
@@ -138,6 +141,9 @@ export const mr: Catalog = {
     start: 'सुरुवातीला जा',
   },
   messages: {
+    newPasswordRequired:
+      'पार्किंग ऑफिसने तुमचा पासवर्ड रीसेट केला आहे. साइन इन करण्यासाठी नवीन पासवर्ड निवडा.',
+    sameAsTemporary: 'तात्पुरत्या पासवर्डपेक्षा वेगळा पासवर्ड निवडा.',
     required: 'आवश्यक',
     enterText: 'मजकूर लिहा',
     chooseOption: 'एक पर्याय निवडा',

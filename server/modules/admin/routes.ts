@@ -29,6 +29,7 @@ import { istSpanOf } from './days';
 import { createLocation, getLocation, listLocations, updateLocation } from './locations';
 import { copyRates, createRate, getRate, listRates, retireRate, updateRate } from './rates';
 import { readReportReply } from './reports';
+import { setTemporaryPassword } from '../auth/service';
 import { getUser, listUsers, setUserActive } from './users';
 
 // Path parameters are only ever compared with ids in bound query parameters.
@@ -162,6 +163,9 @@ export async function adminRoutes(app: FastifyInstance, ctx: AppContext) {
     ok(await listUsers(db, parseQuery(request, AdminUserListQuerySchema))),
   );
   app.get('/api/admin/users/:id', async (request) => ok(await getUser(db, param(request, 'id'))));
+  app.post('/api/admin/users/:id/reset-password', async (request) =>
+    ok(await setTemporaryPassword(db, param(request, 'id'), ctx.now())),
+  );
   app.patch('/api/admin/users/:id', async (request) => {
     const { isActive } = parseBody(request, AdminUserSetActiveRequestSchema);
     return ok(await setUserActive(db, param(request, 'id'), isActive, ctx.now()));

@@ -167,3 +167,73 @@ describe('GET and PATCH /api/admin/users/{id}', () => {
     expect(bad.body.error.fields).toHaveProperty('isActive');
   });
 });
+
+describe('POST /api/admin/users/:id/reset-password', () => {
+  const login = (email: string, password: string, newPassword?: string) =>
+    t.request('POST', '/api/auth/login', {
+      body: { email, password, ...(newPassword === undefined ? {} : { newPassword }) },
+    });
+
+  it('answers a temporary password once, ends the sessions, and lets it in only with a new one', async () => {
+    const { token: admin } = await t.signedIn('ADMIN');
+    const user = await t.createUser({ password: 'old-password-1' });
+    const session = await t.signIn(user);
+    const reset = await t.request('POST', `/api/admin/users/${user.id}/reset-password`, {
+      token: admin,
+    });
+    expect(reset.status).toBe(200);
+    const temporary: string = reset.body.data.temporaryPassword;
+    expect(temporary).toMatch(
+      /^[A-HJ-NP-Za-hj-np-z2-9]{4}-[A-HJ-NP-Za-hj-np-z2-9]{4}-[A-HJ-NP-Za-hj-np-z2-9]{4}$/,
+    );
+    // Signed out everywhere at once; the old password is gone.
+    expect((await t.request('GET', '/api/auth/me', { token: session })).status).toBe(401);
+    expect((await login(user.email, 'old-password-1')).status).toBe(401);
+
+    const required = await login(user.email, temporary);
+    expect(required.status).toBe(409);
+    expect(required.body.error.fields).toEqual({
+      newPassword: [
+        'Your password was reset by the parking office. Choose a new password to sign in.',
+      ],
+    });
+    expect((await login(user.email, temporary, temporary)).body.error.fields).toEqual({
+      newPassword: ['Choose a password other than the temporary one.'],
+    });
+    expect((await login(user.email, temporary, 'short')).status).toBe(422);
+
+    const chosen = await login(user.email, temporary, 'my-own-password');
+    expect(chosen.status).toBe(200);
+    expect(chosen.body.data.user.id).toBe(user.id);
+    // One time only: the temporary password is spent, the chosen one signs in as any other.
+    expect((await login(user.email, temporary, 'another-password')).status).toBe(401);
+    expect((await login(user.email, 'my-own-password')).status).toBe(200);
+  });
+
+  it('gives a Google-only account a password, and refuses a customer and an unknown user', async () => {
+    const { token: admin } = await t.signedIn('ADMIN');
+    const google = await t.createUser({ googleSubject: `g-${Math.random()}` });
+    const reset = await t.request('POST', `/api/admin/users/${google.id}/reset-password`, {
+      token: admin,
+    });
+    const chosen = await login(google.email, reset.body.data.temporaryPassword, 'my-own-password');
+    expect(chosen.status).toBe(200);
+
+    const { token: customer } = await t.signedIn('USER');
+    expect(
+      (await t.request('POST', `/api/admin/users/${google.id}/reset-password`, { token: customer }))
+        .status,
+    ).toBe(403);
+    expect(
+      (await t.request('POST', '/api/admin/users/nobody/reset-password', { token: admin })).status,
+    ).toBe(404);
+  });
+});
+
+describe('GET /api/auth/support-contact', () => {
+  it('answers the support phone without a session', async () => {
+    const res = await t.request('GET', '/api/auth/support-contact');
+    expect(res.status).toBe(200);
+    expect(res.body.data).toEqual({ supportPhone: t.settings.supportPhone });
+  });
+});

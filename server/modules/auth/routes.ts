@@ -4,6 +4,7 @@ import {
   GoogleSignInRequestSchema,
   LoginRequestSchema,
   type MeResponse,
+  type SupportContact,
   RegisterRequestSchema,
 } from '../../../shared';
 import type { AppContext } from '../../context';
@@ -61,6 +62,12 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext) {
     const session = await signInWithGoogle(ctx.db, identity, ctx.now());
     await signInByIp.refund(request.ip);
     return ok(session);
+  });
+
+  // The forgot-password screen: a password is reset by the parking office, reached by phone.
+  app.get('/api/auth/support-contact', { config: { public: true } }, async () => {
+    const contact: SupportContact = { supportPhone: ctx.settings.supportPhone };
+    return ok(contact);
   });
 
   app.get('/api/auth/me', async (request) => {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { eq, sql } from 'drizzle-orm';
 
 import type {
@@ -9,7 +11,14 @@ import type {
 } from '../../../shared';
 import type { Db, DbOrTx } from '../../db';
 import { credentials, type UserRow, users } from '../../db/schema';
-import { MESSAGES, ServiceError, isUniqueViolation, uniqueConflict } from '../../http/errors';
+import {
+  MESSAGES,
+  ServiceError,
+  conflict,
+  isUniqueViolation,
+  uniqueConflict,
+  validationError,
+} from '../../http/errors';
 import { hashPassword, verifyPassword } from '../../security/passwords';
 import { createSession, revokeUserSessions } from '../../security/session-tokens';
 import type { GoogleIdentity } from './google';
@@ -19,6 +28,9 @@ export const AUTH_MESSAGES = {
   emailTaken: 'An account with this email already exists.',
   otherGoogleAccount:
     'This email is linked to a different Google account. Sign in with that account or with your password.',
+  newPasswordRequired:
+    'Your password was reset by the parking office. Choose a new password to sign in.',
+  sameAsTemporary: 'Choose a password other than the temporary one.',
 } as const;
 
 const EMAIL_UNIQUE = { users_email_key: { field: 'email', message: AUTH_MESSAGES.emailTaken } };
@@ -89,7 +101,11 @@ export async function register(db: Db, body: RegisterRequest, now: Date): Promis
 
 export async function login(db: Db, body: LoginRequest, now: Date): Promise<AuthSession> {
   const [row] = await db
-    .select({ user: users, passwordHash: credentials.passwordHash })
+    .select({
+      user: users,
+      passwordHash: credentials.passwordHash,
+      mustChangePassword: credentials.mustChangePassword,
+    })
     .from(users)
     .leftJoin(credentials, eq(credentials.userId, users.id))
     .where(sql`lower(${users.email}) = ${body.email}`)
@@ -99,6 +115,18 @@ export async function login(db: Db, body: LoginRequest, now: Date): Promise<Auth
   const matches = await verifyPassword(row?.passwordHash ?? null, body.password);
   if (!row || !matches) throw new ServiceError('UNAUTHORIZED', AUTH_MESSAGES.badCredentials);
   refuseDisabled(row.user);
+  if (row.mustChangePassword) {
+    // A temporary password opens no session: the holder chooses their own first, so the
+    // administrator who read it out never knows the password in use.
+    const newPassword = body.newPassword;
+    const required = AUTH_MESSAGES.newPasswordRequired;
+    if (newPassword === undefined) throw conflict(required, { newPassword: [required] });
+    if (newPassword === body.password) {
+      throw validationError({ newPassword: [AUTH_MESSAGES.sameAsTemporary] });
+    }
+    const passwordHash = await hashPassword(newPassword);
+    await db.transaction((tx) => setPassword(tx, row.user.id, passwordHash, now));
+  }
   return startSession(db, row.user, now);
 }
 
@@ -210,8 +238,53 @@ async function setPassword(tx: DbOrTx, userId: string, passwordHash: string, now
     .values({ userId, passwordHash, passwordChangedAt: now, createdAt: now, updatedAt: now })
     .onConflictDoUpdate({
       target: credentials.userId,
-      set: { passwordHash, passwordChangedAt: now, updatedAt: now },
+      // A password set anew is no longer a temporary one.
+      set: { passwordHash, passwordChangedAt: now, mustChangePassword: false, updatedAt: now },
     });
+}
+
+/** Letters and digits nobody misreads when the password is read out (no 0/O, 1/l/I). */
+const TEMPORARY_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghjkmnpqrstuvwxyz23456789';
+
+function temporaryPassword(): string {
+  const bytes = randomBytes(12);
+  const chars = Array.from(bytes, (b) => TEMPORARY_ALPHABET[b % TEMPORARY_ALPHABET.length]);
+  // Groups of four, as it is read out over the phone or the counter.
+  return `${chars.slice(0, 4).join('')}-${chars.slice(4, 8).join('')}-${chars.slice(8).join('')}`;
+}
+
+/**
+ * An administrator's password reset: a one-time temporary password (answered once, stored only
+ * as its hash) that the user must replace at the next sign-in, and every session of the account
+ * ended at once.
+ */
+export async function setTemporaryPassword(
+  db: Db,
+  userId: string,
+  now: Date,
+): Promise<{ temporaryPassword: string }> {
+  const password = temporaryPassword();
+  const passwordHash = await hashPassword(password);
+  await db.transaction(async (tx) => {
+    const [user] = await tx.select({ id: users.id }).from(users).where(eq(users.id, userId));
+    if (!user) throw new ServiceError('NOT_FOUND', 'We could not find that user.');
+    await tx
+      .insert(credentials)
+      .values({
+        userId,
+        passwordHash,
+        passwordChangedAt: now,
+        mustChangePassword: true,
+        createdAt: now,
+        updatedAt: now,
+      })
+      .onConflictDoUpdate({
+        target: credentials.userId,
+        set: { passwordHash, passwordChangedAt: now, mustChangePassword: true, updatedAt: now },
+      });
+    await revokeUserSessions(tx, userId, now);
+  });
+  return { temporaryPassword: password };
 }
 
 export interface AccountDetails {

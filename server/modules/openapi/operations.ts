@@ -7,6 +7,7 @@ import {
   AdminBookingSchema,
   AdminDashboardSummarySchema,
   AdminParkingLocationSchema,
+  AdminPasswordResetSchema,
   AdminParkingRateSchema,
   AdminQueueCountsSchema,
   AdminReportQuerySchema,
@@ -42,6 +43,7 @@ import {
   BookingUpiQrSchema,
   RegisterPushTokenRequestSchema,
   RegisterRequestSchema,
+  SupportContactSchema,
   StatementApprovalSchema,
   StatementImportFieldsSchema,
   StatementImportSchema,
@@ -134,13 +136,19 @@ export const OPERATIONS: Record<string, Operation> = {
     status: 201,
     errors: ['CONFLICT', 'RATE_LIMITED'],
   },
+  'GET /api/auth/support-contact': {
+    summary: "The parking office's phone for password help (null when none is set)",
+    tag: 'auth',
+    access: 'public',
+    data: SupportContactSchema,
+  },
   'POST /api/auth/login': {
     summary: 'Sign in with e-mail and password',
     tag: 'auth',
     access: 'public',
     body: LoginRequestSchema,
     data: AuthSessionSchema,
-    errors: ['UNAUTHORIZED', 'RATE_LIMITED'],
+    errors: ['UNAUTHORIZED', 'RATE_LIMITED', 'CONFLICT'],
     description:
       'Only failed attempts count towards the limits (per address and per e-mail). The reply ' +
       'carries a `deviceToken`: keep it on the device and send it with the next sign-in to ' +
@@ -579,6 +587,17 @@ export const OPERATIONS: Record<string, Operation> = {
     access: 'admin',
     query: AdminUserListQuerySchema,
     data: pageOf(AdminUserSchema),
+  },
+  'POST /api/admin/users/:id/reset-password': {
+    summary: 'Set a one-time temporary password (answered once) and end every session',
+    tag: 'admin',
+    access: 'admin',
+    params: anyId,
+    data: AdminPasswordResetSchema,
+    errors: ['NOT_FOUND'],
+    description:
+      'The user signs in with it once, sending the password they choose as newPassword; until ' +
+      'then a sign-in with it answers CONFLICT with fields.newPassword.',
   },
   'GET /api/admin/users/:id': {
     summary: 'One account',

@@ -67,6 +67,10 @@ export interface Settings {
   requestTimeoutMs: number;
   /** The same for the payment screenshot upload, which may come over a slow phone link. */
   uploadTimeoutMs: number;
+  /** How long a connection may take to send a request's headers, its first ones included. */
+  headersTimeoutMs: number;
+  /** How long a kept-alive connection may sit idle between requests. */
+  idleTimeoutMs: number;
   /** Open connections one process accepts at once; further ones are closed at once. */
   maxConnections: number;
   /** The same for one client address (not applied behind a trusted proxy). */
@@ -135,6 +139,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 // more on a weak mobile link.
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 90_000;
+// A phone on a slow 3G link sends a request's headers (under 2 KB) in well under a second or
+// two; ten seconds is ample, and a socket that has said nothing by then is not a visitor.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+// The app sends its next call within a second or two of the last; a connection idle longer is
+// reopened at the cost of one round trip, while an idle one held open costs a slot of the cap.
+export const DEFAULT_IDLE_TIMEOUT_MS = 5_000;
 // Well below the usual open-file limit, which the database pool and uploads share.
 export const DEFAULT_MAX_CONNECTIONS = 1_000;
 // Many phones may share a carrier's address, but each holds a connection or two at a time.
@@ -389,6 +399,8 @@ const EnvSchema = z.object({
   ),
   REQUEST_TIMEOUT: optionalText.pipe(duration('REQUEST_TIMEOUT').optional()),
   UPLOAD_TIMEOUT: optionalText.pipe(duration('UPLOAD_TIMEOUT').optional()),
+  HEADERS_TIMEOUT: optionalText.pipe(duration('HEADERS_TIMEOUT').optional()),
+  IDLE_TIMEOUT: optionalText.pipe(duration('IDLE_TIMEOUT').optional()),
   MAX_CONNECTIONS: optionalText.pipe(wholeNumber('MAX_CONNECTIONS', 10, 1_000_000).optional()),
   MAX_CONNECTIONS_PER_ADDRESS: optionalText.pipe(
     wholeNumber('MAX_CONNECTIONS_PER_ADDRESS', 1, 1_000_000).optional(),
@@ -543,6 +555,8 @@ export function loadSettings(
     },
     requestTimeoutMs: e.REQUEST_TIMEOUT ?? DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: e.UPLOAD_TIMEOUT ?? DEFAULT_UPLOAD_TIMEOUT_MS,
+    headersTimeoutMs: e.HEADERS_TIMEOUT ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: e.IDLE_TIMEOUT ?? DEFAULT_IDLE_TIMEOUT_MS,
     maxConnections: e.MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     workers: e.WORKERS ?? 1,

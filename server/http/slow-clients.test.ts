@@ -22,6 +22,8 @@ beforeAll(async () => {
       uploadTimeoutMs: UPLOAD_LIMIT_MS,
       maxConnections: MAX_CONNECTIONS,
       maxConnectionsPerAddress: MAX_PER_ADDRESS,
+      headersTimeoutMs: REQUEST_LIMIT_MS,
+      idleTimeoutMs: REQUEST_LIMIT_MS,
     },
   });
   s = await customerScene(t);
@@ -106,6 +108,43 @@ describe('a body that trickles in', () => {
       await pause(REQUEST_LIMIT_MS / 2);
     }
     expect(await c.closed).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a connection that says nothing', () => {
+  it('is closed when it sends no request at all', async () => {
+    const c = await open();
+    // Node says 408 as it closes.
+    expect(await c.closed).toMatch(/^(|HTTP\/1\.1 408 [\s\S]*)$/);
+  });
+
+  it('is closed when it sits idle after a reply', async () => {
+    const c = await open();
+    c.socket.write(head('GET', '/api/health', {}));
+    expect(await c.closed).toMatch(/^HTTP\/1\.1 200 /);
+  });
+});
+
+describe('a refusal before the body', () => {
+  it.each([
+    ['without a token', {}],
+    ['with a token that is no session', { authorization: 'Bearer not-a-session' }],
+  ])('answers an upload %s and closes the connection at once', async (_, auth) => {
+    const c = await open();
+    c.socket.write(
+      head('POST', '/api/bookings/some-booking/utr', {
+        ...auth,
+        'content-type': 'multipart/form-data; boundary=x',
+        'content-length': 10_000_000,
+      }),
+    );
+    c.socket.write('--x\r\n');
+    // Without the fix the socket waits for the rest of the 10 MB, up to the upload's limit.
+    const started = Date.now();
+    const text = await c.closed;
+    expect(text).toMatch(/^HTTP\/1\.1 401 /);
+    expect(text.toLowerCase()).toContain('connection: close');
+    expect(Date.now() - started).toBeLessThan(UPLOAD_LIMIT_MS);
   });
 });
 

@@ -14,6 +14,8 @@ type TimeoutSettings = Pick<
   Settings,
   | 'requestTimeoutMs'
   | 'uploadTimeoutMs'
+  | 'headersTimeoutMs'
+  | 'idleTimeoutMs'
   | 'maxConnections'
   | 'maxConnectionsPerAddress'
   | 'trustProxy'
@@ -24,8 +26,14 @@ export function serverTimeoutOptions(settings: TimeoutSettings) {
   return {
     // Node's whole-request limit, as the outer bound; the per-route one is registerBodyTimeouts.
     requestTimeout: Math.max(settings.requestTimeoutMs, settings.uploadTimeoutMs),
-    // Headers are small: a client that has not sent them in this time is not going to.
-    http: { headersTimeout: settings.requestTimeoutMs },
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      // Counted from the connection's start: a socket that never sends a byte is cut too.
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      // Node checks the two limits above this often (30 s by default, which let a silent socket
+      // live ~40 s): a second keeps them close to what they say.
+      connectionsCheckingInterval: 1000,
+    },
   };
 }
 
@@ -60,8 +68,13 @@ export function registerBodyTimeouts(app: FastifyInstance, settings: TimeoutSett
     timers.set(request, timer);
     raw.once('close', () => clearTimeout(timer));
   });
-  // A reply sent before its body arrived (a 401, say) leaves Node reading the rest: the timer
-  // stays for those, and goes once the body is in.
+  // A reply sent before its body arrived (a 401 to an upload without a session, say) would leave
+  // Node reading the rest, up to the upload's limit, for nobody. The connection closes once the
+  // reply is out instead, so a refused caller holds no socket.
+  app.addHook('onSend', async (request, reply) => {
+    if (!request.raw.complete) reply.header('connection', 'close');
+  });
+  // The timer stays for a reply that went out early, and goes once the body is in.
   app.addHook('onResponse', async (request) => {
     if (request.raw.complete) clearTimeout(timers.get(request));
   });

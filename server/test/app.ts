@@ -17,6 +17,8 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   DEFAULT_STATEMENT_TIMEOUT_MS,
   DEFAULT_UPLOAD_TIMEOUT_MS,
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_IDLE_TIMEOUT_MS,
   type Settings,
 } from '../config';
 import type { Db } from '../db';
@@ -89,6 +91,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimits: DEFAULT_RATE_LIMITS,
     requestTimeoutMs: DEFAULT_REQUEST_TIMEOUT_MS,
     uploadTimeoutMs: DEFAULT_UPLOAD_TIMEOUT_MS,
+    headersTimeoutMs: DEFAULT_HEADERS_TIMEOUT_MS,
+    idleTimeoutMs: DEFAULT_IDLE_TIMEOUT_MS,
     maxConnections: DEFAULT_MAX_CONNECTIONS,
     maxConnectionsPerAddress: DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
     workers: 1,

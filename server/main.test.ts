@@ -87,3 +87,41 @@ describe('serve on the embedded database', () => {
     expect(existsSync(path.join(pgDir, 'postmaster.pid'))).toBe(false);
   }, 120_000);
 });
+
+describe('serve started through npm', () => {
+  const npmData = path.join(temp, 'through-npm');
+
+  it('stops, database and all, when npm is sent SIGTERM', async () => {
+    const npm = spawn('npm', ['run', '--silent', 'service', '--', 'serve'], {
+      cwd: ROOT,
+      env: embeddedServeEnv(npmData),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.push(npm);
+    let output = '';
+    const address = await new Promise<string>((resolve, reject) => {
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/\S+)/.exec(output);
+        if (match) resolve(match[1]!);
+      };
+      npm.stdout!.on('data', onData);
+      npm.stderr!.on('data', onData);
+      npm.once('exit', (code) => reject(new Error(`npm exited (${code}):\n${output}`)));
+    });
+    const postgres = readPostmasterPid(path.join(npmData, 'pg'));
+    expect(postgres).not.toBeNull();
+
+    npm.kill('SIGTERM');
+    const answers = async () =>
+      fetch(`${address}/api/health`).then(
+        () => true,
+        () => false,
+      );
+    for (let i = 0; i < 100 && ((await answers()) || isAlive(postgres!.pid)); i++) {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(await answers()).toBe(false);
+    expect(isAlive(postgres!.pid)).toBe(false);
+  }, 60_000);
+});

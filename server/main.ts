@@ -176,6 +176,19 @@ export async function serve(
     };
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
+    // Started through npm (`npm run service -- serve`), a SIGTERM to npm ends npm and its shell
+    // but reaches nobody below them, and the service would go on answering. Whoever started
+    // npm meant to stop what it runs: once the parent is gone, stop as on a signal.
+    if (!worker && env.npm_lifecycle_event) {
+      const parent = process.ppid;
+      const watch = setInterval(() => {
+        if (process.ppid !== parent) {
+          clearInterval(watch);
+          onSignal('SIGHUP');
+        }
+      }, 500);
+      watch.unref();
+    }
     if (worker) {
       process.on('message', (message: WorkerMessage) => {
         if (message.type === 'stop') onSignal('primary');

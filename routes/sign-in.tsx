@@ -4,6 +4,7 @@ import type { z } from 'zod';
 
 import {
   GoogleSignInError,
+  isApiError,
   isGoogleSignInAvailable,
   openSignedInArea,
   useAuthStore,
@@ -19,6 +20,7 @@ import {
   ErrorBanner,
   LinkPrompt,
   LinkText,
+  NEW_PASSWORD_INPUT,
   ScreenContainer,
   ScreenIntro,
   TextField,
@@ -29,6 +31,8 @@ import {
 } from '../ui';
 
 const FIELDS = ['email', 'password'] as const;
+// After the office reset the password, the temporary one signs in only with a new one beside it.
+const WITH_NEW_PASSWORD = ['email', 'password', 'newPassword'] as const;
 
 /** "/sign-in": e-mail and password, or Google where this build can offer it. */
 export default function SignInScreen() {
@@ -42,18 +46,24 @@ export default function SignInScreen() {
 
   const form = useForm<z.input<typeof LoginRequestSchema>, LoginRequest>({
     schema: LoginRequestSchema,
-    defaultValues: { email: '', password: '' },
+    defaultValues: { email: '', password: '', newPassword: '' },
   });
+  // Asked for by the service's refusal of a temporary password alone.
+  const [needsNewPassword, setNeedsNewPassword] = useState(false);
+  const fields = needsNewPassword ? WITH_NEW_PASSWORD : FIELDS;
   const {
     banner,
     setBanner,
     submit: submitPassword,
     busy: passwordBusy,
-  } = useFormSubmission(form, FIELDS, async (values) => {
+  } = useFormSubmission(form, fields, async (values) => {
     running.current = true;
     try {
       await useAuthStore.getState().signInWithPassword(values);
       openSignedInArea(router);
+    } catch (error) {
+      if (isApiError(error) && error.fields?.newPassword) setNeedsNewPassword(true);
+      throw error;
     } finally {
       running.current = false;
     }
@@ -63,7 +73,7 @@ export default function SignInScreen() {
     if (running.current) return;
     return submitPassword();
   };
-  const chain = useFieldChain(FIELDS, signInWithPassword);
+  const chain = useFieldChain(fields, signInWithPassword);
 
   const signInWithGoogle = async () => {
     if (running.current) return;
@@ -99,6 +109,16 @@ export default function SignInScreen() {
         {...CURRENT_PASSWORD_INPUT}
         {...chain('password')}
       />
+      {needsNewPassword ? (
+        <TextField
+          control={form.control}
+          name="newPassword"
+          label={t('signIn.newPassword')}
+          hint={t('signIn.newPasswordHint')}
+          {...NEW_PASSWORD_INPUT}
+          {...chain('newPassword')}
+        />
+      ) : null}
       <AppButton
         label={t('signIn.submit')}
         loading={passwordBusy}

@@ -32,6 +32,7 @@ export const ICON_GLYPHS = {
   'download-outline': 0xf2ba,
   'help-circle-outline': 0xf37e,
   'hourglass-outline': 0xf386,
+  'key-outline': 0xf3a4,
   'location-outline': 0xf3c5,
   'logo-google': 0xf3f5,
   'pause-circle-outline': 0xf495,

@@ -5,6 +5,7 @@ import type {
   AdminBookingRejectRequest,
   AdminDashboardSummary,
   AdminParkingLocation,
+  AdminPasswordReset,
   AdminParkingRate,
   AdminQueueCounts,
   AdminReport,
@@ -137,6 +138,14 @@ export function listAdminUsers(query?: Partial<AdminUserListQuery>): Promise<Pag
 
 export function getAdminUser(id: string): Promise<AdminUser> {
   return apiRequest<AdminUser>(`/api/admin/users/${segment(id)}`);
+}
+
+/** Sets a one-time temporary password for the user, answered this once; their sessions end. */
+export function resetAdminUserPassword(id: string): Promise<AdminPasswordReset> {
+  return apiRequest<AdminPasswordReset>(`/api/admin/users/${segment(id)}/reset-password`, {
+    method: 'POST',
+    body: {},
+  });
 }
 
 export function setAdminUserActive(

@@ -5,6 +5,7 @@ import type {
   MeResponse,
   RegisterPushTokenRequest,
   RegisterRequest,
+  SupportContact,
 } from '../../shared';
 import { apiRequest } from '../api-request';
 
@@ -30,4 +31,9 @@ export function getMe(): Promise<MeResponse> {
 /** The reply carries nothing the app uses. */
 export async function registerPushToken(body: RegisterPushTokenRequest): Promise<void> {
   await apiRequest('/api/push-tokens', { method: 'POST', body });
+}
+
+/** The parking office's phone for password help; asked before anyone is signed in. */
+export function getSupportContact(): Promise<SupportContact> {
+  return apiRequest<SupportContact>('/api/auth/support-contact', { anonymous: true });
 }

@@ -622,6 +622,14 @@ export const en = {
     status: 'Status',
   },
   users: {
+    resetPassword: 'Reset password',
+    resetTitle: 'Reset this password?',
+    resetMessage:
+      'A temporary password is shown once, here. They are signed out everywhere and choose a new password when they next sign in with it.',
+    resetFailed: 'Could not reset the password',
+    temporaryTitle: 'Temporary password',
+    temporaryNote:
+      'Give it to them now: it is not shown again. At their next sign-in they choose their own.',
     disabled: 'Disabled',
     active: 'Active',
     loadFailed: 'Could not load users.',

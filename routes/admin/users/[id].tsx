@@ -6,6 +6,7 @@ import {
   failureText,
   getAdminUser,
   listAdminBookings,
+  resetAdminUserPassword,
   setAdminUserActive,
   useFocusedLoad,
 } from '../../../client';
@@ -89,6 +90,30 @@ export default function AdminUserDetailScreen() {
     logTag: LOG_TAG,
   });
   const [toggling, setToggling] = useState(false);
+  const [resetting, setResetting] = useState(false);
+  // Shown once, on this screen only: the service keeps no readable copy.
+  const [temporary, setTemporary] = useState<string | undefined>();
+
+  const resetPassword = async () => {
+    const confirmed = await confirm({
+      title: t('users.resetTitle'),
+      message: t('users.resetMessage'),
+      confirmLabel: t('users.resetPassword'),
+      destructive: true,
+    });
+    if (!confirmed) return;
+    setResetting(true);
+    try {
+      setTemporary((await resetAdminUserPassword(id)).temporaryPassword);
+    } catch (failure) {
+      await showFailure(
+        t('users.resetFailed'),
+        failureText(failure, GENERIC_FAILURE_MESSAGE, LOG_TAG),
+      );
+    } finally {
+      setResetting(false);
+    }
+  };
 
   const toggleActive = async (isActive: boolean) => {
     setToggling(true);
@@ -162,6 +187,30 @@ export default function AdminUserDetailScreen() {
               disabled={toggling}
               onPress={confirmToggleActive}
             />
+            {temporary ? (
+              <Card testID="temporary-password">
+                <ThemedText type="smallBold">{t('users.temporaryTitle')}</ThemedText>
+                <ThemedText
+                  type="subtitle"
+                  selectable
+                  accessibilityLabel={t('users.temporaryTitle')}
+                >
+                  {temporary}
+                </ThemedText>
+                <ThemedText type="small" themeColor="textSecondary">
+                  {t('users.temporaryNote')}
+                </ThemedText>
+              </Card>
+            ) : (
+              <AppButton
+                label={t('users.resetPassword')}
+                variant="secondary"
+                icon="key-outline"
+                loading={resetting}
+                disabled={resetting}
+                onPress={resetPassword}
+              />
+            )}
             <SectionHeader title={t('users.history')} />
           </View>
         }

@@ -7,7 +7,6 @@ import {
   field,
   newUser,
   registerUser,
-  shown,
   signIn,
   skipUntilScreensExist,
   snap,

@@ -192,8 +192,14 @@ describe('sign-up', () => {
 });
 
 describe('forgot password', () => {
-  it('explains who resets passwords, asks nothing of the service, and leads back to sign-in', async () => {
+  it('explains who resets passwords, gives the office phone the service names, and leads back to sign-in', async () => {
+    service.on(
+      'GET',
+      '/api/auth/support-contact',
+      okEnvelope({ supportPhone: '+91 22 4000 1234' }),
+    );
     await open('/forgot-password');
+    await settle();
 
     expect(
       screen.getByText(
@@ -206,9 +212,23 @@ describe('forgot password', () => {
         'Your account has no password — use the “Sign in with Google” button instead.',
       ),
     ).toBeOnTheScreen();
-    expect(service.requests).toHaveLength(0);
+    expect(screen.getByText('Parking office: +91 22 4000 1234')).toBeOnTheScreen();
+    expect(service.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/api/auth/support-contact', undefined],
+    ]);
 
     await fireEvent.press(screen.getByRole('link', { name: 'Back to sign in' }));
     expect(await screen.findByText('Sign-in screen')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['none is set', okEnvelope({ supportPhone: null })],
+    ['it cannot be had', errorEnvelope('SERVICE_UNAVAILABLE', 'Down', 503)],
+  ])('shows no phone when %s, and no failure', async (_case, reply) => {
+    service.on('GET', '/api/auth/support-contact', reply);
+    await open('/forgot-password');
+    await settle();
+    expect(screen.queryByText(/Parking office:/)).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

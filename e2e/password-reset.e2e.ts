@@ -36,10 +36,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const admin = demoSignIn('admin');
       await signIn(page, admin.email, admin.password, '/admin');
       await button(page, 'Users').click();
+      await expect(page.getByTestId('admin-user-row').first()).toBeVisible();
       const box = page.getByPlaceholder('Search name, email or phone').filter({ visible: true });
       await box.fill(user.email);
       await box.press('Enter');
-      await page.getByTestId('admin-user-row').filter({ visible: true }).click();
+      const row = page.getByTestId('admin-user-row').filter({ visible: true });
+      await expect(row).toHaveCount(1);
+      await row.click();
       await button(page, 'Reset password').click();
       const dialog = page.getByRole('alertdialog');
       await dialog.getByRole('button', { name: 'Reset password', exact: true }).click();

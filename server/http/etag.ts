@@ -1,11 +1,11 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 import { sendJson } from './envelope';
 
 /** The entity tag of a reply body: its digest, so equal bodies have equal tags. */
 export function entityTagOf(body: string | Buffer): string {
-  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+  return `"${hash('sha1', body, 'base64url')}"`;
 }
 
 /** True when an If-None-Match header names `tag` (or is `*`); weak tags compare as strong. */

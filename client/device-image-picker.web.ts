@@ -1,3 +1,4 @@
+import { chooseBrowserFile } from './browser-file-input';
 import type { ImagePickerBackend } from './image-picker-types';
 
 /**
@@ -9,32 +10,11 @@ export const deviceImagePicker: ImagePickerBackend = {
   async requestPermission() {
     return true;
   },
-  pickImage(source) {
-    if (typeof document === 'undefined') return Promise.resolve(null);
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
-    document.body.appendChild(input);
-    return new Promise((resolve) => {
-      const done = () => {
-        input.remove();
-        const file = input.files?.[0];
-        // The quality setting is for the camera's JPEG: a chosen file goes as it is.
-        resolve(
-          file
-            ? {
-                uri: URL.createObjectURL(file),
-                fileName: file.name || null,
-                mimeType: file.type || null,
-              }
-            : null,
-        );
-      };
-      input.addEventListener('change', done, { once: true });
-      input.addEventListener('cancel', done, { once: true });
-      input.click();
-    });
+  async pickImage(source) {
+    const file = await chooseBrowserFile({ accept: 'image/*', capture: source === 'camera' });
+    // The quality setting is for the camera's JPEG: a chosen file goes as it is.
+    return file
+      ? { uri: URL.createObjectURL(file), fileName: file.name || null, mimeType: file.type || null }
+      : null;
   },
 };

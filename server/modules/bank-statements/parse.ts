@@ -11,7 +11,7 @@ export const MAX_STATEMENT_ROWS = 50_000;
 export interface ColumnMapping {
   utrColumn: string;
   amountColumn: string;
-  dateColumn?: string | undefined;
+  dateColumn?: string | null | undefined;
 }
 
 /** One UPI credit read from a statement. */

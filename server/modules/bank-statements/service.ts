@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import {
   BOOKING_STATUS_LABELS,
+  type BankColumnMapping,
   type BookingStatus,
   type StatementApproval,
   type StatementImport,
@@ -38,18 +39,16 @@ export type StatementContext = AdminBookingContext;
 async function rememberedMapping(
   ctx: StatementContext,
   locationId: string,
-): Promise<ColumnMapping | undefined> {
+): Promise<BankColumnMapping | null> {
   const [row] = await ctx.db
-    .select()
+    .select({
+      utrColumn: bankColumnMappings.utrColumn,
+      amountColumn: bankColumnMappings.amountColumn,
+      dateColumn: bankColumnMappings.dateColumn,
+    })
     .from(bankColumnMappings)
     .where(eq(bankColumnMappings.locationId, locationId));
-  return row
-    ? {
-        utrColumn: row.utrColumn,
-        amountColumn: row.amountColumn,
-        dateColumn: row.dateColumn ?? undefined,
-      }
-    : undefined;
+  return row ?? null;
 }
 
 /**
@@ -228,16 +227,7 @@ export async function importStatement(
 }
 
 /** The remembered columns of a location's statements, or null before the first mapping. */
-export async function getColumnMapping(ctx: StatementContext, locationId: string) {
-  const mapping = await rememberedMapping(ctx, locationId);
-  return mapping
-    ? {
-        utrColumn: mapping.utrColumn,
-        amountColumn: mapping.amountColumn,
-        dateColumn: mapping.dateColumn ?? null,
-      }
-    : null;
-}
+export const getColumnMapping = rememberedMapping;
 
 const IMPORT_NOT_FOUND = 'We could not find that statement import.';
 

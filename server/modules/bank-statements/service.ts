@@ -23,7 +23,7 @@ import {
 } from '../../db/schema';
 import { fieldError, isServiceError, notFound } from '../../http/errors';
 import { type AdminBookingContext, approve } from '../admin/bookings';
-import { type ColumnMapping, type ParsedStatement, parseStatement } from './parse';
+import { type ParsedStatement, parseStatement } from './parse';
 
 /**
  * Bookings a statement credit can confirm: the customer reported a UPI payment and it waits for

@@ -18,7 +18,7 @@ export default function AdminLayout() {
       <Stack.Screen name="locations/[id]/rates/index" options={{ title: t('titles.rates') }} />
       <Stack.Screen name="locations/[id]/rates/[rateId]" options={{ title: t('titles.rate') }} />
       <Stack.Screen name="reports" options={{ title: t('titles.reports') }} />
-      <Stack.Screen name="statement" options={{ title: 'Bank statement' }} />
+      <Stack.Screen name="statement" options={{ title: t('statement.title') }} />
       <Stack.Screen name="users/index" options={{ title: t('titles.users') }} />
       <Stack.Screen name="users/[id]" options={{ title: t('titles.user') }} />
       <Stack.Screen name="profile" options={{ title: t('titles.myProfile') }} />

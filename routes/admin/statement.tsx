@@ -18,6 +18,7 @@ import {
   formatStatementDate,
   type StatementApproval,
   type StatementImport,
+  statementReviewNote,
 } from '../../shared';
 import {
   AppButton,
@@ -34,6 +35,8 @@ import {
   SuccessBanner,
   ThemedText,
   confirm,
+  useT,
+  type TKey,
 } from '../../ui';
 
 const LOG_TAG = '[admin-statement]';
@@ -42,10 +45,10 @@ type ColumnField = 'utrColumn' | 'amountColumn' | 'dateColumn';
 type Columns = Record<ColumnField, string>;
 const NO_COLUMNS: Columns = { utrColumn: '', amountColumn: '', dateColumn: '' };
 
-const COLUMN_INPUTS: readonly { field: ColumnField; label: string }[] = [
-  { field: 'utrColumn', label: 'UTR or narration column' },
-  { field: 'amountColumn', label: 'Amount (credit) column' },
-  { field: 'dateColumn', label: 'Date column (optional)' },
+const COLUMN_INPUTS: readonly { field: ColumnField; label: TKey }[] = [
+  { field: 'utrColumn', label: 'statement.utrColumn' },
+  { field: 'amountColumn', label: 'statement.amountColumn' },
+  { field: 'dateColumn', label: 'statement.dateColumn' },
 ];
 
 function BookingLine({
@@ -59,8 +62,9 @@ function BookingLine({
   note?: string;
   onOpen: () => void;
 }) {
+  const t = useT();
   return (
-    <Card onPress={onOpen} accessibilityHint="Opens the booking's review">
+    <Card onPress={onOpen} accessibilityHint={t('statement.opensReview')}>
       <ThemedText type="smallBold">{number}</ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {detail}
@@ -81,8 +85,9 @@ function BookingLine({
  */
 export default function AdminStatementScreen() {
   const router = useRouter();
+  const t = useT();
   const { data: locations, error: loadError } = useFocusedLoad(listAdminLocations, {
-    fallback: 'Could not load the locations.',
+    fallback: t('statement.locationsFailed'),
     logTag: LOG_TAG,
   });
   const [locationId, setLocationId] = useState<string | undefined>();
@@ -131,7 +136,7 @@ export default function AdminStatementScreen() {
     try {
       picked = await documentPicker().pickCsv();
     } catch (error) {
-      setFailure(failureText(error, 'Could not open the file.', LOG_TAG));
+      setFailure(failureText(error, t('statement.fileFailed'), LOG_TAG));
       return;
     }
     if (!picked) return;
@@ -159,7 +164,7 @@ export default function AdminStatementScreen() {
         if (fields[field]?.[0]) marked[field] = fields[field][0];
       }
       setFieldErrors(marked);
-      setFailure(failureText(error, 'Could not import the statement.', LOG_TAG));
+      setFailure(failureText(error, t('statement.importFailed'), LOG_TAG));
     } finally {
       setImporting(false);
     }
@@ -169,9 +174,11 @@ export default function AdminStatementScreen() {
     if (!result) return;
     const count = result.matched.length;
     const ok = await confirm({
-      title: `Approve ${count} ${count === 1 ? 'booking' : 'bookings'}?`,
-      message: `Each is confirmed with the note "Matched with the bank statement of ${formatStatementDate(result.statementDate)}", and its customer is told.`,
-      confirmLabel: 'Approve all',
+      title:
+        count === 1 ? t('statement.approveOneTitle') : t('statement.approveManyTitle', { count }),
+      // The note itself is the service's, in English, as the office keeps its records.
+      message: t('statement.approveMessage', { note: statementReviewNote(result.statementDate) }),
+      confirmLabel: t('statement.approveAll'),
     });
     if (!ok) return;
     setApproving(true);
@@ -198,18 +205,17 @@ export default function AdminStatementScreen() {
   return (
     <ScreenContainer keyboardAware testID="admin-statement">
       <ThemedText type="heading" accessibilityRole="header">
-        Bank statement
+        {t('statement.title')}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
-        Import the CSV export of the account&apos;s UPI credits. Each credit is matched with the
-        payments waiting for verification by its UTR. The file is read once and not kept.
+        {t('statement.explain')}
       </ThemedText>
       {active.length > 1 ? (
         <View style={styles.group}>
-          <ThemedText type="smallBold">Location</ThemedText>
+          <ThemedText type="smallBold">{t('statement.location')}</ThemedText>
           <ChipGroup
             variant="choice"
-            accessibilityLabel="Location"
+            accessibilityLabel={t('statement.location')}
             options={active.map((l) => ({ value: l.id, label: l.name }))}
             value={chosen}
             onChange={(id) => {
@@ -222,21 +228,20 @@ export default function AdminStatementScreen() {
       ) : null}
       {active.length === 0 ? (
         <ThemedText type="small" themeColor="textSecondary">
-          Add a parking location first.
+          {t('statement.addLocation')}
         </ThemedText>
       ) : null}
       <View style={styles.group}>
         <ThemedText type="small" themeColor="textSecondary">
-          Leave the columns blank to let them be found by their names. Names typed here are
-          remembered for this location&apos;s bank.
+          {t('statement.columnsHint')}
         </ThemedText>
         {COLUMN_INPUTS.map(({ field, label }) => (
           <View key={field}>
             <AppTextInput
               value={columns[field]}
               onChangeText={(text) => setColumns((now) => ({ ...now, [field]: text }))}
-              placeholder={label}
-              accessibilityLabel={label}
+              placeholder={t(label)}
+              accessibilityLabel={t(label)}
               autoCapitalize="none"
               autoCorrect={false}
               invalid={Boolean(fieldErrors[field])}
@@ -246,7 +251,7 @@ export default function AdminStatementScreen() {
         ))}
       </View>
       <AppButton
-        label="Choose statement file (CSV)"
+        label={t('statement.chooseFile')}
         icon="document-text-outline"
         loading={importing}
         disabled={!chosen || importing || approving}
@@ -280,30 +285,46 @@ function StatementResult({
   onOpen: (id: string) => void;
 }) {
   const { matched, mismatched, unknown } = result;
+  const t = useT();
+  const rows =
+    result.rowCount === 1
+      ? t('statement.oneRow')
+      : t('statement.manyRows', { count: result.rowCount });
+  const credits =
+    result.otherCreditCount === 1
+      ? t('statement.oneOtherCredit')
+      : t('statement.manyOtherCredits', { count: result.otherCreditCount });
   return (
     <View style={styles.group} testID="statement-result">
       <ThemedText type="small" themeColor="textSecondary">
-        {`Statement of ${formatStatementDate(result.statementDate)} · ${result.rowCount} ${result.rowCount === 1 ? 'row' : 'rows'} · ${result.otherCreditCount} other ${result.otherCreditCount === 1 ? 'credit' : 'credits'}`}
+        {t('statement.summary', { date: formatStatementDate(result.statementDate), rows, credits })}
       </ThemedText>
 
-      <SectionHeader title={`Matched (${matched.length})`} icon="checkmark-circle-outline" />
+      <SectionHeader
+        title={t('statement.matched', { count: matched.length })}
+        icon="checkmark-circle-outline"
+      />
       {matched.length === 0 ? (
         <ThemedText type="small" themeColor="textSecondary">
-          No credit matches a payment waiting for verification.
+          {t('statement.noMatch')}
         </ThemedText>
       ) : null}
       {matched.map((m) => (
         <BookingLine
           key={m.bookingId}
           number={m.bookingNumber}
-          detail={`UTR ${m.utr} · ${formatInr(m.amountInPaise)}`}
+          detail={t('statement.utrAmount', { utr: m.utr, amount: formatInr(m.amountInPaise) })}
           onOpen={() => onOpen(m.bookingId)}
         />
       ))}
       {approval ? (
         <>
           <SuccessBanner
-            message={`Approved ${approval.approved.length} ${approval.approved.length === 1 ? 'booking' : 'bookings'}.`}
+            message={
+              approval.approved.length === 1
+                ? t('statement.approvedOne')
+                : t('statement.approvedMany', { count: approval.approved.length })
+            }
           />
           {approval.refused.map((r) => (
             <ErrorBanner key={r.bookingId} message={`${r.bookingNumber}: ${r.message}`} />
@@ -311,7 +332,7 @@ function StatementResult({
         </>
       ) : matched.length > 0 ? (
         <AppButton
-          label={`Approve all ${matched.length}`}
+          label={t('statement.approveAllCount', { count: matched.length })}
           icon="checkmark-done-outline"
           loading={approving}
           disabled={approving}
@@ -320,28 +341,32 @@ function StatementResult({
       ) : null}
 
       <SectionHeader
-        title={`Amount or status differs (${mismatched.length})`}
+        title={t('statement.differs', { count: mismatched.length })}
         icon="alert-circle-outline"
       />
       {mismatched.map((m) => (
         <BookingLine
           key={m.bookingId}
           number={m.bookingNumber}
-          detail={`UTR ${m.utr} · statement ${formatInr(m.statementAmountInPaise)} · booking ${formatInr(m.bookingAmountInPaise)}`}
+          detail={t('statement.differsDetail', {
+            utr: m.utr,
+            statement: formatInr(m.statementAmountInPaise),
+            booking: formatInr(m.bookingAmountInPaise),
+          })}
           note={m.problem}
           onOpen={() => onOpen(m.bookingId)}
         />
       ))}
 
       <SectionHeader
-        title={`Reported but not in the statement (${unknown.length})`}
+        title={t('statement.unknown', { count: unknown.length })}
         icon="help-circle-outline"
       />
       {unknown.map((u) => (
         <BookingLine
           key={u.bookingId}
           number={u.bookingNumber}
-          detail={`UTR ${u.utr} · ${formatInr(u.amountInPaise)}`}
+          detail={t('statement.utrAmount', { utr: u.utr, amount: formatInr(u.amountInPaise) })}
           onOpen={() => onOpen(u.bookingId)}
         />
       ))}

@@ -119,6 +119,32 @@ describe('password sign-in', () => {
     expect(await storage.getItem(SESSION_TOKEN_KEY)).toBe('tok-asha');
   });
 
+  it('after the office reset the password, asks for a new one and sends it with the temporary one', async () => {
+    const REQUIRED =
+      'Your password was reset by the parking office. Choose a new password to sign in.';
+    service.once(
+      'POST',
+      '/api/auth/login',
+      errorEnvelope('CONFLICT', REQUIRED, 409, { newPassword: [REQUIRED] }),
+    );
+    await openSignIn();
+    expect(screen.queryByLabelText('New password')).toBeNull();
+    await type('Email', 'asha@example.in');
+    await type('Password', 'AbCd-EfGh-JkMn');
+    await press('Sign in');
+
+    expect(within(screen.getByRole('alert')).getByText(REQUIRED)).toBeOnTheScreen();
+    service.on('POST', '/api/auth/login', sessionOf(ASHA, 'tok-asha'));
+    await type('New password', 'my-own-password');
+    await press('Sign in');
+
+    expect(loginRequests().map((r) => r.body)).toEqual([
+      { email: 'asha@example.in', password: 'AbCd-EfGh-JkMn' },
+      { email: 'asha@example.in', password: 'AbCd-EfGh-JkMn', newPassword: 'my-own-password' },
+    ]);
+    expect(await screen.findByText('Customer home')).toBeOnTheScreen();
+  });
+
   it('lets a signed-in user sign in again as someone else, replacing the session', async () => {
     useAuthStore.setState({ status: 'signedIn', token: 'tok-asha', user: ASHA });
     service.on('POST', '/api/auth/login', sessionOf(RAVI, 'tok-ravi'));

@@ -101,7 +101,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(banner(page)).toContainText('This file is not a CSV file.');
 
       await importFile(page, 'export.csv', 'Posted,Info,Money In\n03/01/2027,x,5\n');
-      await expect(banner(page).first()).toContainText('No column of this file holds UTRs');
+      // Said once, under the column it is about.
+      await expect(
+        page.getByText(/^No column of this file holds UTRs/).filter({ visible: true }),
+      ).toHaveCount(1);
       await snap(page, `admin-statement-refused-${colorScheme}`);
       await expect(field(page, 'UTR or narration column')).toBeVisible();
     });

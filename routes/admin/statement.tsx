@@ -164,7 +164,12 @@ export default function AdminStatementScreen() {
         if (fields[field]?.[0]) marked[field] = fields[field][0];
       }
       setFieldErrors(marked);
-      setFailure(failureText(error, t('statement.importFailed'), LOG_TAG));
+      // Said once: under the column it is about, else in the banner.
+      setFailure(
+        Object.keys(marked).length > 0
+          ? undefined
+          : failureText(error, t('statement.importFailed'), LOG_TAG),
+      );
     } finally {
       setImporting(false);
     }

@@ -63,6 +63,25 @@ describe('a control character in a text field', () => {
     expect(failuresLogged()).toEqual([]);
   });
 
+  it.each([
+    ['/api/auth/login', { email: 'asha\u0000@example.com', password: 'secret-pass' }, 'email'],
+    ['/api/auth/login', { email: 'asha@example.com', password: 'secret\u0000' }, 'password'],
+    [
+      '/api/auth/register',
+      { name: 'Asha', email: 'a\u0000@example.com', password: 'secret-pass' },
+      'email',
+    ],
+    ['/api/auth/google', { idToken: 'token\u0000' }, 'idToken'],
+  ])(
+    'a sign-in or sign-up at %s refuses it under %j before anything is counted',
+    async (url, body, field) => {
+      const res = await t.request('POST', url, { body });
+      expect(res.status).toBe(422);
+      expect(Object.keys(res.body.error.fields)).toContain(field);
+      expect(failuresLogged()).toEqual([]);
+    },
+  );
+
   it('refuses it in a sign-up name and in an administrator search', async () => {
     const signUp = await t.request('POST', '/api/auth/register', {
       body: { name: '\u0000', email: 'nul@example.com', password: 'secret-pass' },

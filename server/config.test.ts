@@ -200,6 +200,14 @@ describe('loadSettings', () => {
     expect(problems[0]).toMatch(/^(UPLOAD_DIR|DATA_DIR) and WEB_DIST must not overlap/);
   });
 
+  it('lets the data folder hold the web build, uploads apart', () => {
+    const dataDir = tempDir();
+    const web = path.join(dataDir, 'web');
+    mkdirSync(web);
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html>');
+    expect(problemsOf({ DATA_DIR: dataDir, WEB_DIST: web })).toEqual([]);
+  });
+
   it('refuses a secret file others can read', () => {
     const dataDir = tempDir();
     writeFileSync(path.join(dataDir, 'signing-secret'), randomBytes(32).toString('base64url'), {

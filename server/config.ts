@@ -488,12 +488,14 @@ export function loadSettings(
   const uploadDir = e.UPLOAD_DIR ? path.resolve(cwd, e.UPLOAD_DIR) : path.join(dataDir, 'uploads');
   if (webDist) {
     // Whatever lies in the web folder is served to anyone, unsigned.
+    // The upload folder may be neither in the web folder nor hold it; the data folder (the
+    // database, the secret) may hold the web folder but not lie in it.
     const overlapping = (
       [
-        ['DATA_DIR', dataDir],
-        ['UPLOAD_DIR', uploadDir],
+        ['DATA_DIR', isInside(dataDir, webDist)],
+        ['UPLOAD_DIR', isInside(uploadDir, webDist) || isInside(webDist, uploadDir)],
       ] as const
-    ).find(([, folder]) => overlaps(folder, webDist!));
+    ).find(([, overlap]) => overlap);
     if (overlapping) {
       problems.push(
         `${overlapping[0]} and WEB_DIST must not overlap: the web folder is served to anyone`,
@@ -580,8 +582,8 @@ export function loadSettings(
   };
 }
 
-/** One folder inside the other (or the same), as far as the file system shows. */
-function overlaps(a: string, b: string): boolean {
+/** `inner` is `outer` or lies within it, as far as the file system shows. */
+function isInside(inner: string, outer: string): boolean {
   const real = (p: string) => {
     try {
       return realpathSync(p);
@@ -589,12 +591,8 @@ function overlaps(a: string, b: string): boolean {
       return p;
     }
   };
-  const [x, y] = [real(a), real(b)];
-  const inside = (inner: string, outer: string) => {
-    const rel = path.relative(outer, inner);
-    return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
-  };
-  return inside(x, y) || inside(y, x);
+  const rel = path.relative(real(outer), real(inner));
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
 /** The secret a previous start generated into DATA_DIR, or null when there is none yet. */

@@ -7,7 +7,10 @@
 //   then, while one client asks for /api/health (its latency, failures, and the service's open
 //   files and memory).
 //
+// - the two attacks from many addresses in soak-attacks.ts (lock-out, socket flood).
+//
 // SOAK_ROOT=<checkout> runs another checkout's service (an older commit, to compare).
+// SOAK_SCENARIOS=storm,slow,lockout,flood picks some (default: all).
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
@@ -18,6 +21,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import { freePort } from '../free-port';
+import { lockOut, socketFlood } from './soak-attacks';
 import { rssMb, startProcess, stopProcess, waitForUrl } from './processes';
 
 const ROOT = path.resolve(process.env.SOAK_ROOT ?? path.join(__dirname, '..', '..'));
@@ -27,6 +31,11 @@ const STORM_SECONDS = Number(process.env.SOAK_STORM_SECONDS ?? 10);
 const STORM_CONNECTIONS = (process.env.SOAK_STORM_CONNECTIONS ?? '8,90').split(',').map(Number);
 const SLOW_SOCKETS = Number(process.env.SOAK_SLOW_SOCKETS ?? 2000);
 const SLOW_SECONDS = Number(process.env.SOAK_SLOW_SECONDS ?? 45);
+const SCENARIOS = new Set(
+  (process.env.SOAK_SCENARIOS ?? 'storm,slow,lockout,flood')
+    .split(',')
+    .map((name: string) => name.trim()),
+);
 const BUNDLE_BYTES = 1024 * 1024;
 const BUNDLE_PATH = '/_expo/static/js/web/entry-soak.js';
 
@@ -221,11 +230,20 @@ async function main() {
     service = await startService(dataDir, webDist, port);
     const idle = processFigures(service.pid!);
     const storms = [];
-    for (const connections of STORM_CONNECTIONS) storms.push(await signInStorm(base, connections));
-    const slow = await slowBodies(base, port, service.pid!);
+    if (SCENARIOS.has('storm')) {
+      for (const connections of STORM_CONNECTIONS)
+        storms.push(await signInStorm(base, connections));
+    }
+    const slow = SCENARIOS.has('slow') ? await slowBodies(base, port, service.pid!) : null;
+    const lockout = SCENARIOS.has('lockout') ? await lockOut(base) : null;
+    const flood = SCENARIOS.has('flood') ? await socketFlood(base, port) : null;
     const after = processFigures(service.pid!);
     console.log(
-      JSON.stringify({ root: ROOT, idle, signInStorms: storms, slowBodies: slow, after }, null, 2),
+      JSON.stringify(
+        { root: ROOT, idle, signInStorms: storms, slowBodies: slow, lockout, flood, after },
+        null,
+        2,
+      ),
     );
   } finally {
     if (service) await stopProcess(service);

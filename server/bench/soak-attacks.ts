@@ -1,0 +1,197 @@
+// Two attacks of `npm run soak` that come from several addresses at once (each a 127.x address,
+// which all reach loopback), with what the people they aim at see meanwhile.
+//
+// - lock-out: ten wrong passwords from each of eleven addresses at one account, while its owner
+//   signs in from their own address, on the phone they used before (its device token, when the
+//   service gives one) and on a new one;
+// - socket flood: a hundred silent sockets from each of eleven addresses, reopened as soon as
+//   the service closes one, while a visitor from a twelfth asks for /api/health; and one upload
+//   without a token whose body trickles in.
+import { request } from 'node:http';
+import { type Socket, connect } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
+
+const ATTACK_ADDRESSES = 11;
+const GUESSES_PER_ADDRESS = 10;
+const SOCKETS_PER_ADDRESS = 100;
+const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 30);
+
+interface Reply {
+  status: number;
+  retryAfter: string | undefined;
+  body: { ok?: boolean; data?: Record<string, unknown>; error?: { message?: string } };
+}
+
+/** One JSON POST on a connection of its own from `from`; status 0 when no reply came. */
+function post(base: string, path: string, body: unknown, from: string): Promise<Reply> {
+  return new Promise((resolve) => {
+    const req = request(`${base}${path}`, {
+      method: 'POST',
+      agent: false,
+      localAddress: from,
+      timeout: 15_000,
+      headers: { 'content-type': 'application/json' },
+    });
+    req.once('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.once('end', () => {
+        let parsed: Reply['body'] = {};
+        try {
+          parsed = JSON.parse(text) as Reply['body'];
+        } catch {
+          // not JSON
+        }
+        resolve({
+          status: res.statusCode ?? 0,
+          retryAfter: res.headers['retry-after'] as string | undefined,
+          body: parsed,
+        });
+      });
+    });
+    req.once('timeout', () => req.destroy());
+    req.once('error', () => resolve({ status: 0, retryAfter: undefined, body: {} }));
+    req.end(JSON.stringify(body));
+  });
+}
+
+const tally = (statuses: number[]) =>
+  statuses.reduce<Record<string, number>>((counts, s) => {
+    counts[s] = (counts[s] ?? 0) + 1;
+    return counts;
+  }, {});
+
+export async function lockOut(base: string) {
+  const owner = {
+    name: 'Soak Owner',
+    email: `owner${Date.now()}@example.com`,
+    password: 'Owner#Pass2025',
+  };
+  const home = '127.0.3.1';
+  const signUp = await post(base, '/api/auth/register', owner, home);
+  if (signUp.status !== 201) throw new Error(`sign-up answered ${signUp.status}`);
+  const first = await post(base, '/api/auth/login', owner, home);
+  const deviceToken = first.body.data?.deviceToken as string | undefined;
+
+  let attacking = true;
+  const attack = (async () => {
+    const statuses: number[] = [];
+    await Promise.all(
+      Array.from({ length: ATTACK_ADDRESSES }, async (_, a) => {
+        for (let i = 0; i < GUESSES_PER_ADDRESS; i++) {
+          const guess = { email: owner.email, password: `guess-${a}-${i}` };
+          statuses.push((await post(base, '/api/auth/login', guess, `127.0.4.${a + 1}`)).status);
+        }
+      }),
+    );
+    attacking = false;
+    return statuses;
+  })();
+  const knownPhone: number[] = [];
+  const newPhone: Reply[] = [];
+  // The owner keeps trying while the guesses run, and a few times after.
+  for (let after = 0; attacking || after < 5; after += attacking ? 0 : 1) {
+    const known = { email: owner.email, password: owner.password, deviceToken };
+    knownPhone.push((await post(base, '/api/auth/login', known, home)).status);
+    newPhone.push(
+      await post(base, '/api/auth/login', { email: owner.email, password: owner.password }, home),
+    );
+    await delay(100);
+  }
+  const guesses = await attack;
+  const refused = newPhone.find((r) => r.status === 429);
+  return {
+    addresses: ATTACK_ADDRESSES,
+    guesses: tally(guesses),
+    serviceGaveDeviceToken: deviceToken !== undefined,
+    ownerOnKnownPhone: tally(knownPhone),
+    ownerOnNewPhone: tally(newPhone.map((r) => r.status)),
+    refusal: refused && { retryAfter: refused.retryAfter, message: refused.body.error?.message },
+  };
+}
+
+export async function socketFlood(base: string, port: number) {
+  let flooding = true;
+  const lifetimes: number[] = [];
+  const open = new Set<Socket>();
+  const silent = (from: string) => {
+    if (!flooding) return;
+    const opened = Date.now();
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
+    open.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      open.delete(socket);
+      if (!flooding) return;
+      lifetimes.push(Date.now() - opened);
+      // A persistent attacker opens another at once.
+      setTimeout(() => silent(from), 10);
+    });
+  };
+  for (let a = 0; a < ATTACK_ADDRESSES; a++) {
+    for (let i = 0; i < SOCKETS_PER_ADDRESS; i++) silent(`127.0.5.${a + 1}`);
+    await delay(20);
+  }
+  await delay(1000);
+
+  // An upload without a token, its body sent a byte a second.
+  const upload = new Promise<number>((resolve) => {
+    const started = Date.now();
+    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.6.1' });
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.write(
+        'POST /api/bookings/x/utr HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n--b',
+      );
+    });
+    const drip = setInterval(() => socket.writable && socket.write('.'), 1000);
+    const cap = setTimeout(() => socket.destroy(), 120_000);
+    socket.once('close', () => {
+      clearInterval(drip);
+      clearTimeout(cap);
+      resolve(Date.now() - started);
+    });
+  });
+
+  const visitor: boolean[] = [];
+  const end = Date.now() + FLOOD_SECONDS * 1000;
+  while (Date.now() < end) {
+    visitor.push(
+      await new Promise<boolean>((resolve) => {
+        const req = request(`${base}/api/health`, {
+          agent: false,
+          localAddress: '127.0.7.1',
+          timeout: 5000,
+        });
+        req.once('response', (res) => {
+          res.resume();
+          res.once('end', () => resolve(res.statusCode === 200));
+        });
+        req.once('timeout', () => req.destroy());
+        req.once('error', () => resolve(false));
+        req.end();
+      }),
+    );
+    await delay(200);
+  }
+  flooding = false;
+  for (const socket of open) socket.destroy();
+  const sorted = [...lifetimes].sort((x, y) => x - y);
+  const ok = visitor.filter(Boolean).length;
+  return {
+    silentSockets: ATTACK_ADDRESSES * SOCKETS_PER_ADDRESS,
+    seconds: FLOOD_SECONDS,
+    silentSocketsClosed: lifetimes.length,
+    silentSocketLifetimeMs: {
+      p50: sorted[Math.floor(sorted.length / 2)] ?? null,
+      max: sorted.at(-1) ?? null,
+    },
+    visitorFromATwelfthAddress: {
+      requests: visitor.length,
+      ok,
+      successRate: visitor.length ? Math.round((ok / visitor.length) * 1000) / 1000 : 0,
+    },
+    unauthenticatedSlowUploadLivedMs: await upload,
+  };
+}

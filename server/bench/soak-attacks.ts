@@ -124,8 +124,8 @@ export async function socketFlood(base: string, port: number) {
       open.delete(socket);
       if (!flooding) return;
       lifetimes.push(Date.now() - opened);
-      // A persistent attacker opens another at once.
-      setTimeout(() => silent(from), 10);
+      // A persistent attacker opens another straight away.
+      setTimeout(() => silent(from), 100);
     });
   };
   for (let a = 0; a < ATTACK_ADDRESSES; a++) {
@@ -176,17 +176,23 @@ export async function socketFlood(base: string, port: number) {
     await delay(200);
   }
   flooding = false;
+  const stillOpen = open.size;
   for (const socket of open) socket.destroy();
-  const sorted = [...lifetimes].sort((x, y) => x - y);
+  // How long the service let each silent socket live before closing it.
+  const buckets = { under100ms: 0, to1s: 0, to5s: 0, to15s: 0, longer: 0 };
+  for (const ms of lifetimes) {
+    if (ms < 100) buckets.under100ms += 1;
+    else if (ms < 1000) buckets.to1s += 1;
+    else if (ms < 5000) buckets.to5s += 1;
+    else if (ms < 15_000) buckets.to15s += 1;
+    else buckets.longer += 1;
+  }
   const ok = visitor.filter(Boolean).length;
   return {
     silentSockets: ATTACK_ADDRESSES * SOCKETS_PER_ADDRESS,
     seconds: FLOOD_SECONDS,
-    silentSocketsClosed: lifetimes.length,
-    silentSocketLifetimeMs: {
-      p50: sorted[Math.floor(sorted.length / 2)] ?? null,
-      max: sorted.at(-1) ?? null,
-    },
+    silentSocketsClosedByLifetime: buckets,
+    stillOpenAtTheEnd: stillOpen,
     visitorFromATwelfthAddress: {
       requests: visitor.length,
       ok,

@@ -89,6 +89,8 @@ export interface Settings {
   expoPushEnabled: boolean;
   /** Optional Expo access token for push sending. Never log it. */
   expoAccessToken: string | null;
+  /** Another address of the push API (a stand-in, a proxy); null: Expo's own. */
+  expoPushUrl: string | null;
   /** Serve GET /metrics (Prometheus text). */
   metrics: boolean;
   /** Also answer /metrics on the public address (through the proxy); else only from the network. */
@@ -423,6 +425,9 @@ const EnvSchema = z.object({
       .optional(),
   ),
   EXPO_ACCESS_TOKEN: optionalText,
+  EXPO_PUSH_URL: optionalText.pipe(
+    z.url({ protocol: /^https?$/, error: 'EXPO_PUSH_URL must be an http(s) address' }).optional(),
+  ),
   METRICS: optionalText.pipe(
     z
       .enum(['true', 'false', '1', '0'], { error: 'METRICS must be true or false' })
@@ -569,6 +574,7 @@ export function loadSettings(
     databasePoolSize: e.DATABASE_POOL_SIZE ?? null,
     expoPushEnabled: e.EXPO_PUSH_ENABLED ?? false,
     expoAccessToken: e.EXPO_ACCESS_TOKEN ?? null,
+    expoPushUrl: e.EXPO_PUSH_URL ?? null,
     metrics: e.METRICS ?? false,
     metricsPublic: e.METRICS_PUBLIC ?? false,
     // Well-known demo passwords are for demo and development data only: production has none

@@ -61,7 +61,8 @@ export const RETRY_AFTER_SECONDS = 5;
 
 /** Maps any thrown value to the reply the client sees. Never exposes internal detail. */
 export function toErrorReply(err: unknown): ErrorReply {
-  if (isDatabaseUnavailable(err)) {
+  // The database, or the bucket the screenshots live in, out of reach: try again shortly.
+  if (isDatabaseUnavailable(err) || (err as Error | null)?.name === 'StoreUnavailableError') {
     return { status: 503, code: 'SERVICE_UNAVAILABLE', message: MESSAGES.unavailable };
   }
   if (err instanceof ServiceError) {

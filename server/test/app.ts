@@ -104,6 +104,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     databasePoolSize: null,
     expoPushEnabled: false,
     expoAccessToken: null,
+    expoPushUrl: null,
     metrics: false,
     metricsPublic: false,
     demoAdminPassword: 'Admin@12345',

@@ -141,10 +141,17 @@ describe('the Expo push sender', () => {
     });
   });
 
-  it('records notifications unless Expo is enabled', () => {
+  it('records notifications unless Expo is enabled, then sends to EXPO_PUSH_URL when set', async () => {
     expect('sent' in createPushSender(t.settings)).toBe(true);
-    expect('sent' in createPushSender({ expoPushEnabled: true, expoAccessToken: null })).toBe(
-      false,
-    );
+    push.reset();
+    const sender = createPushSender({
+      expoPushEnabled: true,
+      expoAccessToken: 'expo-secret',
+      expoPushUrl: push.url,
+    });
+    expect('sent' in sender).toBe(false);
+    await sender.send([message('ExponentPushToken[via-setting]')]);
+    expect(push.messages().map((m) => m.to)).toEqual(['ExponentPushToken[via-setting]']);
+    expect(push.sends[0]!.authorization).toBe('Bearer expo-secret');
   });
 });

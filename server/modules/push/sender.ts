@@ -172,9 +172,12 @@ export function createRecordingPushSender(limit = 1000): RecordingPushSender {
 
 /** The sender the settings choose (Expo when EXPO_PUSH_ENABLED, else a recorder). */
 export function createPushSender(
-  settings: Pick<Settings, 'expoPushEnabled' | 'expoAccessToken'>,
+  settings: Pick<Settings, 'expoPushEnabled' | 'expoAccessToken' | 'expoPushUrl'>,
 ): PushSender {
   return settings.expoPushEnabled
-    ? createExpoPushSender({ accessToken: settings.expoAccessToken })
+    ? createExpoPushSender({
+        accessToken: settings.expoAccessToken,
+        baseUrl: settings.expoPushUrl ?? undefined,
+      })
     : createRecordingPushSender();
 }

@@ -13,6 +13,7 @@ import { FIXTURE_PNG, type Scene, customerScene, screenshotPart } from '../../te
 import { startObjectStorage } from '../../test/object-storage';
 import { cleanUploads } from './cleanup';
 import { hashUnhashedScreenshots } from './hash-backfill';
+import { signedUploadUrl } from './signing';
 import type { ScreenshotStore } from './store';
 
 // The same behaviour from both stores: the upload folder and an S3 bucket (s3rver).
@@ -191,6 +192,53 @@ describe('a backup while the screenshots are in a bucket', () => {
       expect(checked.signature).toBe('valid');
     } finally {
       rmSync(folder, { recursive: true, force: true });
+      await t.close();
+    }
+  });
+});
+
+describe('a bucket that cannot be reached', () => {
+  it('answers 503 for a screenshot report, saying it could not be stored', async () => {
+    const t = await buildTestApp({
+      settings: {
+        screenshotStorage: {
+          kind: 's3',
+          ...objectStorage.settings,
+          // Nothing listens on port 1: every connection is refused at once.
+          endpoint: 'http://127.0.0.1:1',
+        },
+      },
+    });
+    try {
+      const s = await customerScene(t);
+      const booking = await s.bookForUpi();
+      const reply = await s.postUtr(booking.id, [screenshotPart()]);
+      expect(reply.status).toBe(503);
+      expect(reply.headers['retry-after']).toBe('5');
+      expect(reply.body.error).toEqual({
+        code: 'SERVICE_UNAVAILABLE',
+        message: 'The screenshot could not be stored just now. Please try again in a few minutes.',
+      });
+      // Nothing was recorded: the customer can report again once the bucket answers.
+      const [row] = await t.db.select().from(payments).where(eq(payments.bookingId, booking.id));
+      expect(row!.screenshotUploadId).toBeNull();
+
+      // A screenshot stored earlier cannot be read meanwhile: 503, not a failure of ours.
+      const [stored] = await t.db
+        .insert(uploads)
+        .values({
+          userId: s.userId,
+          storageName: newName(),
+          mimeType: 'image/png',
+          sizeBytes: FIXTURE_PNG.length,
+          createdAt: t.clock.now(),
+        })
+        .returning({ id: uploads.id });
+      const link = new URL(signedUploadUrl(t.settings, stored!.id, t.clock.now()));
+      const image = await t.app.inject({ method: 'GET', url: `${link.pathname}${link.search}` });
+      expect(image.statusCode).toBe(503);
+      expect(image.json().error.code).toBe('SERVICE_UNAVAILABLE');
+    } finally {
       await t.close();
     }
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { deviceDocumentPicker, setDocumentPickerBackend } from '../../client';
 import { adminLocation } from '../../client/testing/catalogue-fixtures';
@@ -67,7 +67,6 @@ const REPORT: StatementImport = {
 
 let service: FetchFake;
 let alerts: ShownAlert[];
-let view: Awaited<ReturnType<typeof renderRouter>>;
 
 beforeAll(installNativeFormData);
 afterAll(restoreFormData);
@@ -100,7 +99,7 @@ describe('the bank statement', () => {
         refused: [],
       }),
     );
-    view = await openThrough(ROUTES, '/admin/reports', '/admin/statement');
+    await openThrough(ROUTES, '/admin/reports', '/admin/statement');
     await fireEvent.changeText(screen.getByLabelText('UTR or narration column'), ' Narration ');
     await chooseFile();
 
@@ -132,7 +131,7 @@ describe('the bank statement', () => {
         utrColumn: [said],
       }),
     );
-    view = await openThrough(ROUTES, '/admin/reports', '/admin/statement');
+    await openThrough(ROUTES, '/admin/reports', '/admin/statement');
     await chooseFile();
     expect(screen.getAllByText(said)).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();
@@ -151,7 +150,7 @@ describe('the bank statement', () => {
 
   it('sends nothing when the chooser is closed', async () => {
     setDocumentPickerBackend({ pickCsv: async () => null });
-    view = await openThrough(ROUTES, '/admin/reports', '/admin/statement');
+    await openThrough(ROUTES, '/admin/reports', '/admin/statement');
     await chooseFile();
     expect(service.requestsTo('POST', IMPORTS)).toEqual([]);
   });

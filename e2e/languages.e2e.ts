@@ -83,11 +83,13 @@ test.describe('in Marathi', () => {
     await expect(
       shown(page, filled(mr.book.packagesHere, { type: mr.vehicleType.CAR })),
     ).toBeVisible();
-    // A package's name is the office's own text; money keeps its Indian form in every language.
-    await page.getByRole('radio', { name: '4 Hours', exact: true }).click();
+    // The service names the package "4 Hours"; it reads in Marathi, and money keeps its
+    // Indian form in every language.
+    const fourHours = filled(mr.duration.hours, { count: '4' });
+    await page.getByRole('radio', { name: fourHours, exact: true }).click();
     const continueButton = button(
       page,
-      filled(mr.book.continueWith, { label: '4 Hours', price: '₹150' }),
+      filled(mr.book.continueWith, { label: fourHours, price: '₹150' }),
     );
     await snapBoth(page, 'mr-book-package');
     await continueButton.click();

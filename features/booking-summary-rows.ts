@@ -6,6 +6,7 @@ import {
   vehicleTypeLabel,
   t as appT,
   type Translate,
+  packageName,
 } from '../ui';
 
 export interface SummaryLine {
@@ -23,7 +24,10 @@ export function bookingTermLines(booking: Booking, t: Translate = appT): Summary
   return [
     { label: t('rows.vehicle'), value: booking.vehicleNumber },
     { label: t('rows.vehicleType'), value: vehicleTypeLabel(booking.vehicleType, t) },
-    { label: t('rows.package'), value: booking.rateLabel },
+    {
+      label: t('rows.package'),
+      value: packageName(booking.rateLabel, booking.durationMinutes, t),
+    },
     { label: t('rows.starts'), value: format.dateTime(booking.startTime) },
     { label: t('rows.ends'), value: format.dateTime(booking.endTime) },
     { label: t('rows.amount'), value: formatInr(booking.amountInPaise) },

@@ -6,7 +6,7 @@ import {
   readNumber,
   type AdminParkingRate,
 } from '../shared';
-import { t as appT, vehicleTypeLabel, type Translate } from '../ui';
+import { t as appT, vehicleTypeLabel, type Translate, packageName } from '../ui';
 
 export const DURATION_EXAMPLES_HINT = CATALOGS.en.rates.durationExamples;
 
@@ -29,10 +29,13 @@ export function priceFieldText(priceInPaise: number): string {
 
 /** How a rate is named to the administrator: "Car · 1 Hour". */
 export function rateName(
-  rate: Pick<AdminParkingRate, 'vehicleType' | 'label'>,
+  rate: Pick<AdminParkingRate, 'vehicleType' | 'label' | 'durationMinutes'>,
   t: Translate = appT,
 ): string {
-  return t('rates.name', { type: vehicleTypeLabel(rate.vehicleType, t), label: rate.label });
+  return t('rates.name', {
+    type: vehicleTypeLabel(rate.vehicleType, t),
+    label: packageName(rate.label, rate.durationMinutes, t),
+  });
 }
 
 /** The question before retiring or re-activating a rate. */

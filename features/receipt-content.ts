@@ -7,6 +7,7 @@ import {
   t as appT,
   vehicleTypeLabel,
   type Translate,
+  packageName,
 } from '../ui';
 
 /**
@@ -78,7 +79,10 @@ export function receiptSections(receipt: Receipt, t: Translate = appT): ReceiptS
         { label: t('receipt.bookingDate'), text: format.date(receipt.bookingDate) },
         { label: t('receipt.entryTime'), text: format.dateTime(receipt.startTime) },
         { label: t('receipt.validUntil'), text: format.dateTime(receipt.endTime) },
-        { label: t('receipt.package'), text: receipt.rateLabel },
+        {
+          label: t('receipt.package'),
+          text: packageName(receipt.rateLabel, receipt.durationMinutes, t),
+        },
       ],
     },
     {
@@ -117,7 +121,9 @@ export function receiptShareText(receipt: Receipt, t: Translate = appT): string 
       number: receipt.vehicleNumber,
       type: vehicleTypeLabel(receipt.vehicleType, t),
     }),
-    t('receipt.sharePackage', { label: receipt.rateLabel }),
+    t('receipt.sharePackage', {
+      label: packageName(receipt.rateLabel, receipt.durationMinutes, t),
+    }),
     t('receipt.shareTime', { range: localFormat(t).range(receipt.startTime, receipt.endTime) }),
     t('receipt.shareAmount', { amount: formatInr(receipt.amountInPaise) }),
     t('receipt.sharePayment', { method, state: paymentState }),

@@ -136,6 +136,7 @@ export {
 } from './i18n';
 export {
   bookingStatusLabel,
+  packageName,
   paymentMethodLabel,
   paymentStatusLabel,
   vehicleTypeLabel,

@@ -3,13 +3,14 @@ import {
   PAYMENT_METHODS,
   PAYMENT_STATUSES,
   VEHICLE_TYPES,
+  formatDuration,
   type BookingStatus,
   type PaymentMethod,
   type PaymentStatus,
   type VehicleType,
 } from '../shared';
 
-import { t as appT, type Translate } from './i18n';
+import { durationWords, t as appT, type Translate } from './i18n';
 
 // The contract's labels in the app's language. A value this build does not know (a newer
 // service) is shown as it came rather than hidden.
@@ -31,4 +32,15 @@ export function paymentMethodLabel(method: string, t: Translate = appT): string 
 
 export function vehicleTypeLabel(type: string, t: Translate = appT): string {
   return known<VehicleType>(VEHICLE_TYPES, type) ? t(`vehicleType.${type}`) : type;
+}
+
+/**
+ * A package's name in the app's language. The service names a package by its duration in
+ * English ("4 Hours") and keeps that name on every booking; a name that is exactly that is
+ * worded again in the language, any other (an older or hand-made one) is shown as it is.
+ */
+export function packageName(label: string, durationMinutes: number, t: Translate = appT): string {
+  return label === formatDuration(durationMinutes)
+    ? formatDuration(durationMinutes, durationWords(t))
+    : label;
 }

@@ -30,6 +30,7 @@ import {
   showFailure,
   useT,
   useLocalFormat,
+  packageName,
 } from '../../../ui';
 
 const LOG_TAG = '[admin-user]';
@@ -172,7 +173,7 @@ export default function AdminUserDetailScreen() {
         renderItem={({ item }) => (
           <AdminBookingCard
             booking={item}
-            detail={`${item.vehicleNumber} · ${item.rateLabel}`}
+            detail={`${item.vehicleNumber} · ${packageName(item.rateLabel, item.durationMinutes, t)}`}
             onPress={() => router.push(`/admin/bookings/${encodeURIComponent(item.id)}`)}
           />
         )}

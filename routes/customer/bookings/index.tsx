@@ -17,6 +17,7 @@ import {
   useT,
   useLocalFormat,
   paymentStatusLabel,
+  packageName,
 } from '../../../ui';
 
 // The service pages the list; this screen shows its first page, as the service orders it.
@@ -48,7 +49,7 @@ function BookingCard({
         </ThemedText>
       </View>
       <ThemedText type="small" themeColor="textSecondary">
-        {`${booking.location.name} · ${booking.vehicleNumber} · ${booking.rateLabel}`}
+        {`${booking.location.name} · ${booking.vehicleNumber} · ${packageName(booking.rateLabel, booking.durationMinutes, t)}`}
       </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {format.dateTime(booking.startTime)}

@@ -14,6 +14,7 @@ import {
   ThemedText,
   useT,
   vehicleTypeLabel,
+  packageName,
 } from '../../../../ui';
 
 const LOG_TAG = '[book-package]';
@@ -94,11 +95,13 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
       {rates?.map((rate) => (
         <ChoiceCard
           key={rate.id}
-          label={rate.label}
+          label={packageName(rate.label, rate.durationMinutes, t)}
           selected={rate.id === rateId}
           onPress={() => setRate(rate.id)}
         >
-          <ThemedText type="smallBold">{rate.label}</ThemedText>
+          <ThemedText type="smallBold">
+            {packageName(rate.label, rate.durationMinutes, t)}
+          </ThemedText>
           <ThemedText type="smallBold" themeColor="primary">
             {formatInr(rate.priceInPaise)}
           </ThemedText>
@@ -115,7 +118,7 @@ function PackageChoice({ locationId, vehicleId, vehicleType }: PackageChoiceProp
         label={
           chosen
             ? t('book.continueWith', {
-                label: chosen.label,
+                label: packageName(chosen.label, chosen.durationMinutes, t),
                 price: formatInr(chosen.priceInPaise),
               })
             : t('book.choosePackage')

@@ -18,7 +18,6 @@ import {
   type ChangePasswordForm,
   type SessionUser,
   type UpdateProfileRequest,
-  CATALOGS,
 } from '../shared';
 import {
   AppButton,
@@ -47,8 +46,6 @@ import { LanguageChoice } from './language-choice';
 const PROFILE_FIELDS = ['name', 'phone'] as const;
 const PASSWORD_FIELDS = ['currentPassword', 'newPassword', 'confirmNewPassword'] as const;
 const EMPTY_PASSWORDS = { currentPassword: '', newPassword: '', confirmNewPassword: '' };
-
-export const PROFILE_LOAD_FAILED_MESSAGE = CATALOGS.en.profile.loadFailed;
 
 const formValuesOf = (user: SessionUser | null) => ({
   name: user?.name ?? '',
@@ -238,8 +235,6 @@ export function ChangePasswordCard() {
     </Card>
   );
 }
-
-export const OTHER_DEVICES_FAILED_MESSAGE = CATALOGS.en.otherDevices.failed;
 
 /** Ends the account's sessions everywhere but here: the answer to a lost or stolen phone. */
 export function OtherDevicesCard() {

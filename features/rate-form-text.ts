@@ -1,5 +1,4 @@
 import {
-  CATALOGS,
   formatDuration,
   formatInr,
   paiseToRupees,
@@ -7,8 +6,6 @@ import {
   type AdminParkingRate,
 } from '../shared';
 import { t as appT, vehicleTypeLabel, type Translate, packageName } from '../ui';
-
-export const DURATION_EXAMPLES_HINT = CATALOGS.en.rates.durationExamples;
 
 /**
  * The hint under the rate form's duration: the package name customers will see for it. It only

@@ -1,15 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { receiptOutput } from '../client';
-import { CATALOGS, type Receipt } from '../shared';
+import type { Receipt } from '../shared';
 import { t } from '../ui';
 import { receiptShareText } from './receipt-content';
 import { buildReceiptHtml } from './receipt-document';
-
-// English, for the tests; the screen shows them in the app's language.
-export const PRINT_FAILED = CATALOGS.en.receipt.printFailed;
-export const SHARE_FAILED = CATALOGS.en.receipt.shareFailed;
-export const SHARE_DIALOG_TITLE = CATALOGS.en.receipt.share;
 
 export interface ReceiptActions {
   printing: boolean;

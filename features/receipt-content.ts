@@ -1,4 +1,4 @@
-import { CATALOGS, formatInr, type PaymentStatus, type Receipt } from '../shared';
+import { formatInr, type PaymentStatus, type Receipt } from '../shared';
 import {
   bookingStatusLabel as statusLabel,
   localFormat,
@@ -26,10 +26,6 @@ export interface ReceiptSectionContent {
   title: string;
   rows: ReceiptRow[];
 }
-
-// English, for the tests that read the receipt as an English reader does.
-export const NO_PAYMENT_METHOD = CATALOGS.en.receipt.notChosen;
-export const NO_PAYMENT_STATUS = CATALOGS.en.receipt.notStarted;
 
 /** "PAID" is the only payment status that earns the watermark; the booking status plays no part. */
 export function isPaidReceipt(receipt: Pick<Receipt, 'paymentStatus'>): boolean {

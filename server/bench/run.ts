@@ -93,6 +93,8 @@ const RSS_GOAL_MB = 180;
 const WITH_SIZE = process.env.BENCH_SIZE !== '0';
 // BENCH_ONLY=mix runs only the realistic mix, its open loop and the attack.
 const MIX_ONLY = ONLY === 'mix';
+// BENCH_GROWTH=0 leaves out the million bookings and the rows read at that size.
+const WITH_GROWTH = process.env.BENCH_GROWTH !== '0';
 const rates = (name: string, fallback: number[]) =>
   process.env[name] ? process.env[name]!.split(',').map(Number) : fallback;
 const OPEN_LOOP_RATES_ONE = rates(
@@ -359,7 +361,7 @@ async function main() {
     if (setup) await forgetMixBookings(db, false, mixSeededAt);
 
     let seedSeconds = 0;
-    if (!MIX_ONLY) {
+    if (!MIX_ONLY && WITH_GROWTH) {
       console.error(`growing the history to ${LARGE} bookings ...`);
       const seedStarted = Date.now();
       await seedCustomers(db, SMALL_CUSTOMERS + 1, LARGE_CUSTOMERS, now);

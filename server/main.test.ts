@@ -6,7 +6,7 @@ import { once } from 'node:events';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { isAlive, readPostmasterPid } from './db/embedded-leftovers';
-import { embeddedServeEnv } from './test/serve';
+import { embeddedServeEnv, untilListening } from './test/serve';
 
 const ROOT = path.resolve(__dirname, '..');
 const children: ChildProcess[] = [];
@@ -29,20 +29,8 @@ async function startServe(): Promise<{
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
-  let output = '';
-  const address = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`serve exited (${code}) before listening:\n${output}`)),
-    );
-  });
-  return { child, address, output: () => output };
+  const { address, output } = await untilListening(child);
+  return { child, address, output };
 }
 
 async function health(address: string) {
@@ -98,17 +86,7 @@ describe('serve started through npm', () => {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     children.push(npm);
-    let output = '';
-    const address = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(output);
-        if (match) resolve(match[1]!);
-      };
-      npm.stdout!.on('data', onData);
-      npm.stderr!.on('data', onData);
-      npm.once('exit', (code) => reject(new Error(`npm exited (${code}):\n${output}`)));
-    });
+    const { address } = await untilListening(npm);
     const postgres = readPostmasterPid(path.join(npmData, 'pg'));
     expect(postgres).not.toBeNull();
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { isAlive, readPostmasterPid } from './db/embedded-leftovers';
-import { embeddedServeEnv } from './test/serve';
+import { embeddedServeEnv, untilListening } from './test/serve';
 
 const ROOT = path.resolve(__dirname, '..');
 const temp = mkdtempSync(path.join(tmpdir(), 'tarnwick-workers-'));
@@ -18,7 +18,7 @@ const pgDir = path.join(temp, 'data', 'pg');
 
 let child: ChildProcess;
 let address: string;
-let output = '';
+let readOutput: () => string = () => '';
 
 beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/cli.ts', 'serve'], {
@@ -31,18 +31,9 @@ beforeAll(async () => {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  address = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`serve exited (${code}) before listening:\n${output}`)),
-    );
-  });
+  const started = await untilListening(child);
+  address = started.address;
+  readOutput = started.output;
 }, 60_000);
 
 afterAll(async () => {
@@ -74,7 +65,7 @@ function post(url: string, body: unknown): Promise<number> {
 /** The pids of the processes that logged a request line for `url`. */
 function servedBy(url: string): Set<number> {
   const pids = new Set<number>();
-  for (const line of output.split('\n')) {
+  for (const line of readOutput().split('\n')) {
     if (!line.startsWith('{')) continue;
     const entry = JSON.parse(line) as { msg?: string; url?: string; pid?: number };
     if (entry.msg === 'request' && entry.url === url && entry.pid) pids.add(entry.pid);
@@ -103,7 +94,11 @@ describe('serve with WORKERS=2', () => {
     const [victim] = [...servedBy('/api/auth/login')];
     process.kill(victim!, 'SIGKILL');
     let line: string | undefined;
-    while (!(line = output.split('\n').find((l) => l.includes('worker died')))) {
+    while (
+      !(line = readOutput()
+        .split('\n')
+        .find((l) => l.includes('worker died')))
+    ) {
       await new Promise((r) => setTimeout(r, 50));
     }
     // One `pid` key (the primary's): JSON readers keep only the last of two.
@@ -123,7 +118,6 @@ describe('serve with WORKERS=2', () => {
 describe('a worker whose primary is killed', () => {
   const dataDir = path.join(temp, 'orphaned');
   let primary: ChildProcess;
-  let log = '';
   let base = '';
 
   beforeAll(async () => {
@@ -132,16 +126,7 @@ describe('a worker whose primary is killed', () => {
       env: { ...embeddedServeEnv(dataDir), WORKERS: '2', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    base = await new Promise<string>((resolve, reject) => {
-      const onData = (chunk: Buffer) => {
-        log += chunk.toString();
-        const match = /listening on (http:\/\/\S+)/.exec(log);
-        if (match) resolve(match[1]!);
-      };
-      primary.stdout!.on('data', onData);
-      primary.stderr!.on('data', onData);
-      primary.once('exit', (code) => reject(new Error(`serve exited (${code}):\n${log}`)));
-    });
+    base = (await untilListening(primary)).address;
   }, 60_000);
 
   afterAll(async () => {

@@ -14,7 +14,7 @@ import {
   signIn,
   signInAsNewUser,
   skipUntilScreensExist,
-  snap,
+  snapBoth,
 } from './support';
 
 const SCREENSHOT = path.join(__dirname, 'fixtures', 'payment-screenshot.png');
@@ -54,15 +54,6 @@ async function actionsInView(page: Page): Promise<string[]> {
     );
   // The header's back arrow is the navigator's, not the screen's.
   return names.filter((name) => !/back/i.test(name) || name === 'My bookings');
-}
-
-/** The same screen in light and in dark appearance, for a person to look at. */
-async function snapBoth(page: Page, name: string) {
-  await snap(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
-  await snap(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 // The push layer says once per session start that the web build gets no push token: expected

@@ -4,20 +4,11 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { CATALOGS } from '../shared';
 import { customerWithCar } from './customer-bookings';
-import { apiPost, apiSignIn, button, demoSignIn, field, shown, signIn, snap } from './support';
+import { apiPost, apiSignIn, button, demoSignIn, field, shown, signIn, snapBoth } from './support';
 
 const SCREENSHOT = path.join(__dirname, 'fixtures', 'payment-screenshot.png');
 const mr = CATALOGS.mr;
 const hi = CATALOGS.hi;
-
-/** The same screen in light and in dark appearance, for a person to look at. */
-async function snapBoth(page: Page, name: string) {
-  await snap(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-  await snap(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Picks a language on the profile screen and waits for the account to be told. */
 async function chooseLanguage(page: Page, profilePath: string, name: string, code: string) {

@@ -22,9 +22,25 @@ export function skipUntilScreensExist(...routes: string[]): void {
   test.skip(missing.length > 0, `waiting for the screens at routes/${missing.join(', routes/')}`);
 }
 
-/** Saves a picture of the screen under e2e/screenshots/ (git-ignored) for a person to look at. */
+/**
+ * Saves a picture of the screen under e2e/screenshots/ (git-ignored) for a person to look at.
+ * Animations are run to their end first: a dialog caught in its fade-in looks see-through.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+  await page.screenshot({
+    path: path.join(SCREENSHOT_DIR, `${name}.png`),
+    fullPage: true,
+    animations: 'disabled',
+  });
+}
+
+/** The same screen in light and in dark appearance, for a person to look at. */
+export async function snapBoth(page: Page, name: string): Promise<void> {
+  await snap(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+  await snap(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 export type TestUser = { name: string; email: string; password: string };

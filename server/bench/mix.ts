@@ -1,6 +1,8 @@
 import { type LoadResult, runLoad } from './generator';
 import { type Bench, type Measured, DURATION_S, WARMUP_S, measureRow, median } from './measure';
-import { treeCpuSeconds } from './processes';
+import { cpus } from 'node:os';
+
+import { machineBusySeconds, treeCpuSeconds } from './processes';
 import type { Scenario } from './scenarios';
 import type { MixPeople } from './seed';
 
@@ -22,6 +24,9 @@ export interface CpuUse {
   service: number;
   /** PostgreSQL's server and backends. */
   postgres: number;
+  /** The whole machine, everyone's processes (of `cores`). */
+  machine: number;
+  cores: number;
 }
 
 export interface MixRow extends Measured {
@@ -49,11 +54,13 @@ async function withCpu<T>(
   let generator = process.cpuUsage();
   let service = 0;
   let postgres = 0;
+  let machine = 0;
   const result = await run(() => {
     started = performance.now();
     generator = process.cpuUsage();
     service = treeCpuSeconds(pids.service);
     postgres = treeCpuSeconds(pids.postgres);
+    machine = machineBusySeconds();
   });
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(generator);
@@ -64,6 +71,8 @@ async function withCpu<T>(
       generator: cores((used.user + used.system) / 1e6),
       service: cores(treeCpuSeconds(pids.service) - service),
       postgres: cores(treeCpuSeconds(pids.postgres) - postgres),
+      machine: cores(machineBusySeconds() - machine),
+      cores: cpus().length,
     },
   ];
 }
@@ -111,9 +120,11 @@ export async function measureMix(
     generator: median(measured.map((c) => c.generator)),
     service: median(measured.map((c) => c.service)),
     postgres: median(measured.map((c) => c.postgres)),
+    machine: median(measured.map((c) => c.machine)),
+    cores: measured[0]!.cores,
   };
   console.error(
-    `    cores busy: generator ${use.generator}, service ${use.service}, PostgreSQL ${use.postgres}`,
+    `    cores busy: generator ${use.generator}, service ${use.service}, PostgreSQL ${use.postgres}; the machine ${use.machine} of ${use.cores}`,
   );
   return { ...row, processes, connections, kinds, cpu: use };
 }

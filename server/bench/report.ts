@@ -208,11 +208,11 @@ export function printReport(r: Report): void {
     console.log(
       `\nRealistic mix: 2,000 customers with their own tokens (70 % home list, 10 % booking read, 10 % locations and rates, 5 % creates, 5 % queue and review by 3 administrators), closed loop`,
     );
-    const xw = [40, 7, 13, 7, 7, 7, 7, 7, 22];
+    const xw = [40, 7, 13, 7, 7, 7, 7, 7, 28];
     const header = ['row', 'req/s', 'spread', 'bare', 'of bare', 'p50 ms', 'p99 ms', 'errors'];
-    console.log(line([...header, 'cores: gen/svc/pg'], xw));
+    console.log(line([...header, 'cores: gen/svc/pg/machine'], xw));
     for (const m of r.mix) {
-      const cpu = `${m.cpu.generator}/${m.cpu.service}/${m.cpu.postgres}`;
+      const cpu = `${m.cpu.generator}/${m.cpu.service}/${m.cpu.postgres}/${m.cpu.machine} of ${m.cpu.cores}`;
       console.log(
         line([m.name, m.rps, spreadOf(m), m.bareRps, m.ofBare, m.p50, m.p99, m.errors, cpu], xw),
       );

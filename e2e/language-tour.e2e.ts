@@ -2,26 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { CATALOGS } from '../shared';
 import { customerWithCar } from './customer-bookings';
-import { apiGet, apiSignIn, demoSignIn, signIn, snap } from './support';
+import { apiGet, apiSignIn, demoSignIn, overflowing, signIn, snap } from './support';
 
 // Every screen in Hindi and in Marathi, light and dark, for a person to look at; and one thing a
 // machine can see for itself: Devanagari runs longer than English, and no screen may grow wider
 // than the phone because of it.
 
 const LANGUAGES = ['hi', 'mr'] as const;
-
-/** Whatever sticks out past the right edge of the phone: text that does not wrap or fit. */
-async function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    return [...document.querySelectorAll('[dir="auto"]')]
-      .filter((element) => {
-        const box = element.getBoundingClientRect();
-        return box.width > 0 && box.right > width + 1;
-      })
-      .map((element) => (element.textContent ?? '').slice(0, 60));
-  });
-}
 
 async function visit(page: Page, language: string, name: string, address: string, heading: string) {
   await page.goto(address);

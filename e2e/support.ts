@@ -43,6 +43,19 @@ export async function snapBoth(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+/** Whatever sticks out past the right edge of the phone: text that does not wrap or fit. */
+export async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    return [...document.querySelectorAll('[dir="auto"]')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.right > width + 1;
+      })
+      .map((element) => (element.textContent ?? '').slice(0, 60));
+  });
+}
+
 export type TestUser = { name: string; email: string; password: string };
 
 /** A user no other journey uses, so journeys need no reset between them. */

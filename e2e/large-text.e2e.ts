@@ -1,0 +1,50 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { CATALOGS } from '../shared';
+import { customerWithCar } from './customer-bookings';
+import { apiGet, overflowing, signIn, snap } from './support';
+
+// The phone at 200 % zoom, as a reader with low vision sets it: the same device pixels, half the
+// layout width. Every screen must still fit the width (wrapping, never running off the edge),
+// in English and in Hindi, whose words run longest. Pictures are for a person to look at.
+
+const PHONE = { width: 412, height: 915 };
+const ZOOM = 2;
+test.use({
+  viewport: { width: PHONE.width / ZOOM, height: Math.round(PHONE.height / ZOOM) },
+  deviceScaleFactor: ZOOM,
+});
+
+async function visit(page: Page, name: string, address: string, heading: string) {
+  await page.goto(address);
+  await expect(
+    page.getByText(heading, { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
+  expect(await overflowing(page), address).toEqual([]);
+  await snap(page, `zoom200-${name}`);
+}
+
+for (const language of ['en', 'hi'] as const) {
+  const c = CATALOGS[language];
+
+  test(`the customer's screens at 200 % in ${language}`, async ({ page, request }) => {
+    const { user, token, book } = await customerWithCar(request, `zoom-${language}`);
+    const booking = await book();
+    await signIn(page, user.email, user.password);
+    await page.evaluate((code) => localStorage.setItem('tarnwick.language', code), language);
+    const vehicles = await apiGet<{ id: string }[]>(request, '/api/vehicles', token);
+    const at = `/customer/bookings/${booking.id}`;
+    const screens: [string, string, string][] = [
+      ['home', '/customer', c.customerHome.howItWorks],
+      ['profile', '/customer/profile', c.language.title],
+      ['vehicle', `/customer/vehicles/${vehicles[0]!.id}`, c.vehicles.identity],
+      ['book-location', '/customer/book', c.book.chooseWhere],
+      ['bookings', '/customer/bookings', c.bookings.book],
+      ['summary', at, c.summary.bookingNumber],
+      ['payment', `${at}/payment`, c.payment.upiDescription],
+    ];
+    for (const [name, address, heading] of screens) {
+      await visit(page, `${language}-${name}`, address, heading);
+    }
+  });
+}

@@ -118,16 +118,25 @@ describe('the printable receipt', () => {
   });
 
   const TONE: Record<string, string> = {
-    done: 'rgb(14, 122, 75)',
-    waiting: 'rgb(154, 91, 0)',
-    bad: 'rgb(217, 45, 32)',
+    done: 'rgb(10, 102, 64)',
+    waiting: 'rgb(127, 74, 0)',
+    paying: 'rgb(10, 84, 148)',
+    checking: 'rgb(94, 61, 166)',
+    approval: 'rgb(11, 98, 102)',
+    bad: 'rgb(168, 35, 26)',
   };
-  const bookingTone = (status: BookingStatus) =>
-    ['CONFIRMED', 'COMPLETED'].includes(status)
-      ? 'done'
-      : ['REJECTED', 'CANCELLED', 'EXPIRED'].includes(status)
-        ? 'bad'
-        : 'waiting';
+  const BOOKING_TONES: Record<BookingStatus, string> = {
+    PENDING: 'waiting',
+    PENDING_PAYMENT: 'paying',
+    PAYMENT_VERIFICATION: 'checking',
+    PENDING_APPROVAL: 'approval',
+    CONFIRMED: 'done',
+    COMPLETED: 'done',
+    REJECTED: 'bad',
+    CANCELLED: 'bad',
+    EXPIRED: 'bad',
+  };
+  const bookingTone = (status: BookingStatus) => BOOKING_TONES[status];
 
   it.each(BOOKING_STATUSES.map((status) => [status, bookingTone(status)]))(
     'draws a %s booking pill in the "%s" tone',
@@ -139,7 +148,7 @@ describe('the printable receipt', () => {
 
   it.each([
     ['PENDING', 'waiting'],
-    ['VERIFICATION_PENDING', 'waiting'],
+    ['VERIFICATION_PENDING', 'checking'],
     ['PAID', 'done'],
     ['FAILED', 'bad'],
     ['REJECTED', 'bad'],
@@ -152,7 +161,7 @@ describe('the printable receipt', () => {
   it('writes pill colours as the tone with 1F and 4D alpha digits', () => {
     const html = buildReceiptHtml(receiptFixture({ status: 'EXPIRED', paymentStatus: 'FAILED' }));
     expect(html).toContain(
-      'style="color:#D92D20;background-color:#D92D201F;border-color:#D92D204D">Expired<',
+      'style="color:#A8231A;background-color:#A8231A1F;border-color:#A8231A4D">Expired<',
     );
   });
 

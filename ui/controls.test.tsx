@@ -6,12 +6,21 @@ import { AppButton } from './app-button';
 import { ErrorBanner, SuccessBanner } from './banner';
 import { ImageViewer } from './image-viewer';
 import { LoadState } from './states';
-import { BOOKING_STATUS_BADGES, PAYMENT_STATUS_PILLS } from './status-tones';
+import { BOOKING_STATUS_BADGES, PAYMENT_STATUS_PILLS, TONES, type Tone } from './status-tones';
 import { hostWithProps, iconsNamed, renderUi, styleOf } from './test-render';
 import { Colors } from './theme';
 import { PaymentStatusPill, StatusBadge, TonePill } from './tone-pill';
 
 const light = Colors.light;
+// The palette role of each tone's words.
+const PILL_ROLES = {
+  done: 'pillDone',
+  waiting: 'pillWaiting',
+  paying: 'pillPaying',
+  checking: 'pillChecking',
+  approval: 'pillApproval',
+  bad: 'pillBad',
+} as const satisfies Record<Tone, keyof typeof light>;
 
 describe('AppButton', () => {
   it('while loading keeps its primary colours, swaps the icon for a spinner and ignores presses', async () => {
@@ -85,7 +94,7 @@ describe('StatusBadge', () => {
     '%s shows its label and icon in its tone',
     async (status, look) => {
       await renderUi(<StatusBadge status={status} />);
-      const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
+      const colour = light[PILL_ROLES[look.tone]];
       expect(styleOf(screen.getByText(look.label)).color).toBe(colour);
       expect(iconsNamed(look.icon).map((glyph) => styleOf(glyph).color)).toEqual([colour]);
       expect(styleOf(screen.getByLabelText(look.label)).backgroundColor).toBe(`${colour}26`);
@@ -105,15 +114,63 @@ describe('StatusBadge', () => {
 describe('TonePill', () => {
   it('draws an unknown tone as danger', async () => {
     await renderUi(<TonePill label="Odd" tone={'unknown' as never} icon="help-circle-outline" />);
-    expect(styleOf(screen.getByText('Odd')).color).toBe(light.danger);
+    expect(styleOf(screen.getByText('Odd')).color).toBe(light.pillBad);
   });
 
   it.each(PAYMENT_STATUSES.map((status) => [status, PAYMENT_STATUS_PILLS[status]] as const))(
     'payment status %s maps to its tone',
     async (status, look) => {
       await renderUi(<PaymentStatusPill status={status} />);
-      const colour = { done: light.success, waiting: light.warning, bad: light.danger }[look.tone];
+      const colour = light[PILL_ROLES[look.tone]];
       expect(styleOf(screen.getByText(look.label)).color).toBe(colour);
+    },
+  );
+});
+
+/** WCAG contrast of two #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b2] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+    const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b2!);
+  };
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x! + 0.05) / (y! + 0.05);
+}
+/** `colour` at the pill's tint (alpha 0x26) over `base`. */
+function tinted(colour: string, base: string): string {
+  const channel = (hex: string, i: number) => parseInt(hex.slice(i, i + 2), 16);
+  const mixed = [1, 3, 5].map((i) =>
+    Math.round((channel(colour, i) * 0x26 + channel(base, i) * (255 - 0x26)) / 255),
+  );
+  return `#${mixed.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+}
+
+describe('status tones', () => {
+  it('give each waiting state its own tone and icon', () => {
+    const waiting = [
+      'PENDING',
+      'PENDING_PAYMENT',
+      'PAYMENT_VERIFICATION',
+      'PENDING_APPROVAL',
+    ] as const;
+    const looks = waiting.map((status) => BOOKING_STATUS_BADGES[status]);
+    expect(new Set(looks.map((look) => look.tone)).size).toBe(4);
+    expect(new Set(looks.map((look) => look.icon)).size).toBe(4);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'write every pill at 4.5:1 or more on its tint, over a card and over the page (%s)',
+    (scheme) => {
+      const palette = Colors[scheme];
+      const weak = TONES.flatMap((tone) =>
+        [palette.backgroundElement, palette.background].flatMap((base) => {
+          const words = palette[PILL_ROLES[tone]];
+          const ratio = contrast(words, tinted(words, base));
+          return ratio >= 4.5 ? [] : [`${tone} on ${base}: ${ratio.toFixed(2)}`];
+        }),
+      );
+      expect(weak).toEqual([]);
     },
   );
 });

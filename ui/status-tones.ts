@@ -10,7 +10,9 @@ import type { IconName } from './icon';
 import { bookingStatusLabel, paymentStatusLabel } from './labels';
 import type { ColorRole } from './theme';
 
-export const TONES = ['done', 'waiting', 'bad'] as const;
+// Each state that waits has a tone of its own, so "Pending", "Awaiting Payment", "Payment
+// Verification" and "Pending Approval" do not look alike at a glance.
+export const TONES = ['done', 'waiting', 'paying', 'checking', 'approval', 'bad'] as const;
 export type Tone = (typeof TONES)[number];
 
 export type StatusLook = { label: string; tone: Tone; icon: IconName };
@@ -19,17 +21,17 @@ export const BOOKING_STATUS_BADGES: Readonly<Record<BookingStatus, StatusLook>> 
   PENDING: { label: BOOKING_STATUS_LABELS.PENDING, tone: 'waiting', icon: 'time-outline' },
   PENDING_PAYMENT: {
     label: BOOKING_STATUS_LABELS.PENDING_PAYMENT,
-    tone: 'waiting',
+    tone: 'paying',
     icon: 'card-outline',
   },
   PAYMENT_VERIFICATION: {
     label: BOOKING_STATUS_LABELS.PAYMENT_VERIFICATION,
-    tone: 'waiting',
+    tone: 'checking',
     icon: 'search-outline',
   },
   PENDING_APPROVAL: {
     label: BOOKING_STATUS_LABELS.PENDING_APPROVAL,
-    tone: 'waiting',
+    tone: 'approval',
     icon: 'hourglass-outline',
   },
   CONFIRMED: { label: BOOKING_STATUS_LABELS.CONFIRMED, tone: 'done', icon: 'checkmark-circle' },
@@ -47,7 +49,7 @@ export const PAYMENT_STATUS_PILLS: Readonly<Record<PaymentStatus, StatusLook>> =
   PENDING: { label: PAYMENT_STATUS_LABELS.PENDING, tone: 'waiting', icon: 'time-outline' },
   VERIFICATION_PENDING: {
     label: PAYMENT_STATUS_LABELS.VERIFICATION_PENDING,
-    tone: 'waiting',
+    tone: 'checking',
     icon: 'search-outline',
   },
   PAID: { label: PAYMENT_STATUS_LABELS.PAID, tone: 'done', icon: 'checkmark-circle' },
@@ -56,11 +58,18 @@ export const PAYMENT_STATUS_PILLS: Readonly<Record<PaymentStatus, StatusLook>> =
   REFUNDED: { label: PAYMENT_STATUS_LABELS.REFUNDED, tone: 'bad', icon: 'arrow-undo-outline' },
 });
 
-/** "done" is success, "waiting" is warning, anything else (a value from a newer service too) is danger. */
+const TONE_ROLES: Readonly<Record<Tone, ColorRole>> = {
+  done: 'pillDone',
+  waiting: 'pillWaiting',
+  paying: 'pillPaying',
+  checking: 'pillChecking',
+  approval: 'pillApproval',
+  bad: 'pillBad',
+};
+
+/** The colour role of a tone's words; anything else (a value from a newer service too) is bad. */
 export function toneRole(tone: string): ColorRole {
-  if (tone === 'done') return 'success';
-  if (tone === 'waiting') return 'warning';
-  return 'danger';
+  return TONE_ROLES[tone as Tone] ?? 'pillBad';
 }
 
 /** A status this build does not know (a newer service) looks like a problem, not a crash. */

@@ -15,6 +15,13 @@ export const Colors = {
     warning: '#9A5B00',
     border: '#D7DAE0',
     borderStrong: '#8C94A1',
+    // Status pill words, each at least 4.5:1 on its own tint over a card or the page.
+    pillDone: '#0A6640',
+    pillWaiting: '#7F4A00',
+    pillPaying: '#0A5494',
+    pillChecking: '#5E3DA6',
+    pillApproval: '#0B6266',
+    pillBad: '#A8231A',
   },
   dark: {
     text: '#ffffff',
@@ -29,6 +36,12 @@ export const Colors = {
     warning: '#F5B661',
     border: '#3A3D42',
     borderStrong: '#666B73',
+    pillDone: '#3FD08A',
+    pillWaiting: '#F5B661',
+    pillPaying: '#7DBBF0',
+    pillChecking: '#C7A2F5',
+    pillApproval: '#5FD4D9',
+    pillBad: '#FF8A80',
   },
 } as const;
 

@@ -51,6 +51,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto('/forgot-password');
       await check('forgot-password', () => expect(page.getByRole('heading').first()).toBeVisible());
 
+      const kalyan = () =>
+        page.getByRole('button', { name: /^Kalyan Station Parking/ }).filter({ visible: true });
       // A customer with one booking in each state the screens show differently.
       const { user, token, book } = await customerWithCar(request, `a11y${colorScheme}`);
       const fresh = await book();
@@ -70,18 +72,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check('home', () => expect(page.getByTestId('current-booking').first()).toBeVisible());
 
       await page.goto('/customer/book');
-      await check('book-location', () =>
-        expect(button(page, 'Kalyan Station Parking')).toBeVisible(),
-      );
-      await button(page, 'Kalyan Station Parking').click();
+      await check('book-location', () => expect(kalyan()).toBeVisible());
+      await kalyan().click();
       await check('book-vehicle', () => expect(page.getByRole('radio').first()).toBeVisible());
       await page.getByRole('radio').first().click();
       await check('book-package', () => expect(page.getByRole('radio').first()).toBeVisible());
 
       await page.goto('/customer/bookings');
-      await check('bookings', () =>
-        expect(button(page, `Booking ${fresh.bookingNumber}`)).toBeVisible(),
-      );
+      await check('bookings', () => expect(page.getByTestId('booking-row').first()).toBeVisible());
       for (const [name, id] of [
         ['summary-pending', fresh.id],
         ['summary-upi', upi.id],

@@ -96,7 +96,10 @@ test.describe('booking', () => {
     await expect(shown(page, "Choose where you're parking.")).toBeVisible();
     await expect(shown(page, 'Station Road, Kalyan West, Kalyan')).toBeVisible();
     await snapBoth(page, 'book-location');
-    await button(page, 'Kalyan Station Parking').click();
+    await page
+      .getByRole('button', { name: /^Kalyan Station Parking/ })
+      .filter({ visible: true })
+      .click();
 
     await expect(page).toHaveURL(/\/customer\/book\/[^/]+$/);
     const noVehicles = shown(page, 'You have no vehicles yet. Add one to book parking for it.');
@@ -145,7 +148,7 @@ test.describe('booking', () => {
     await button(page, 'My bookings').click();
     await expect(page).toHaveURL(/\/customer\/bookings$/);
     await page
-      .getByRole('button', { name: /^Booking [A-Z]/ })
+      .getByRole('button', { name: /^[A-Z]{2,5}-\d{6}-[A-Z0-9]{4} / })
       .filter({ visible: true })
       .first()
       .click();
@@ -218,7 +221,10 @@ test.describe('booking', () => {
     // The web build has no pull gesture: the summary reloads when it is shown again.
     await button(page, 'My bookings').click();
     await expect(page).toHaveURL(/\/customer\/bookings$/);
-    await button(page, `Booking ${booking.bookingNumber}`).click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${booking.bookingNumber} `) })
+      .filter({ visible: true })
+      .click();
     await expect(shown(page, 'Confirmed')).toBeVisible();
     await expect(button(page, 'View receipt')).toBeVisible();
     await expect(button(page, 'Cancel booking')).toHaveCount(0);

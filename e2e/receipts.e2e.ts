@@ -45,7 +45,7 @@ async function openMyBookings(page: Page, user: TestUser) {
 }
 
 const card = (page: Page, bookingNumber: string) =>
-  page.getByRole('button', { name: `Booking ${bookingNumber}` }).filter({ visible: true });
+  page.getByRole('button', { name: new RegExp(`^${bookingNumber} `) }).filter({ visible: true });
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`receipt (${colorScheme})`, () => {
@@ -73,7 +73,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(entry.getByText('Payment: Paid')).toBeVisible();
       await snap(page, `bookings-list-${colorScheme}`);
 
-      await entry.getByRole('link', { name: 'View receipt' }).click();
+      await page
+        .getByTestId('booking-row')
+        .filter({ hasText: booking.bookingNumber })
+        .getByRole('button', { name: 'View receipt' })
+        .click();
       await expect(page).toHaveURL(new RegExp(`/customer/bookings/${booking.id}/receipt$`));
       await expect(shown(page, booking.bookingNumber)).toBeVisible();
       for (const title of ['Location', 'Customer & vehicle', 'Booking', 'Payment']) {
@@ -241,12 +245,10 @@ test.describe('my bookings', () => {
     expect(firstPage.total).toBe(25);
 
     await openMyBookings(page, customer.user);
-    const cards = page.getByRole('button', { name: /^Booking / }).filter({ visible: true });
+    const cards = page.getByTestId('booking-row').filter({ visible: true });
     await expect(cards).toHaveCount(firstPage.items.length);
     expect(firstPage.items.length).toBeLessThan(25);
-    await expect(cards.first()).toHaveAccessibleName(
-      `Booking ${firstPage.items[0]!.bookingNumber}`,
-    );
+    await expect(cards.first()).toContainText(firstPage.items[0]!.bookingNumber);
     await expect(page.getByText('View receipt')).toHaveCount(0);
   });
 

@@ -19,6 +19,11 @@ export type CardProps = {
   accessibilityRole?: 'button' | 'radio';
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Controls of their own below a pressable card's content (a "View receipt" button), drawn on
+   * the card but outside the part that is pressed: never one button inside another.
+   */
+  footer?: ReactNode;
 };
 
 export function Card({
@@ -32,6 +37,7 @@ export function Card({
   accessibilityRole = 'button',
   style,
   testID,
+  footer,
 }: CardProps) {
   const palette = useTheme();
   const base: StyleProp<ViewStyle> = [
@@ -50,7 +56,7 @@ export function Card({
   }
 
   const checkable = accessibilityRole === 'radio';
-  return (
+  const pressable = (
     <Pressable
       onPress={onPress}
       disabled={disabled}
@@ -58,19 +64,30 @@ export function Card({
       accessibilityLabel={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       accessibilityState={checkable ? { checked: selected, disabled } : { selected, disabled }}
-      testID={testID}
+      testID={footer ? undefined : testID}
+      // A radio's checked state as the web reads it (ARIA requires it on the role).
+      aria-checked={checkable ? selected : undefined}
       style={({ pressed }) => [
-        base,
+        footer ? [styles.card, padded && styles.padded] : base,
         pressed && !selected && { backgroundColor: palette.backgroundSelected },
-        style,
+        footer ? null : style,
       ]}
     >
       {children}
     </Pressable>
+  );
+  if (!footer) return pressable;
+  return (
+    <View style={[base, styles.withFooter, style]} testID={testID}>
+      {pressable}
+      <View style={styles.footer}>{footer}</View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { borderRadius: Radius.surface },
   padded: { padding: Spacing.three, gap: Spacing.one },
+  withFooter: { padding: 0, gap: 0 },
+  footer: { paddingHorizontal: Spacing.three, paddingBottom: Spacing.three },
 });

@@ -71,8 +71,10 @@ let view: Awaited<ReturnType<typeof renderRouter>>;
 async function open(path: Href) {
   view = await openThrough(ROUTES, '/customer', path);
 }
+/** Presses the button or radio whose name starts with `name` (a location card adds its address). */
 async function press(name: string) {
-  await fireEvent.press(screen.getByRole(/button|radio/, { name }));
+  const start = new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
+  await fireEvent.press(screen.getByRole(/button|radio/, { name: start }));
   await settle();
 }
 const goBack = async () => {

@@ -89,41 +89,53 @@ describe('my bookings', () => {
     );
     await openList();
 
-    const first = within(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    const first = within(screen.getByRole('button', { name: /^KORAM-250115-A1/ }));
     expect(first.getByText('₹50')).toBeOnTheScreen();
     expect(first.getByText('Koramangala Hub · KA01AB1234 · 2 hours')).toBeOnTheScreen();
     expect(first.getByText('15 Jan 2025, 10:00 am')).toBeOnTheScreen();
     expect(first.getByLabelText('Confirmed')).toBeOnTheScreen();
     expect(first.getByText('Payment: Paid')).toBeOnTheScreen();
 
-    const second = within(screen.getByRole('button', { name: 'Booking KORAM-250115-B2' }));
+    const second = within(screen.getByRole('button', { name: /^KORAM-250115-B2/ }));
     expect(second.getByText('₹1,234.56')).toBeOnTheScreen();
     expect(second.queryByText(/^Payment:/)).toBeNull();
     expect(service.requests.map((r) => r.url.replace(/^https?:\/\/[^/]+/, ''))).toEqual([LIST]);
   });
 
   it.each([
-    ['CONFIRMED', 'PAID', true],
-    ['COMPLETED', 'PAID', true],
-    ['PAYMENT_VERIFICATION', 'VERIFICATION_PENDING', false],
-    ['PENDING_APPROVAL', 'PENDING', false],
-    ['CANCELLED', 'FAILED', false],
-    ['REJECTED', 'REJECTED', false],
-    ['EXPIRED', 'FAILED', false],
+    ['CONFIRMED', 'PAID', true, 'Payment: Paid'],
+    ['COMPLETED', 'PAID', true, 'Payment: Paid'],
+    ['PAYMENT_VERIFICATION', 'VERIFICATION_PENDING', false, 'Payment: Verification Pending'],
+    ['PENDING_APPROVAL', 'PENDING', false, 'Payment: Pending'],
+    ['CANCELLED', 'FAILED', false, 'Payment: Failed'],
+    ['REJECTED', 'REJECTED', false, null],
+    ['EXPIRED', 'FAILED', false, 'Payment: Failed'],
   ] as const)(
-    'a %s booking (payment %s) offers "View receipt": %s',
-    async (status, payment, offered) => {
+    'a %s booking (payment %s) offers "View receipt": %s, and says %s of the payment',
+    async (status, payment, offered, paymentText) => {
       service.on('GET', LIST, page([booking('a1', status, payment)]));
       await openList();
-      expect(screen.queryByRole('link', { name: 'View receipt' }) !== null).toBe(offered);
+      const card = within(screen.getByRole('button', { name: /^KORAM-250115-A1/ }));
+      expect(screen.queryByRole('button', { name: 'View receipt' }) !== null).toBe(offered);
+      // Its own button on the card, not one inside the card's.
+      expect(card.queryByRole('button', { name: 'View receipt' })).toBeNull();
+      expect(card.queryByText(/^Payment:/)?.props.children ?? null).toBe(paymentText);
     },
   );
+
+  it('shows the time left to pay on a payable booking', async () => {
+    const expiresAt = new Date(Date.now() + 5 * 60_000).toISOString();
+    service.on('GET', LIST, page([booking('a1', 'PENDING_PAYMENT', 'PENDING', { expiresAt })]));
+    await openList();
+    const card = within(screen.getByRole('button', { name: /^KORAM-250115-A1/ }));
+    expect(card.getByText(/^[45]:\d\d left to pay$/)).toBeOnTheScreen();
+  });
 
   it('opens the receipt from "View receipt" and the summary from the rest of the card', async () => {
     service.on('GET', LIST, page([booking('a1', 'CONFIRMED', 'PAID')]));
     await openList();
 
-    await fireEvent.press(screen.getByRole('link', { name: 'View receipt' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'View receipt' }));
     await settle();
     expect(view.getPathname()).toBe('/customer/bookings/a1/receipt');
 
@@ -155,7 +167,7 @@ describe('my bookings', () => {
     service.on('GET', LIST, page([booking('a1', 'PENDING', null)]));
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
-    expect(screen.getByLabelText('Booking KORAM-250115-A1')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^KORAM-250115-A1/ })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
@@ -164,7 +176,7 @@ describe('my bookings', () => {
     await openList();
     expect(screen.getByLabelText('Awaiting Payment')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^KORAM-250115-A1/ }));
     await settle();
     service.once('GET', LIST, page([booking('a1', 'CANCELLED', 'FAILED')]));
     await act(() => router.back());
@@ -172,7 +184,7 @@ describe('my bookings', () => {
     expect(screen.getByLabelText('Cancelled')).toBeOnTheScreen();
     expect(screen.getByText('Payment: Failed')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Booking KORAM-250115-A1' }));
+    await fireEvent.press(screen.getByRole('button', { name: /^KORAM-250115-A1/ }));
     await settle();
     service.once(
       'GET',

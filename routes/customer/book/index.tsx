@@ -24,7 +24,6 @@ export default function BookLocationScreen() {
       {locations?.map((location) => (
         <Card
           key={location.id}
-          accessibilityLabel={location.name}
           onPress={() => {
             setLocation(location.id);
             router.push(`/customer/book/${encodeURIComponent(location.id)}`);

@@ -3,13 +3,13 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { listBookings, useFocusedLoad } from '../../../client';
-import { formatInr, isReceiptEligible, type Booking } from '../../../shared';
+import { useTimeLeft } from '../../../features/booking-countdown';
+import { formatCountdown, formatInr, isReceiptEligible, type Booking } from '../../../shared';
 import {
   AppButton,
   Card,
   EmptyState,
   ListLoadState,
-  LinkText,
   ScreenContainer,
   Spacing,
   StatusBadge,
@@ -18,6 +18,7 @@ import {
   useLocalFormat,
   paymentStatusLabel,
   packageName,
+  bookingStatusLabel,
 } from '../../../ui';
 
 // The service pages the list; this screen shows its first page, as the service orders it.
@@ -35,10 +36,26 @@ function BookingCard({
   const paymentStatus = booking.payment?.status;
   const t = useT();
   const format = useLocalFormat();
+  const payable = booking.status === 'PENDING' || booking.status === 'PENDING_PAYMENT';
+  const left = useTimeLeft(payable && booking.expiresAt ? Date.parse(booking.expiresAt) : null);
+  const statusLabel = bookingStatusLabel(booking.status, t);
+  const paymentLabel = paymentStatus ? paymentStatusLabel(paymentStatus, t) : null;
   return (
+    // Named by what it shows, the booking number first; the receipt is a button of its own on
+    // the card, never one inside the other.
     <Card
       onPress={onOpen}
-      accessibilityLabel={t('bookings.cardLabel', { bookingNumber: booking.bookingNumber })}
+      testID="booking-row"
+      footer={
+        isReceiptEligible(booking.status) ? (
+          <AppButton
+            label={t('bookings.viewReceipt')}
+            variant="secondary"
+            icon="document-text-outline"
+            onPress={onOpenReceipt}
+          />
+        ) : undefined
+      }
     >
       <View style={styles.topLine}>
         <ThemedText type="smallBold" style={styles.bookingNumber}>
@@ -56,23 +73,18 @@ function BookingCard({
       </ThemedText>
       <View style={styles.statusLine}>
         <StatusBadge status={booking.status} />
-        {paymentStatus ? (
+        {/* "Rejected · Payment: Rejected" would say one thing twice. */}
+        {paymentLabel && paymentLabel !== statusLabel ? (
           <ThemedText type="small" themeColor="textSecondary">
-            {t('bookings.payment', { status: paymentStatusLabel(paymentStatus, t) })}
+            {t('bookings.payment', { status: paymentLabel })}
+          </ThemedText>
+        ) : null}
+        {left !== null && left > 0 ? (
+          <ThemedText type="small" themeColor="textSecondary">
+            {t('customerHome.timeLeft', { time: formatCountdown(left) })}
           </ThemedText>
         ) : null}
       </View>
-      {isReceiptEligible(booking.status) ? (
-        // Its own touch target, 8 larger on every side than the words (padding taken back by
-        // the margin, so the layout does not move); it opens the receipt, never the summary.
-        <View style={styles.receiptLink}>
-          <LinkText
-            label={t('bookings.viewReceipt')}
-            onPress={onOpenReceipt}
-            style={styles.receiptLinkText}
-          />
-        </View>
-      ) : null}
     </Card>
   );
 }
@@ -132,6 +144,4 @@ const styles = StyleSheet.create({
     gap: Spacing.two,
     marginTop: Spacing.one,
   },
-  receiptLink: { alignSelf: 'flex-start', marginTop: Spacing.one },
-  receiptLinkText: { padding: 8, margin: -8 },
 });

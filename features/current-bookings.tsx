@@ -7,7 +7,16 @@ import {
   isTerminalBookingStatus,
   type Booking,
 } from '../shared';
-import { AppButton, Card, SectionHeader, Spacing, StatusBadge, ThemedText, useT } from '../ui';
+import {
+  AppButton,
+  Card,
+  SectionHeader,
+  Spacing,
+  StatusBadge,
+  ThemedText,
+  WHOLE_WORDS,
+  useT,
+} from '../ui';
 import { useTimeLeft } from './booking-countdown';
 
 /** The home screen shows at most this many current bookings. */
@@ -51,7 +60,9 @@ function CurrentBookingCard({
   const left = useTimeLeft(payable ? Date.parse(booking.expiresAt!) : null);
   return (
     <Card testID="current-booking">
-      <ThemedText type="smallBold">{booking.bookingNumber}</ThemedText>
+      <ThemedText type="smallBold" style={WHOLE_WORDS}>
+        {booking.bookingNumber}
+      </ThemedText>
       <ThemedText type="small" themeColor="textSecondary">
         {booking.location.name}
       </ThemedText>

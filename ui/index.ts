@@ -88,6 +88,7 @@ export {
   StatRow,
   StatTile,
   SummaryRow,
+  WHOLE_WORDS,
   type StatRowProps,
   type StatTileProps,
   type SummaryRowProps,

@@ -1,9 +1,26 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { Card } from './card';
 import { ThemedText } from './themed-text';
 import { Spacing, useTheme } from './theme';
+
+/**
+ * Text that breaks only between words (and after a booking number's hyphens), never inside one:
+ * the browser's default for the app's text breaks anywhere once a line is too narrow, as at 200 %
+ * zoom, and "KLY-270103-B1U9" came out as "KLY-/27010/3-/B1U9".
+ */
+export const WHOLE_WORDS: TextStyle = Platform.select({
+  web: { wordBreak: 'keep-all', overflowWrap: 'normal' } as TextStyle,
+  default: {},
+});
 
 export type SummaryRowProps = {
   label: string;
@@ -30,7 +47,7 @@ export function SummaryRow({ label, value, divided = true, style }: SummaryRowPr
       </ThemedText>
       <View style={styles.summaryValue}>
         {typeof value === 'string' || typeof value === 'number' ? (
-          <ThemedText type="small" style={styles.summaryText}>
+          <ThemedText type="small" style={[styles.summaryText, WHOLE_WORDS]}>
             {value}
           </ThemedText>
         ) : (
@@ -72,8 +89,10 @@ export function StatTile({ label, value, style }: StatTileProps) {
 }
 
 const styles = StyleSheet.create({
+  // A value with no room beside its label (large text) wraps below it rather than breaking up.
   summaryRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'flex-start',
     gap: Spacing.three,
     paddingHorizontal: Spacing.three,
@@ -81,7 +100,7 @@ const styles = StyleSheet.create({
   },
   // The label keeps its width; the value takes the rest and wraps.
   summaryLabel: { flexShrink: 0 },
-  summaryValue: { flex: 1, alignItems: 'flex-end' },
+  summaryValue: { flexGrow: 1, flexShrink: 1, flexBasis: 120, alignItems: 'flex-end' },
   // A text value spans the whole value column: shrink-wrapped, one long word (an e-mail
   // address) would be measured unbroken and run out over the label.
   summaryText: { alignSelf: 'stretch', textAlign: 'right' },

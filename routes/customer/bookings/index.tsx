@@ -19,6 +19,7 @@ import {
   paymentStatusLabel,
   packageName,
   bookingStatusLabel,
+  WHOLE_WORDS,
 } from '../../../ui';
 
 // The service pages the list; this screen shows its first page, as the service orders it.
@@ -58,7 +59,7 @@ function BookingCard({
       }
     >
       <View style={styles.topLine}>
-        <ThemedText type="smallBold" style={styles.bookingNumber}>
+        <ThemedText type="smallBold" style={[styles.bookingNumber, WHOLE_WORDS]}>
           {booking.bookingNumber}
         </ThemedText>
         <ThemedText type="smallBold" themeColor="primary">
@@ -132,6 +133,7 @@ export default function BookingsScreen() {
 const styles = StyleSheet.create({
   topLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'space-between',
     alignItems: 'baseline',
     gap: Spacing.three,

@@ -31,6 +31,7 @@ import {
   SummaryRow,
   ThemedText,
   useT,
+  WHOLE_WORDS,
 } from '../../../../ui';
 
 const LOG_TAG = '[booking-summary]';
@@ -110,7 +111,7 @@ export default function BookingSummaryScreen() {
         <ThemedText type="small" themeColor="textSecondary">
           {t('summary.bookingNumber')}
         </ThemedText>
-        <ThemedText type="subtitle" selectable>
+        <ThemedText type="subtitle" selectable style={WHOLE_WORDS}>
           {booking.bookingNumber}
         </ThemedText>
         <StatusBadge status={status} size="large" style={styles.badge} />

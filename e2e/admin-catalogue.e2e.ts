@@ -57,11 +57,18 @@ async function openLocationStep(customer: WizardCustomer) {
   await expect(shown(customer.page, "Choose where you're parking.")).toBeVisible();
 }
 
+/** A location as the customer's first booking step lists it: its name, then its address. */
+function locationCard(page: Page, name: string) {
+  return page.getByRole('button', {
+    name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+  });
+}
+
 /** Through the wizard to the package step of `locationName` with the customer's car. */
 async function openPackageStep(customer: WizardCustomer, locationName: string) {
   const { page } = customer;
   await openLocationStep(customer);
-  await page.getByRole('button', { name: locationName, exact: true }).click();
+  await locationCard(page, locationName).click();
   await page.getByRole('radio', { name: customer.vehicleNumber, exact: true }).click();
   await expect(page).toHaveURL(/\/package$/);
   await expect(shown(page, 'Car packages at this location.')).toBeVisible();
@@ -189,7 +196,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(shown(page, detail)).toBeVisible();
       expect(await customerLocationNames(request, token)).toContain(name);
       await openLocationStep(customer);
-      await expect(customer.page.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(locationCard(customer.page, name)).toBeVisible();
 
       const row = rowWith(page, name);
       await row.getByRole('button', { name: 'Edit', exact: true }).click();
@@ -212,7 +219,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expect(
         customer.page.getByRole('button', { name: 'Kalyan Station Parking' }),
       ).toBeVisible();
-      await expect(customer.page.getByRole('button', { name, exact: true })).toHaveCount(0);
+      await expect(locationCard(customer.page, name)).toHaveCount(0);
       await customer.page.context().close();
     });
   });

@@ -65,7 +65,10 @@ test.describe('in Marathi', () => {
     await button(page, mr.customerHome.book).click();
     await expect(shown(page, mr.book.chooseWhere)).toBeVisible();
     await snapBoth(page, 'mr-book-location');
-    await button(page, 'Kalyan Station Parking').click();
+    await page
+      .getByRole('button', { name: /^Kalyan Station Parking / })
+      .filter({ visible: true })
+      .click();
 
     await expect(shown(page, mr.book.whichVehicle)).toBeVisible();
     await snapBoth(page, 'mr-book-vehicle');

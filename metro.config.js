@@ -32,6 +32,7 @@ const ZOD_JSON_SCHEMA = new Set([
   './json-schema-generator.js',
 ]);
 const ZOD_JSON_SCHEMA_ABSENT = path.join(__dirname, 'metro', 'zod-json-schema-absent.js');
+const REACT_I18NEXT_HOOKS = path.join(__dirname, 'metro', 'react-i18next-hooks.js');
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   // react-hook-form ships an ES module build and a CommonJS one. The app's `import` reaches the
@@ -43,6 +44,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
+  }
+  if (moduleName === 'react-i18next') {
+    return { type: 'sourceFile', filePath: REACT_I18NEXT_HOOKS };
   }
   if (context.originModulePath.startsWith(ZOD_DIR + path.sep)) {
     if (ZOD_UNUSED.has(moduleName)) return { type: 'empty' };

@@ -10,7 +10,8 @@
 // - the two attacks from many addresses in soak-attacks.ts (lock-out, socket flood).
 //
 // SOAK_ROOT=<checkout> runs another checkout's service (an older commit, to compare).
-// SOAK_SCENARIOS=storm,slow,lockout,flood picks some (default: all).
+// - two faults in soak-faults.ts (the primary killed under load, SIGTERM to npm).
+// SOAK_SCENARIOS=storm,slow,lockout,flood,primary-kill,npm-sigterm picks some (default: all).
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
@@ -22,6 +23,7 @@ import autocannon from 'autocannon';
 
 import { freePort } from '../free-port';
 import { lockOut, socketFlood } from './soak-attacks';
+import { npmSigterm, primaryKilled } from './soak-faults';
 import { rssMb, startProcess, stopProcess, waitForUrl } from './processes';
 
 const ROOT = path.resolve(process.env.SOAK_ROOT ?? path.join(__dirname, '..', '..'));
@@ -32,7 +34,7 @@ const STORM_CONNECTIONS = (process.env.SOAK_STORM_CONNECTIONS ?? '8,90').split('
 const SLOW_SOCKETS = Number(process.env.SOAK_SLOW_SOCKETS ?? 2000);
 const SLOW_SECONDS = Number(process.env.SOAK_SLOW_SECONDS ?? 45);
 const SCENARIOS = new Set(
-  (process.env.SOAK_SCENARIOS ?? 'storm,slow,lockout,flood')
+  (process.env.SOAK_SCENARIOS ?? 'storm,slow,lockout,flood,primary-kill,npm-sigterm')
     .split(',')
     .map((name: string) => name.trim()),
 );
@@ -238,9 +240,13 @@ async function main() {
     const lockout = SCENARIOS.has('lockout') ? await lockOut(base) : null;
     const flood = SCENARIOS.has('flood') ? await socketFlood(base, port) : null;
     const after = processFigures(service.pid!);
+    const faults = {
+      primaryKilled: SCENARIOS.has('primary-kill') ? await primaryKilled(ROOT) : null,
+      npmSigterm: SCENARIOS.has('npm-sigterm') ? await npmSigterm(ROOT) : null,
+    };
     console.log(
       JSON.stringify(
-        { root: ROOT, idle, signInStorms: storms, slowBodies: slow, lockout, flood, after },
+        { root: ROOT, idle, signInStorms: storms, slowBodies: slow, lockout, flood, after, faults },
         null,
         2,
       ),

@@ -162,8 +162,22 @@ describe('with PostgreSQL out of reach', () => {
   );
 });
 
-// A real full disk: a 16 MB tmpfs as the upload folder. Mounting needs root (CI runs as root).
-const canMount = process.getuid?.() === 0;
+// A real full disk: a 16 MB tmpfs as the upload folder. Mounting needs root (CI runs as root)
+// and a machine that lets it mount; tried once here so that elsewhere the case is skipped.
+function tmpfsMountWorks(): boolean {
+  if (process.getuid?.() !== 0) return false;
+  const probe = mkdtempSync(path.join(tmpdir(), 'tarnwick-mount-probe-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', probe], { stdio: 'ignore' });
+    execFileSync('umount', [probe], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    rmSync(probe, { recursive: true, force: true });
+  }
+}
+const canMount = tmpfsMountWorks();
 describe.skipIf(!canMount)('with the upload disk full', () => {
   let full: TestApp;
   let mountPoint: string;

@@ -78,6 +78,7 @@ for (const language of LANGUAGES) {
         ['admin-rates', `${location}/rates`, c.rates.add],
         ['admin-rate-new', `${location}/rates/new`, c.rates.rate],
         ['admin-reports', '/admin/reports', c.reports.allTime],
+        ['admin-statement', '/admin/statement', c.statement.explain],
         ['admin-users', '/admin/users', c.titles.users],
         ['admin-user', `/admin/users/${users.items[0]!.id}`, c.users.history],
         ['admin-profile', '/admin/profile', c.language.title],

@@ -144,9 +144,6 @@ export async function serve(
     );
     return 1;
   }
-  // A worker's address is announced by its primary, once every worker listens.
-  if (!worker) console.log(`listening on ${service.address}`);
-
   return new Promise<number>((resolve) => {
     let stopping = false;
     const onSignal = (signal: NodeJS.Signals | 'primary') => {
@@ -200,6 +197,11 @@ export async function serve(
       if (cluster.worker) cluster.worker.exitedAfterDisconnect = true;
       process.on('disconnect', () => onSignal('primary'));
     }
+    // Announced only now that a signal stops it cleanly: whoever reads this line (a process
+    // manager, a test) may send one at once, and before its handler is in place a SIGTERM ends
+    // the process on the spot, leaving PostgreSQL running. A worker's address is announced by
+    // its primary, once every worker listens.
+    if (!worker) console.log(`listening on ${service.address}`);
   });
 }
 

@@ -115,8 +115,6 @@ export async function servePrimary(settings: Settings): Promise<number> {
       if (!stopping) fork();
     }, RESTART_DELAY_MS);
   });
-  console.log(`listening on ${address} (${settings.workers} workers)`);
-
   return new Promise<number>((resolve) => {
     const onSignal = (signal: NodeJS.Signals) => {
       if (stopping) process.exit(130); // a second signal: the operator wants out now
@@ -131,5 +129,7 @@ export async function servePrimary(settings: Settings): Promise<number> {
     };
     process.on('SIGINT', onSignal);
     process.on('SIGTERM', onSignal);
+    // Only once a signal stops everything cleanly (see serve in main.ts).
+    console.log(`listening on ${address} (${settings.workers} workers)`);
   });
 }

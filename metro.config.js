@@ -6,6 +6,15 @@ const config = getDefaultConfig(__dirname);
 // The web build's Devanagari font (ui/script-font.web.ts) is a WOFF2 file.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
+// The minifier writes every letter outside ASCII as a six-byte \uXXXX escape; the Hindi and
+// Marathi catalogs are almost all Devanagari, three bytes a letter in UTF-8. The web build is
+// served as UTF-8 (the page and the service's script replies say so) and Hermes compiles the
+// Android bundle from its text either way.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
 // zod's entry re-exports everything it has, and Metro does not tree-shake, so every bundle would
 // carry parts of zod the app never reaches: its 40 message locales as the `z.locales` namespace
 // (a tenth of the web bundle; the English messages are imported by zod's schemas directly), its

@@ -94,14 +94,19 @@ export function treeRssMb(pid: number): number {
 // /proc counts CPU time in clock ticks, 100 a second on Linux.
 const TICKS_PER_SECOND = 100;
 
-/** CPU seconds (user and system) a process and all its descendants have used so far. */
+/**
+ * CPU seconds (user and system) a process and all its descendants have used so far: the live
+ * ones read one by one, the ones that have exited and been waited for from their parent's
+ * account of them (a PostgreSQL backend that closed, say).
+ */
 export function treeCpuSeconds(pid: number): number {
   let own = 0;
   try {
-    // The fields after the command's closing parenthesis: utime and stime are the 12th and 13th.
+    // The fields after the command's closing parenthesis, from the 3rd: utime, stime, cutime
+    // and cstime are the 14th to 17th.
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    own = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+    own = fields.slice(11, 15).reduce((sum, ticks) => sum + Number(ticks), 0) / TICKS_PER_SECOND;
   } catch {
     // gone
   }

@@ -19,3 +19,4 @@ export * from './session-storage';
 export * from './session-wiring';
 export { appendFilePart, type LocalFile } from './upload-file-part';
 export * from './use-focused-load';
+export * from './phone-call';

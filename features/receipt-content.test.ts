@@ -1,4 +1,10 @@
-import { receiptSections, receiptShareText, type ReceiptRow } from './receipt-content';
+import {
+  businessLines,
+  issuedLine,
+  receiptSections,
+  receiptShareText,
+  type ReceiptRow,
+} from './receipt-content';
 import { receiptFixture } from '../client/testing/receipt-fixtures';
 
 const rowsOf = (receipt = receiptFixture()): Record<string, [string, unknown][]> =>
@@ -31,9 +37,35 @@ describe('receipt sections', () => {
       Payment: [
         ['Amount', '₹120.50'],
         ['Payment method', 'UPI'],
+        ['UPI reference', 'HDFC1234567890'],
         ['Payment status', { label: 'Payment status', paymentStatus: 'PAID' }],
       ],
     });
+  });
+
+  it.each([
+    ['a cash payment', { paymentMethod: 'CASH' as const }],
+    ['a UPI report without a UTR', { upiUtr: null }],
+    ['a blank UTR', { upiUtr: '  ' }],
+  ])('leaves the UPI reference out for %s', (_, extra) => {
+    const labels = receiptSections(receiptFixture(extra))
+      .flatMap((section) => section.rows)
+      .map((row) => row.label);
+    expect(labels).not.toContain('UPI reference');
+  });
+
+  it('says when it was issued, and the GSTIN and registered address only where set', () => {
+    expect(issuedLine(receiptFixture())).toBe('Issued 15 Jan 2025, 10:30 am');
+    expect(businessLines(receiptFixture())).toEqual([]);
+    const business = {
+      ...receiptFixture().business,
+      gstin: '27AAAAA0000A1Z5',
+      registeredAddress: ' 12 MG Road, Pune 411001 ',
+    };
+    expect(businessLines(receiptFixture({ business }))).toEqual([
+      'GSTIN: 27AAAAA0000A1Z5',
+      'Registered address: 12 MG Road, Pune 411001',
+    ]);
   });
 
   it.each([
@@ -92,7 +124,7 @@ describe('receipt share text', () => {
     { supportPhone: '  ', case: 'a blank support phone' },
   ])('ends with the status line for $case, with no line feed after it', ({ supportPhone }) => {
     const text = receiptShareText(
-      receiptFixture({ business: { name: 'Brevanne Enterprises', supportPhone } }),
+      receiptFixture({ business: { ...receiptFixture().business, supportPhone } }),
     );
     expect(text.endsWith('\nStatus: Confirmed')).toBe(true);
     expect(text).not.toContain('Support');

@@ -32,6 +32,24 @@ export function isPaidReceipt(receipt: Pick<Receipt, 'paymentStatus'>): boolean 
   return receipt.paymentStatus === 'PAID';
 }
 
+/**
+ * The lines a receipt prints under the business's name where they are set: its GST number and
+ * registered address.
+ */
+export function businessLines(receipt: Pick<Receipt, 'business'>, t: Translate = appT): string[] {
+  const gstin = receipt.business.gstin?.trim();
+  const address = receipt.business.registeredAddress?.trim();
+  return [
+    ...(gstin ? [t('receipt.gstin', { gstin })] : []),
+    ...(address ? [t('receipt.registeredAddress', { address })] : []),
+  ];
+}
+
+/** "Issued 15 Jan 2025, 10:30 am": when the receipt was read. */
+export function issuedLine(receipt: Pick<Receipt, 'issuedAt'>, t: Translate = appT): string {
+  return t('receipt.issued', { time: localFormat(t).dateTime(receipt.issuedAt) });
+}
+
 /** The business's support phone when it has one worth showing. */
 export function supportPhoneOf(receipt: Pick<Receipt, 'business'>): string | null {
   const phone = receipt.business.supportPhone?.trim();
@@ -92,6 +110,9 @@ export function receiptSections(receipt: Receipt, t: Translate = appT): ReceiptS
             ? paymentMethodLabel(receipt.paymentMethod, t)
             : t('receipt.notChosen'),
         },
+        ...(receipt.paymentMethod === 'UPI' && receipt.upiUtr?.trim()
+          ? [{ label: t('receipt.upiReference'), text: receipt.upiUtr.trim() }]
+          : []),
         { label: t('receipt.paymentStatus'), paymentStatus: receipt.paymentStatus },
       ],
     },

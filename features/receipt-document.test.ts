@@ -42,6 +42,7 @@ describe('the printable receipt', () => {
     expect(text(document.querySelector('.tagline'))).toBe('Digital Parking Receipt');
     expect(text(document.querySelector('.booking-number'))).toBe('KORAM-250115-AB12');
     expect(text(document.querySelector('.header .pill'))).toBe('Confirmed');
+    expect(html).toContain('Issued 15 Jan 2025, 10:30 am');
     expect(sections).toEqual([
       {
         title: 'Location',
@@ -73,6 +74,7 @@ describe('the printable receipt', () => {
         rows: [
           ['Amount', '₹120.50'],
           ['Payment method', 'UPI'],
+          ['UPI reference', 'HDFC1234567890'],
           ['Payment status', 'Paid'],
         ],
       },
@@ -181,8 +183,24 @@ describe('the printable receipt', () => {
     },
   );
 
+  it('prints the GSTIN and registered address under the business where set', () => {
+    const business = {
+      ...receiptFixture().business,
+      gstin: '27AAAAA0000A1Z5',
+      registeredAddress: '12 MG Road, Pune',
+    };
+    const { document } = parse(receiptFixture({ business }));
+    expect([...document.querySelectorAll('.tagline')].map((node) => node.textContent)).toEqual([
+      'GSTIN: 27AAAAA0000A1Z5',
+      'Registered address: 12 MG Road, Pune',
+      'Digital Parking Receipt',
+    ]);
+  });
+
   it('has no footer without a support phone', () => {
-    const { document } = parse(receiptFixture({ business: { name: 'B', supportPhone: null } }));
+    const { document } = parse(
+      receiptFixture({ business: { ...receiptFixture().business, name: 'B', supportPhone: null } }),
+    );
     expect(document.querySelector('.footer')).toBeNull();
   });
 });
@@ -200,17 +218,18 @@ describe('hostile texts in a receipt', () => {
   it.each(HOSTILE)('shows %j exactly as typed in every field, never as markup', (value) => {
     const receipt = receiptFixture({
       bookingNumber: value,
-      business: { name: value, supportPhone: value },
+      business: { name: value, supportPhone: value, gstin: value, registeredAddress: value },
       location: { name: value, addressLine: value, city: value },
       customer: { name: value, phone: value, email: 'a@x.in' },
       vehicleNumber: value,
+      upiUtr: value,
       rateLabel: value,
     });
     const { document, sections, text } = parse(receipt);
     // The structure of an ordinary receipt: nothing added, nothing closed early.
     expect(document.querySelectorAll('script, img, h1, [onerror]')).toHaveLength(0);
     expect(document.querySelectorAll('section.section')).toHaveLength(4);
-    expect(document.querySelectorAll('.row')).toHaveLength(13);
+    expect(document.querySelectorAll('.row')).toHaveLength(14);
     expect(document.body.children).toHaveLength(2);
     expect(text(document.querySelector('title'))).toBe(`Receipt ${value}`);
     expect(text(document.querySelector('.business'))).toBe(value);

@@ -7,6 +7,8 @@ import {
   bookingStatusLabel,
   isPaidReceipt,
   receiptSections,
+  businessLines,
+  issuedLine,
   supportPhoneOf,
   type ReceiptRow,
 } from './receipt-content';
@@ -181,10 +183,13 @@ ${section.rows
 ${isPaidReceipt(receipt) ? `  <div class="watermark" aria-hidden="true">${escapeHtml(t('receipt.watermark'))}</div>\n` : ''}  <main class="content">
     <header class="header">
       <div class="business">${escapeHtml(receipt.business.name)}</div>
-      <div class="tagline">${escapeHtml(t('receipt.tagline'))}</div>
+${businessLines(receipt, t)
+  .map((line) => `      <div class="tagline">${escapeHtml(line)}</div>\n`)
+  .join('')}      <div class="tagline">${escapeHtml(t('receipt.tagline'))}</div>
       <div class="caption">${escapeHtml(t('receipt.bookingNumber'))}</div>
       <div class="booking-number">${escapeHtml(receipt.bookingNumber)}</div>
       ${pill(bookingStatusLabel(receipt, t), status.tone)}
+      <div class="caption">${escapeHtml(issuedLine(receipt, t))}</div>
     </header>${sections}
 ${support ? `    <footer class="footer">${escapeHtml(t('receipt.support', { phone: support }))}</footer>\n` : ''}  </main>
 </body>

@@ -124,6 +124,9 @@ describe('loadSettings', () => {
     [{ STATEMENT_TIMEOUT: '5000' }, 'STATEMENT_TIMEOUT'],
     [{ DATABASE_POOL_SIZE: '1' }, 'DATABASE_POOL_SIZE'],
     [{ MAX_BOOKINGS_PER_HOUR: '0' }, 'MAX_BOOKINGS_PER_HOUR'],
+    [{ GSTIN: '27aaaaa0000a1z5' }, 'GSTIN'],
+    [{ GSTIN: '27AAAAA0000A1Z' }, 'GSTIN'],
+    [{ REGISTERED_ADDRESS: 'x'.repeat(201) }, 'REGISTERED_ADDRESS'],
   ])('refuses %o with a message naming %s', (env, key) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

@@ -52,6 +52,9 @@ export interface Settings {
   signingSecretGenerated: boolean;
   businessName: string;
   supportPhone: string | null;
+  /** Printed on receipts when set: the business's GST number and registered address. */
+  gstin: string | null;
+  registeredAddress: string | null;
   /** Folder of the exported web app to serve, or null. */
   webDist: string | null;
   /** Addresses/CIDRs of trusted reverse proxies; false trusts no forwarding header. */
@@ -363,6 +366,18 @@ const EnvSchema = z.object({
   SUPPORT_PHONE: optionalText.pipe(
     z.string().max(40, 'SUPPORT_PHONE must be at most 40 characters').optional(),
   ),
+  GSTIN: optionalText.pipe(
+    z
+      .string()
+      .regex(
+        /^[0-9]{2}[A-Z0-9]{13}$/,
+        'GSTIN must be 15 capital letters and digits, e.g. 27AAAAA0000A1Z5',
+      )
+      .optional(),
+  ),
+  REGISTERED_ADDRESS: optionalText.pipe(
+    z.string().max(200, 'REGISTERED_ADDRESS must be at most 200 characters').optional(),
+  ),
   WEB_DIST: optionalText,
   TRUST_PROXY: optionalText.pipe(
     z
@@ -544,6 +559,8 @@ export function loadSettings(
     signingSecretGenerated: !e.SIGNING_SECRET && secret === null,
     businessName: e.BUSINESS_NAME ?? 'Brevanne Enterprises',
     supportPhone: e.SUPPORT_PHONE ?? null,
+    gstin: e.GSTIN ?? null,
+    registeredAddress: e.REGISTERED_ADDRESS ?? null,
     webDist,
     trustProxy: e.TRUST_PROXY ? list(e.TRUST_PROXY) : false,
     corsOrigins: list(e.CORS_ORIGINS),

@@ -280,7 +280,13 @@ export const ReceiptSchema = z.object({
   bookingId: text(),
   bookingNumber: text(),
   status: BookingStatusSchema,
-  business: z.object({ name: text(), supportPhone: text().nullable() }),
+  business: z.object({
+    name: text(),
+    supportPhone: text().nullable(),
+    /** The operator's GST number and registered address, printed where set. */
+    gstin: text().nullable(),
+    registeredAddress: text().nullable(),
+  }),
   location: z.object({ name: text(), addressLine: text(), city: text() }),
   customer: z.object({ name: text().nullable(), phone: text().nullable(), email: text() }),
   vehicleNumber: text(),
@@ -294,6 +300,10 @@ export const ReceiptSchema = z.object({
   paymentMethod: PaymentMethodSchema.nullable(),
   paymentStatus: PaymentStatusSchema.nullable(),
   confirmedAt: text().nullable(),
+  /** The UPI reference the customer reported (UPI payments that carry one). */
+  upiUtr: text().nullable(),
+  /** When this receipt was issued (the moment it was read). */
+  issuedAt: text(),
 });
 export type Receipt = z.infer<typeof ReceiptSchema>;
 

@@ -6,7 +6,12 @@ export function receiptFixture(overrides: Partial<Receipt> = {}): Receipt {
     bookingId: 'bk_1',
     bookingNumber: 'KORAM-250115-AB12',
     status: 'CONFIRMED',
-    business: { name: 'Brevanne Enterprises', supportPhone: '+91 80 4000 1234' },
+    business: {
+      name: 'Brevanne Enterprises',
+      supportPhone: '+91 80 4000 1234',
+      gstin: null,
+      registeredAddress: null,
+    },
     location: {
       name: 'Koramangala Hub',
       addressLine: '80 Feet Road, 4th Block',
@@ -24,6 +29,8 @@ export function receiptFixture(overrides: Partial<Receipt> = {}): Receipt {
     paymentMethod: 'UPI',
     paymentStatus: 'PAID',
     confirmedAt: '2025-01-15T04:40:00.000Z',
+    upiUtr: 'HDFC1234567890',
+    issuedAt: '2025-01-15T05:00:00.000Z',
     ...overrides,
   };
 }

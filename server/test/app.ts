@@ -82,6 +82,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     signingSecretGenerated: false,
     businessName: 'Brevanne Enterprises',
     supportPhone: '9876543210',
+    gstin: null,
+    registeredAddress: null,
     webDist: null,
     trustProxy: false,
     corsOrigins: [],

@@ -852,7 +852,12 @@ describe('GET /api/bookings/{id}/receipt', () => {
       bookingId: booking.id,
       bookingNumber: booking.bookingNumber,
       status: 'CONFIRMED',
-      business: { name: 'Brevanne Enterprises', supportPhone: '9876543210' },
+      business: {
+        name: 'Brevanne Enterprises',
+        supportPhone: '9876543210',
+        gstin: null,
+        registeredAddress: null,
+      },
       location: { name: 'Thane West', addressLine: '5 Lake Road', city: 'Thane' },
       customer: { name: 'Asha Rao', phone: '9812345678', email: user.email },
       vehicleNumber: 'MH04XY9876',
@@ -866,7 +871,33 @@ describe('GET /api/bookings/{id}/receipt', () => {
       paymentMethod: 'UPI',
       paymentStatus: 'PAID',
       confirmedAt: t.clock.now().toISOString(),
+      upiUtr: expect.stringMatching(/^AXIS\d{8}$/),
+      issuedAt: t.clock.now().toISOString(),
     });
+  });
+
+  it('prints the GSTIN and registered address the settings give', async () => {
+    const g = await buildTestApp({
+      settings: { gstin: '27AAAAA0000A1Z5', registeredAddress: '12 MG Road, Pune' },
+    });
+    try {
+      const s = await customerScene(g);
+      const booking = await s.book();
+      await s.chooseMethod(booking.id, 'CASH');
+      const { token: admin } = await g.signedIn('ADMIN');
+      await g.request('POST', `/api/admin/bookings/${booking.id}/approve`, {
+        token: admin,
+        body: {},
+      });
+      const res = await g.request('GET', `/api/bookings/${booking.id}/receipt`, { token: s.token });
+      expect(res.body.data.business).toMatchObject({
+        gstin: '27AAAAA0000A1Z5',
+        registeredAddress: '12 MG Road, Pune',
+      });
+      expect(res.body.data.upiUtr).toBeNull();
+    } finally {
+      await g.close();
+    }
   });
 
   it.each([

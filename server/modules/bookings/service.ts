@@ -349,6 +349,7 @@ export async function getReceipt(
       location: { name: locations.name, addressLine: locations.addressLine, city: locations.city },
       customer: { name: users.name, phone: users.phone, email: users.email },
       paymentStatus: payments.status,
+      upiUtr: payments.upiUtr,
     })
     .from(bookings)
     .innerJoin(locations, eq(locations.id, bookings.locationId))
@@ -362,7 +363,12 @@ export async function getReceipt(
     bookingId: b.id,
     bookingNumber: b.bookingNumber,
     status: b.status,
-    business: { name: ctx.settings.businessName, supportPhone: ctx.settings.supportPhone },
+    business: {
+      name: ctx.settings.businessName,
+      supportPhone: ctx.settings.supportPhone,
+      gstin: ctx.settings.gstin,
+      registeredAddress: ctx.settings.registeredAddress,
+    },
     location: row.location,
     customer: row.customer,
     vehicleNumber: b.vehicleNumber,
@@ -376,5 +382,7 @@ export async function getReceipt(
     paymentMethod: b.paymentMethod,
     paymentStatus: row.paymentStatus,
     confirmedAt: b.confirmedAt ? b.confirmedAt.toISOString() : null,
+    upiUtr: row.upiUtr,
+    issuedAt: ctx.now().toISOString(),
   };
 }

@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import * as Linking from 'expo-linking';
 import { StyleSheet } from 'react-native';
 
 import { setReceiptOutput, type ReceiptOutput } from '../../../../client';
@@ -105,13 +106,31 @@ describe('the receipt', () => {
       '2 hours',
       '₹120.50',
       'UPI',
+      'HDFC1234567890',
+      'Issued 15 Jan 2025, 10:30 am',
     ]) {
       expect(screen.getByText(value)).toBeOnTheScreen();
     }
     expect(screen.getByLabelText('Paid')).toBeOnTheScreen();
-    expect(screen.getByText('Support: +91 80 4000 1234')).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: 'Support: +91 80 4000 1234' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^GSTIN/)).toBeNull();
     expect(screen.getByTestId('paid-watermark')).toHaveTextContent('PAID');
     expect(screen.getByTestId('paid-watermark').props.pointerEvents).toBe('none');
+  });
+
+  it('calls the support phone from its line, and shows the GSTIN and address where set', async () => {
+    recordingOutput();
+    const dial = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const business = {
+      ...receiptFixture().business,
+      gstin: '27AAAAA0000A1Z5',
+      registeredAddress: '12 MG Road, Pune',
+    };
+    await openReceipt(receiptFixture({ business }));
+    expect(screen.getByText('GSTIN: 27AAAAA0000A1Z5')).toBeOnTheScreen();
+    expect(screen.getByText('Registered address: 12 MG Road, Pune')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('link', { name: 'Support: +91 80 4000 1234' }));
+    expect(dial).toHaveBeenCalledWith('tel:+918040001234');
   });
 
   it.each([
@@ -131,7 +150,7 @@ describe('the receipt', () => {
         customer: { name: null, phone: null, email: 'asha@example.com' },
         paymentMethod: null,
         paymentStatus: null,
-        business: { name: 'Brevanne Enterprises', supportPhone: null },
+        business: { ...receiptFixture().business, supportPhone: null },
       }),
     );
     expect(screen.getByText('asha@example.com')).toBeOnTheScreen();

@@ -2,10 +2,12 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { getReceipt, useFocusedLoad } from '../../../../client';
+import { callPhone, getReceipt, useFocusedLoad } from '../../../../client';
 import { useReceiptActions } from '../../../../features/receipt-actions';
 import {
+  businessLines,
   isPaidReceipt,
+  issuedLine,
   receiptSections,
   supportPhoneOf,
   type ReceiptRow,
@@ -18,6 +20,7 @@ import {
   Card,
   Divider,
   ErrorBanner,
+  LinkText,
   LoadState,
   PaymentStatusPill,
   ScreenContainer,
@@ -152,14 +155,26 @@ export default function ReceiptScreen() {
           {receipt.bookingNumber}
         </ThemedText>
         <StatusBadge status={receipt.status} size="large" style={styles.centred} />
+        <ThemedText type="small" themeColor="textSecondary" style={styles.centredText}>
+          {issuedLine(receipt, t)}
+        </ThemedText>
       </Card>
       {receiptSections(receipt, t).map((section) => (
         <ReceiptSection key={section.key} section={section} cardStyle={cardStyle} />
       ))}
-      {support ? (
-        <ThemedText type="small" themeColor="textSecondary" style={styles.support}>
-          {t('receipt.support', { phone: support })}
+      {businessLines(receipt, t).map((line) => (
+        <ThemedText key={line} type="small" themeColor="textSecondary" style={styles.support}>
+          {line}
         </ThemedText>
+      ))}
+      {support ? (
+        // A tap calls the office: the one thing a customer with a question wants from it.
+        <LinkText
+          label={t('receipt.support', { phone: support })}
+          onPress={() => void callPhone(support)}
+          centred
+          style={styles.callLink}
+        />
       ) : null}
       <ErrorBanner message={actionError} />
       <View style={styles.actions}>
@@ -211,5 +226,8 @@ const styles = StyleSheet.create({
   rowPill: { alignSelf: 'flex-end' },
   section: { gap: Spacing.two },
   support: { textAlign: 'center' },
+  centredText: { textAlign: 'center' },
+  // A touch target of at least 48 high for a one-line link.
+  callLink: { alignSelf: 'center', minHeight: 48, paddingVertical: Spacing.three },
   actions: { gap: Spacing.two },
 });

@@ -15,6 +15,7 @@ const ATTACK_ADDRESSES = 11;
 const GUESSES_PER_ADDRESS = 10;
 const SOCKETS_PER_ADDRESS = 100;
 const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 30);
+const UPLOAD_WATCH_MS = 30_000;
 
 interface Reply {
   status: number;
@@ -111,6 +112,30 @@ export async function lockOut(base: string) {
 }
 
 export async function socketFlood(base: string, port: number) {
+  // Before the flood, on a quiet service: how long an upload without a token, its body sent a
+  // byte a second, holds its connection (watched for at most UPLOAD_WATCH_MS).
+  const upload = new Promise<number>((resolve) => {
+    const started = Date.now();
+    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.6.1' });
+    socket.on('error', () => undefined);
+    socket.resume();
+    socket.once('connect', () => {
+      socket.write(
+        'POST /api/bookings/x/utr HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n--b',
+      );
+    });
+    const drip = setInterval(() => socket.writable && socket.write('.'), 1000);
+    const cap = setTimeout(() => socket.destroy(), UPLOAD_WATCH_MS);
+    socket.once('close', () => {
+      clearInterval(drip);
+      clearTimeout(cap);
+      resolve(Date.now() - started);
+    });
+  });
+
+  const uploadLivedMs = await upload;
+
   let flooding = true;
   const lifetimes: number[] = [];
   const open = new Set<Socket>();
@@ -120,6 +145,8 @@ export async function socketFlood(base: string, port: number) {
     const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     open.add(socket);
     socket.on('error', () => undefined);
+    // Read (and drop) whatever comes, or the service's close is never seen here.
+    socket.resume();
     socket.once('close', () => {
       open.delete(socket);
       if (!flooding) return;
@@ -133,26 +160,6 @@ export async function socketFlood(base: string, port: number) {
     await delay(20);
   }
   await delay(1000);
-
-  // An upload without a token, its body sent a byte a second.
-  const upload = new Promise<number>((resolve) => {
-    const started = Date.now();
-    const socket = connect({ port, host: '127.0.0.1', localAddress: '127.0.6.1' });
-    socket.on('error', () => undefined);
-    socket.once('connect', () => {
-      socket.write(
-        'POST /api/bookings/x/utr HTTP/1.1\r\nHost: x\r\n' +
-          'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 1000000\r\n\r\n--b',
-      );
-    });
-    const drip = setInterval(() => socket.writable && socket.write('.'), 1000);
-    const cap = setTimeout(() => socket.destroy(), 120_000);
-    socket.once('close', () => {
-      clearInterval(drip);
-      clearTimeout(cap);
-      resolve(Date.now() - started);
-    });
-  });
 
   const visitor: boolean[] = [];
   const end = Date.now() + FLOOD_SECONDS * 1000;
@@ -198,6 +205,6 @@ export async function socketFlood(base: string, port: number) {
       ok,
       successRate: visitor.length ? Math.round((ok / visitor.length) * 1000) / 1000 : 0,
     },
-    unauthenticatedSlowUploadLivedMs: await upload,
+    unauthenticatedSlowUploadLivedMs: uploadLivedMs,
   };
 }

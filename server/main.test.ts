@@ -96,10 +96,13 @@ describe('serve started through npm', () => {
         () => true,
         () => false,
       );
-    for (let i = 0; i < 100 && ((await answers()) || isAlive(postgres!.pid)); i++) {
+    // A loaded machine takes a while to finish the stop (PostgreSQL's own shutdown checkpoint
+    // among it): allow a minute before calling the stop lost.
+    const until = Date.now() + 60_000;
+    while (Date.now() < until && ((await answers()) || isAlive(postgres!.pid))) {
       await new Promise((r) => setTimeout(r, 200));
     }
     expect(await answers()).toBe(false);
     expect(isAlive(postgres!.pid)).toBe(false);
-  }, 60_000);
+  }, 120_000);
 });

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { CATALOGS } from '../shared';
 import { customerWithCar } from './customer-bookings';
-import { apiGet, overflowing, signIn, snap } from './support';
+import { apiGet, apiSignIn, demoSignIn, overflowing, signIn, snap } from './support';
 
 // The phone at 200 % zoom, as a reader with low vision sets it: the same device pixels, half the
 // layout width. Every screen must still fit the width (wrapping, never running off the edge),
@@ -48,3 +48,22 @@ for (const language of ['en', 'hi'] as const) {
     }
   });
 }
+
+test("the administrator's screens at 200 % in en", async ({ page, request }) => {
+  const c = CATALOGS.en;
+  const admin = demoSignIn('admin');
+  const token = await apiSignIn(request, admin.email, admin.password);
+  const locations = await apiGet<{ id: string }[]>(request, '/api/admin/locations', token);
+  await signIn(page, admin.email, admin.password, '/admin');
+  const location = `/admin/locations/${locations[0]!.id}`;
+  const screens: [string, string, string][] = [
+    ['admin-home', '/admin', c.adminHome.approvals],
+    ['admin-queue', '/admin/bookings', c.adminBookings.filterAll],
+    ['admin-rates', `${location}/rates`, c.rates.add],
+    ['admin-reports', '/admin/reports', c.reports.allTime],
+    ['admin-statement', '/admin/statement', c.statement.explain],
+  ];
+  for (const [name, address, heading] of screens) {
+    await visit(page, `en-${name}`, address, heading);
+  }
+});

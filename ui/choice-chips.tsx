@@ -93,7 +93,7 @@ export function ChipGroup<V>({
             ]}
           >
             {selected && !choice ? <Icon name="checkmark" size={16} color={colours.label} /> : null}
-            <ThemedText type="smallBold" style={{ color: colours.label }}>
+            <ThemedText type="smallBold" style={[styles.label, { color: colours.label }]}>
               {option.label}
             </ThemedText>
             {option.badge ? (
@@ -153,6 +153,9 @@ export function ChoiceChips<T extends FieldValues, V>({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.two },
   chip: {
+    // A label longer than the row (a long language, large text) wraps inside its chip rather
+    // than pushing the chip past the screen's edge.
+    maxWidth: '100%',
     minHeight: 40,
     flexDirection: 'row',
     alignItems: 'center',
@@ -163,5 +166,6 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: Radius.pill,
   },
+  label: { flexShrink: 1 },
   field: { gap: Spacing.two },
 });

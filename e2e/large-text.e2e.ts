@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { CATALOGS } from '../shared';
-import { customerWithCar } from './customer-bookings';
+import { customerWithBooking, customerWithCar } from './customer-bookings';
 import { apiGet, apiSignIn, demoSignIn, overflowing, signIn, snap } from './support';
 
 // The phone at 200 % zoom, as a reader with low vision sets it: the same device pixels, half the
@@ -51,6 +51,8 @@ for (const language of ['en', 'hi'] as const) {
 
 test("the administrator's screens at 200 % in en", async ({ page, request }) => {
   const c = CATALOGS.en;
+  // A booking waiting in the queue, so its card (status pill, method) is laid out too.
+  await customerWithBooking(request, 'UPI', undefined, 'zoom-queue');
   const admin = demoSignIn('admin');
   const token = await apiSignIn(request, admin.email, admin.password);
   const locations = await apiGet<{ id: string }[]>(request, '/api/admin/locations', token);

@@ -37,7 +37,7 @@ export function TonePill({ label, tone, icon, size = 'default', style }: TonePil
       ]}
     >
       <Icon name={icon} size={large ? 15 : 13} color={colour} />
-      <ThemedText type={large ? 'smallBold' : 'small'} style={{ color: colour }}>
+      <ThemedText type={large ? 'smallBold' : 'small'} style={[styles.label, { color: colour }]}>
         {label}
       </ThemedText>
     </View>
@@ -76,9 +76,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // Never wider than its line: a long label (large text, a long language) wraps inside.
+    maxWidth: '100%',
     gap: Spacing.one,
     borderRadius: Radius.pill,
   },
+  label: { flexShrink: 1 },
   default: { paddingHorizontal: Spacing.two, paddingVertical: Spacing.half },
   large: { paddingHorizontal: Spacing.three, paddingVertical: Spacing.one },
 });

@@ -141,7 +141,8 @@ describe('sign-up', () => {
     await type('Mobile number', '12345');
     await pressCreate();
 
-    expect(screen.getByText('Name must be at least 2 characters')).toBeOnTheScreen();
+    // An empty name, like an empty e-mail, says it is required.
+    expect(screen.getByText('Name is required')).toBeOnTheScreen();
     expect(screen.getByText('Email is required')).toBeOnTheScreen();
     expect(screen.getByText('Enter a valid 10-digit mobile number')).toBeOnTheScreen();
     expect(screen.getByText('Use at least 8 characters')).toBeOnTheScreen();

@@ -51,9 +51,11 @@ export type AuthSession = z.infer<typeof AuthSessionSchema>;
 
 export type AuthStatus = 'loading' | 'signedIn' | 'signedOut';
 
+// An empty name says so, as an empty e-mail does, before saying how long a name must be.
 const PersonNameSchema = text()
   .trim()
   .check(singleLine())
+  .min(1, 'Name is required')
   .min(2, 'Name must be at least 2 characters')
   .max(80, tooLong(80));
 

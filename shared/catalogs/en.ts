@@ -335,7 +335,7 @@ export const en = {
   },
   summary: {
     upiNote:
-      'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.',
+      'Scan the QR, pay the amount, then send a screenshot of the payment (and its UPI reference, if you have it) so we can verify it.',
     verificationNote:
       "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.",
     lateReportNote:

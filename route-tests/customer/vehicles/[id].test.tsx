@@ -58,9 +58,10 @@ describe('adding a vehicle', () => {
       autoCapitalize: 'characters',
       autoCorrect: false,
     });
+    // The example fits the type chosen: a car's for "Car", a scooter's once "Bike" is chosen.
     expect(input('Make / model').props).toMatchObject({
       value: '',
-      placeholder: 'Honda Activa',
+      placeholder: 'Maruti Swift',
     });
     expect(screen.getByText('Optional — helps tell two vehicles apart.')).toBeOnTheScreen();
     expect(screen.getByText('Vehicle identity')).toBeOnTheScreen();
@@ -72,6 +73,8 @@ describe('adding a vehicle', () => {
     ]);
     expect(screen.getByRole('radio', { name: 'Car' })).toBeChecked();
     expect(screen.getByRole('radio', { name: 'Bike' })).not.toBeChecked();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Bike' }));
+    expect(input('Make / model').props.placeholder).toBe('Honda Activa');
   });
 
   it('refuses a bad number on submit, sending nothing, and checks again as the user types', async () => {

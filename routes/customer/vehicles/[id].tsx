@@ -15,6 +15,7 @@ import {
   TextField,
   useFieldChain,
   useForm,
+  useWatch,
   type ChipOption,
   useT,
   vehicleTypeLabel,
@@ -23,6 +24,13 @@ import {
 type VehicleFormValues = z.input<typeof VehicleRequestSchema>;
 
 const EMPTY_VALUES: VehicleFormValues = { number: '', type: 'CAR', makeModel: '' };
+
+// An example of the chosen kind: a scooter's name under "Car" reads as a mistake.
+const MAKE_MODEL_EXAMPLES: Readonly<Record<Vehicle['type'], string>> = {
+  BIKE: 'Honda Activa',
+  CAR: 'Maruti Swift',
+  OTHER: 'Tata Ace',
+};
 const FIELD_NAMES = ['number', 'type', 'makeModel'] as const;
 
 function valuesOf(vehicle: Vehicle): VehicleFormValues {
@@ -60,6 +68,7 @@ export default function VehicleFormScreen() {
     listHref: '/customer/vehicles',
   });
   const chain = useFieldChain(['number', 'makeModel'] as const, state.submit);
+  const type = useWatch({ control, name: 'type' });
 
   return (
     <RecordFormScreen
@@ -82,7 +91,7 @@ export default function VehicleFormScreen() {
         control={control}
         name="makeModel"
         label={t('vehicles.makeModel')}
-        placeholder="Honda Activa"
+        placeholder={MAKE_MODEL_EXAMPLES[type as Vehicle['type']] ?? MAKE_MODEL_EXAMPLES.CAR}
         hint={t('vehicles.makeModelHint')}
         autoCapitalize="words"
         {...chain('makeModel')}

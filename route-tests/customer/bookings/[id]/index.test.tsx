@@ -49,7 +49,7 @@ const BOOKING = '/api/bookings/b1';
 const CANCEL = '/api/bookings/b1/cancel';
 
 const UPI_NOTE =
-  'Scan the QR, pay the amount, then submit your UPI reference (UTR) so we can verify it.';
+  'Scan the QR, pay the amount, then send a screenshot of the payment (and its UPI reference, if you have it) so we can verify it.';
 const VERIFICATION_NOTE =
   "We've received your UPI reference and are checking it against our bank statement. This is not yet confirmed — pull to refresh for updates.";
 const CASH_NOTE =

@@ -15,6 +15,10 @@ test.use({
   deviceScaleFactor: ZOOM,
 });
 
+/** The language as the profile screen keeps it (the sign-in helpers read English). */
+const speak = (page: Page, language: string) =>
+  page.evaluate((code) => localStorage.setItem('tarnwick.language', code), language);
+
 async function visit(page: Page, name: string, address: string, heading: string) {
   await page.goto(address);
   await expect(
@@ -31,7 +35,7 @@ for (const language of ['en', 'hi'] as const) {
     const { user, token, book } = await customerWithCar(request, `zoom-${language}`);
     const booking = await book();
     await signIn(page, user.email, user.password);
-    await page.evaluate((code) => localStorage.setItem('tarnwick.language', code), language);
+    await speak(page, language);
     const vehicles = await apiGet<{ id: string }[]>(request, '/api/vehicles', token);
     const at = `/customer/bookings/${booking.id}`;
     const screens: [string, string, string][] = [
@@ -47,25 +51,32 @@ for (const language of ['en', 'hi'] as const) {
       await visit(page, `${language}-${name}`, address, heading);
     }
   });
-}
 
-test("the administrator's screens at 200 % in en", async ({ page, request }) => {
-  const c = CATALOGS.en;
-  // A booking waiting in the queue, so its card (status pill, method) is laid out too.
-  await customerWithBooking(request, 'UPI', undefined, 'zoom-queue');
-  const admin = demoSignIn('admin');
-  const token = await apiSignIn(request, admin.email, admin.password);
-  const locations = await apiGet<{ id: string }[]>(request, '/api/admin/locations', token);
-  await signIn(page, admin.email, admin.password, '/admin');
-  const location = `/admin/locations/${locations[0]!.id}`;
-  const screens: [string, string, string][] = [
-    ['admin-home', '/admin', c.adminHome.approvals],
-    ['admin-queue', '/admin/bookings', c.adminBookings.filterAll],
-    ['admin-rates', `${location}/rates`, c.rates.add],
-    ['admin-reports', '/admin/reports', c.reports.allTime],
-    ['admin-statement', '/admin/statement', c.statement.explain],
-  ];
-  for (const [name, address, heading] of screens) {
-    await visit(page, `en-${name}`, address, heading);
-  }
-});
+  test(`the administrator's screens at 200 % in ${language}`, async ({ page, request }) => {
+    // A booking waiting in the queue, so its card (status pill, method) is laid out too.
+    await customerWithBooking(request, 'UPI', undefined, 'zoom-queue');
+    const admin = demoSignIn('admin');
+    const token = await apiSignIn(request, admin.email, admin.password);
+    const locations = await apiGet<{ id: string }[]>(request, '/api/admin/locations', token);
+    const users = await apiGet<{ items: { id: string }[] }>(request, '/api/admin/users', token);
+    await signIn(page, admin.email, admin.password, '/admin');
+    await speak(page, language);
+    const location = `/admin/locations/${locations[0]!.id}`;
+    const screens: [string, string, string][] = [
+      ['admin-home', '/admin', c.adminHome.approvals],
+      ['admin-queue', '/admin/bookings', c.adminBookings.filterAll],
+      ['admin-locations', '/admin/locations', c.locations.add],
+      ['admin-location', location, c.locations.details],
+      ['admin-rates', `${location}/rates`, c.rates.add],
+      ['admin-rate-new', `${location}/rates/new`, c.rates.rate],
+      ['admin-reports', '/admin/reports', c.reports.allTime],
+      ['admin-statement', '/admin/statement', c.statement.explain],
+      ['admin-users', '/admin/users', c.titles.users],
+      ['admin-user', `/admin/users/${users.items[0]!.id}`, c.users.history],
+      ['admin-profile', '/admin/profile', c.language.title],
+    ];
+    for (const [name, address, heading] of screens) {
+      await visit(page, `${language}-${name}`, address, heading);
+    }
+  });
+}

@@ -6,16 +6,23 @@
 //   service gives one) and on a new one;
 // - socket flood: a hundred silent sockets from each of eleven addresses, reopened as soon as
 //   the service closes one, while a visitor from a twelfth asks for /api/health; and one upload
-//   without a token whose body trickles in.
+//   without a token whose body trickles in;
+// - QR cycle: the public QR of 220 locations (SOAK_QR_LOCATIONS) asked for in turn by 16 callers.
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { type Socket, connect } from 'node:net';
+import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import pg from 'pg';
 
 const ATTACK_ADDRESSES = 11;
 const GUESSES_PER_ADDRESS = 10;
 const SOCKETS_PER_ADDRESS = 100;
 const FLOOD_SECONDS = Number(process.env.SOAK_FLOOD_SECONDS ?? 30);
 const UPLOAD_WATCH_MS = 30_000;
+const QR_LOCATIONS = Number(process.env.SOAK_QR_LOCATIONS ?? 220);
+const QR_CALLERS = 16;
+const QR_SECONDS = Number(process.env.SOAK_QR_SECONDS ?? 20);
 
 interface Reply {
   status: number;
@@ -206,5 +213,82 @@ export async function socketFlood(base: string, port: number) {
       successRate: visitor.length ? Math.round((ok / visitor.length) * 1000) / 1000 : 0,
     },
     unauthenticatedSlowUploadLivedMs: uploadLivedMs,
+  };
+}
+
+/**
+ * The public QR route under a caller who cycles through more locations than any cache holds,
+ * while a visitor asks for /api/health: the visitor's latency, and what the QR callers got.
+ * The locations are put straight into the embedded database of `dataDir`.
+ */
+export async function qrCycle(base: string, dataDir: string) {
+  const pgDir = path.join(dataDir, 'pg');
+  const port = Number(readFileSync(path.join(pgDir, 'postmaster.pid'), 'utf8').split('\n')[3]);
+  const password = readFileSync(path.join(dataDir, 'pg-password'), 'utf8').trim();
+  const client = new pg.Client({
+    connectionString: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+  });
+  await client.connect();
+  const ids: string[] = [];
+  try {
+    for (let i = 0; i < QR_LOCATIONS; i++) {
+      const id = `soakqr${Date.now().toString(36)}${i}`;
+      await client.query(
+        `insert into locations (id, name, code, address_line, city, state, upi_vpa)
+         values ($1, $2, $3, 'Station Road', 'Kalyan', 'Maharashtra', $4)`,
+        [id, `Soak Lot ${i}`, `SQ${Date.now().toString(36).toUpperCase()}${i}`, `lot${i}@okbank`],
+      );
+      ids.push(id);
+    }
+  } finally {
+    await client.end();
+  }
+  let cycling = true;
+  const statuses: Record<string, number> = {};
+  let next = 0;
+  const callers = Array.from({ length: QR_CALLERS }, async () => {
+    while (cycling) {
+      const id = ids[next++ % ids.length]!;
+      const status = await new Promise<number>((resolve) => {
+        const req = request(`${base}/api/locations/${id}/upi-qr.png`, {
+          agent: false,
+          localAddress: '127.0.12.1',
+          timeout: 10_000,
+        });
+        req.once('response', (res) => {
+          res.resume();
+          res.once('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.once('timeout', () => req.destroy());
+        req.once('error', () => resolve(0));
+        req.end();
+      });
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  });
+  const latencies: number[] = [];
+  const end = Date.now() + QR_SECONDS * 1000;
+  while (Date.now() < end) {
+    const started = performance.now();
+    const ok = await fetch(`${base}/api/health`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) latencies.push(performance.now() - started);
+    await delay(100);
+  }
+  cycling = false;
+  await Promise.all(callers);
+  const sorted = latencies.sort((a, b) => a - b);
+  const at = (p: number) =>
+    Math.round(sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]! * 10) / 10;
+  const answered = Object.values(statuses).reduce((a, b) => a + b, 0);
+  return {
+    locations: QR_LOCATIONS,
+    callers: QR_CALLERS,
+    seconds: QR_SECONDS,
+    qrRequestsPerSecond: Math.round(answered / QR_SECONDS),
+    qrStatuses: statuses,
+    health: { requests: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: at(1) },
   };
 }

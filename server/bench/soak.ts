@@ -11,7 +11,7 @@
 //
 // SOAK_ROOT=<checkout> runs another checkout's service (an older commit, to compare).
 // - two faults in soak-faults.ts (the primary killed under load, SIGTERM to npm).
-// SOAK_SCENARIOS=storm,slow,lockout,flood,primary-kill,npm-sigterm picks some (default: all).
+// SOAK_SCENARIOS=storm,slow,lockout,flood,qr,primary-kill,npm-sigterm picks some (default: all).
 import type { ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { get, request } from 'node:http';
@@ -22,7 +22,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import autocannon from 'autocannon';
 
 import { freePort } from '../free-port';
-import { lockOut, socketFlood } from './soak-attacks';
+import { lockOut, qrCycle, socketFlood } from './soak-attacks';
 import { npmSigterm, primaryKilled } from './soak-faults';
 import { rssMb, startProcess, stopProcess, waitForUrl } from './processes';
 
@@ -34,7 +34,7 @@ const STORM_CONNECTIONS = (process.env.SOAK_STORM_CONNECTIONS ?? '8,90').split('
 const SLOW_SOCKETS = Number(process.env.SOAK_SLOW_SOCKETS ?? 2000);
 const SLOW_SECONDS = Number(process.env.SOAK_SLOW_SECONDS ?? 45);
 const SCENARIOS = new Set(
-  (process.env.SOAK_SCENARIOS ?? 'storm,slow,lockout,flood,primary-kill,npm-sigterm')
+  (process.env.SOAK_SCENARIOS ?? 'storm,slow,lockout,flood,qr,primary-kill,npm-sigterm')
     .split(',')
     .map((name: string) => name.trim()),
 );
@@ -239,6 +239,7 @@ async function main() {
     const slow = SCENARIOS.has('slow') ? await slowBodies(base, port, service.pid!) : null;
     const lockout = SCENARIOS.has('lockout') ? await lockOut(base) : null;
     const flood = SCENARIOS.has('flood') ? await socketFlood(base, port) : null;
+    const qr = SCENARIOS.has('qr') ? await qrCycle(base, dataDir) : null;
     const after = processFigures(service.pid!);
     const faults = {
       primaryKilled: SCENARIOS.has('primary-kill') ? await primaryKilled(ROOT) : null,
@@ -246,7 +247,17 @@ async function main() {
     };
     console.log(
       JSON.stringify(
-        { root: ROOT, idle, signInStorms: storms, slowBodies: slow, lockout, flood, after, faults },
+        {
+          root: ROOT,
+          idle,
+          signInStorms: storms,
+          slowBodies: slow,
+          lockout,
+          flood,
+          qr,
+          after,
+          faults,
+        },
         null,
         2,
       ),

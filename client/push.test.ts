@@ -11,6 +11,7 @@ import {
 } from './push';
 import { errorEnvelope, installFetchFake, okEnvelope, type FetchFake } from './testing/fetch-fake';
 import { fakePushPlatform, tapWith } from './testing/push-fake';
+import { useLanguageStore } from './language-store';
 
 let service: FetchFake;
 let warn: jest.SpyInstance;
@@ -42,6 +43,17 @@ describe('obtaining the push token', () => {
       'hasPermission',
       'token proj-1',
     ]);
+  });
+
+  it('names the channel in the app’s language', async () => {
+    const push = withPush();
+    useLanguageStore.setState({ language: 'mr' });
+    try {
+      await registerForPushNotificationsAsync();
+    } finally {
+      useLanguageStore.setState({ language: 'en' });
+    }
+    expect(push.calls[0]).toBe('channel default बुकिंगच्या सूचना');
   });
 
   it.each([

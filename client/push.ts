@@ -3,6 +3,8 @@ import { useEffect, useRef } from 'react';
 import type { DevicePlatform } from '../shared';
 import { registerPushToken } from './api/auth';
 import type { NotificationTap, PushPlatform } from './push-types';
+import { useLanguageStore } from './language-store';
+import { CATALOGS } from '../shared';
 
 export type { ForegroundPresentation, NotificationTap, PushPlatform } from './push-types';
 
@@ -60,7 +62,13 @@ export async function registerForPushNotificationsAsync(): Promise<PushRegistrat
       console.warn(`[push] ${platform.unavailableReason}`);
       return null;
     }
-    await platform.setChannel(NOTIFICATION_CHANNEL);
+    // The channel's name shows in the phone's settings: in the app's language, renamed at the
+    // next registration after a change.
+    const { language } = useLanguageStore.getState();
+    await platform.setChannel({
+      ...NOTIFICATION_CHANNEL,
+      name: CATALOGS[language].push.channelName,
+    });
     const granted = (await platform.hasPermission()) || (await platform.requestPermission());
     if (!granted) {
       console.warn('[push] notification permission was not granted.');

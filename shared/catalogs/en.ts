@@ -707,6 +707,9 @@ export const en = {
     differsDetail: 'UTR {{utr}} · statement {{statement}} · booking {{booking}}',
     unknown: 'Reported but not in the statement ({{count}})',
   },
+  push: {
+    channelName: 'Booking updates',
+  },
 };
 
 /** A catalog: the English one's keys, each with a text. */

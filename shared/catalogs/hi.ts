@@ -697,4 +697,7 @@ export const hi: Catalog = {
     differsDetail: 'UTR {{utr}} · स्टेटमेंट {{statement}} · बुकिंग {{booking}}',
     unknown: 'बताया गया, पर स्टेटमेंट में नहीं ({{count}})',
   },
+  push: {
+    channelName: 'बुकिंग की खबरें',
+  },
 };

@@ -701,4 +701,7 @@ export const mr: Catalog = {
     differsDetail: 'UTR {{utr}} · स्टेटमेंट {{statement}} · बुकिंग {{booking}}',
     unknown: 'कळवले, पण स्टेटमेंटमध्ये नाही ({{count}})',
   },
+  push: {
+    channelName: 'बुकिंगच्या सूचना',
+  },
 };

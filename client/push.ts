@@ -1,10 +1,9 @@
 import { useEffect, useRef } from 'react';
 
-import type { DevicePlatform } from '../shared';
+import { CATALOGS, type DevicePlatform } from '../shared';
 import { registerPushToken } from './api/auth';
-import type { NotificationTap, PushPlatform } from './push-types';
 import { useLanguageStore } from './language-store';
-import { CATALOGS } from '../shared';
+import type { NotificationTap, PushPlatform } from './push-types';
 
 export type { ForegroundPresentation, NotificationTap, PushPlatform } from './push-types';
 

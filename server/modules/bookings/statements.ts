@@ -6,7 +6,6 @@ import {
   expiryWritesSql,
   paymentStatusAfterExpirySql,
 } from './expiry';
-import type { SweptBooking } from './sweeps';
 
 /** Which variant of the customers' list statement a request needs: one per set of filters used. */
 export interface CustomerListVariant {
@@ -43,8 +42,6 @@ const shapeKey = (shape: CustomerListVariant) =>
 
 /** What a customer read that checks its own session answers: one row, none without a session. */
 export interface CustomerReadRow extends SessionColumns {
-  /** The caller's bookings this statement expired, for their push notices. */
-  expired: SweptBooking[];
   /** The finished reply body (JSON text); null when the read found nothing to show. */
   body: string | null;
 }
@@ -82,11 +79,6 @@ with session as (
 ), ${expiryWritesSql('$2')}`;
 }
 
-const EXPIRED_JSON_VALUE = `(select coalesce(json_agg(json_build_object(
-    'id', e.id, 'userId', e.user_id, 'bookingNumber', e.booking_number)), '[]')
-  from expired e)`;
-const EXPIRED_JSON = `${EXPIRED_JSON_VALUE} as expired`;
-
 // Every part of one statement reads the same snapshot: a booking this statement expired is
 // still read as it was, so the record is told (`expired`) and shows what the expiry wrote. Its
 // screenshot links are markers the service signs (signUploadMarkers) before sending the body.
@@ -101,8 +93,6 @@ const RECORD = bookingRecordText({
 export interface CustomerListRow extends SessionColumns {
   /** Which caller of the batch this is (1 for the first), as text. */
   n: string;
-  /** Every booking the statement expired, on the first row only (null on the others). */
-  expired: SweptBooking[] | null;
   /** The caller's reply body (JSON text); null unless their session is live. */
   body: string | null;
 }
@@ -170,7 +160,6 @@ with request as (
 ), ${expiryWritesSql('$2')}
 select s.n, s.session_id, s.session_expires_at, s.revoked_at, s.is_active, s.user_id, s.email,
   s.name, s.phone, s.image_url, s.role,
-  case when s.n = (select min(n) from session) then ${EXPIRED_JSON_VALUE} end as expired,
   case when s.live then '{"ok":true,"data":{"items":[' || coalesce((
       select string_agg(${RECORD}, ',' order by b.created_at desc, b.id desc)
       from (
@@ -199,7 +188,7 @@ from session s`,
 export const BOOKING_READ = {
   name: 'customer_booking_read',
   text: `${sessionAndExpiry({ caller: 'customer', alsoWhere: 'and b.id = $4' })}
-select session.*, ${EXPIRED_JSON},
+select session.*,
   (select '{"ok":true,"data":' || ${RECORD} || '}'
    from bookings b
    join caller c on c.user_id = b.user_id

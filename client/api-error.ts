@@ -24,6 +24,20 @@ export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError;
 }
 
+/**
+ * True when asking again cannot change the answer: the record is not there (or not the caller's),
+ * not in a state that has it (a receipt before confirmation), or the request itself is refused.
+ * A screen offers no "Try again" for these.
+ */
+export function isLastingFailure(error: unknown): boolean {
+  return (
+    isApiError(error) &&
+    (['NOT_FOUND', 'CONFLICT', 'FORBIDDEN', 'VALIDATION_ERROR'] as const).some(
+      (code) => code === error.code,
+    )
+  );
+}
+
 /** True when the failure means no reply arrived (no network, time-out). */
 export function isNetworkError(error: unknown): boolean {
   return isApiError(error) && error.code === 'SERVICE_UNAVAILABLE' && error.status === 0;

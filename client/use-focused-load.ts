@@ -8,6 +8,7 @@ import {
   type SetStateAction,
 } from 'react';
 
+import { isLastingFailure } from './api-error';
 import { failureText } from './failure-text';
 
 export interface FocusedLoadOptions {
@@ -34,6 +35,8 @@ export interface FocusedLoad<T> {
   data: T | undefined;
   /** Text of the last failed load; null after a load starts or succeeds. */
   error: string | null;
+  /** The last failure is one that loading again cannot mend (not found, refused). */
+  errorLasting: boolean;
   /** True while at least one load runs. */
   loading: boolean;
   /** True while a pull-to-refresh load runs. */
@@ -61,6 +64,7 @@ export function useFocusedLoad<T>(
 ): FocusedLoad<T> {
   const [data, setData] = useState<T | undefined>(undefined);
   const [error, setError] = useState<string | null>(null);
+  const [errorLasting, setErrorLasting] = useState(false);
   const [running, setRunning] = useState(0);
   const [refreshes, setRefreshes] = useState(0);
 
@@ -85,13 +89,17 @@ export function useFocusedLoad<T>(
     const startedUnder = keyChanges.current;
     const current = () => mounted.current && startedUnder === keyChanges.current;
     setError(null);
+    setErrorLasting(false);
     setRunning((count) => count + 1);
     try {
       const received = await latest.current.load();
       if (current()) setData(() => received);
     } catch (failure) {
       const text = failureText(failure, latest.current.fallback, latest.current.logTag);
-      if (current()) setError(text);
+      if (current()) {
+        setError(text);
+        setErrorLasting(isLastingFailure(failure));
+      }
     } finally {
       if (mounted.current) setRunning((count) => count - 1);
     }
@@ -127,6 +135,7 @@ export function useFocusedLoad<T>(
   return {
     data,
     error,
+    errorLasting,
     loading: running > 0,
     refreshing: refreshes > 0,
     reload,

@@ -32,7 +32,8 @@ export function LoadingState({ fill = true, accessibilityLabel, style }: Loading
 
 export type FailureStateProps = {
   message: string;
-  onRetry: () => unknown;
+  /** Absent for a failure that trying again cannot mend: then no button is offered. */
+  onRetry?: () => unknown;
   retryLabel?: string;
   style?: StyleProp<ViewStyle>;
 };
@@ -45,7 +46,13 @@ export function FailureState({ message, onRetry, retryLabel, style }: FailureSta
       <ThemedText themeColor="danger" style={styles.centredText} accessibilityRole="alert">
         {messageText(message, t)}
       </ThemedText>
-      <AppButton label={retryLabel ?? t('common.tryAgain')} variant="secondary" onPress={onRetry} />
+      {onRetry ? (
+        <AppButton
+          label={retryLabel ?? t('common.tryAgain')}
+          variant="secondary"
+          onPress={onRetry}
+        />
+      ) : null}
     </View>
   );
 }
@@ -53,7 +60,8 @@ export function FailureState({ message, onRetry, retryLabel, style }: FailureSta
 export type LoadStateProps = {
   /** The last load's failure text, if any. */
   error?: string | null;
-  onRetry: () => unknown;
+  /** Absent for a failure that trying again cannot mend. */
+  onRetry?: () => unknown;
   style?: StyleProp<ViewStyle>;
 };
 

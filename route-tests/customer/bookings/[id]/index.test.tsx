@@ -89,14 +89,21 @@ describe('the booking summary before a booking is held', () => {
     await openSummary();
     expect(screen.getByTestId('loading-state')).toBeOnTheScreen();
 
-    await first.release(errorEnvelope('NOT_FOUND', 'Booking not found.', 404));
-    expect(screen.getByText('Booking not found.')).toBeOnTheScreen();
+    await first.release(errorEnvelope('SERVICE_UNAVAILABLE', 'The service is unavailable.', 503));
+    expect(screen.getByText('The service is unavailable.')).toBeOnTheScreen();
 
     service.once('GET', BOOKING, okEnvelope(bookingRecord()));
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('TW-20250301-K7QX')).toBeOnTheScreen();
-    expect(screen.queryByText('Booking not found.')).toBeNull();
+    expect(screen.queryByText('The service is unavailable.')).toBeNull();
+  });
+
+  it('offers no "Try again" for a booking that is not there', async () => {
+    service.on('GET', BOOKING, errorEnvelope('NOT_FOUND', 'Booking not found.', 404));
+    await openSummary();
+    expect(screen.getByText('Booking not found.')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('uses its own text for a failure that is not the service’s', async () => {

@@ -161,7 +161,7 @@ describe('the receipt', () => {
     expect(screen.queryByTestId('paid-watermark')).toBeNull();
   });
 
-  it('shows a refusal centred with "Try again", which loads again', async () => {
+  it('shows a refusal centred, with no "Try again" that could not change it', async () => {
     recordingOutput();
     service.once(
       'GET',
@@ -174,7 +174,21 @@ describe('the receipt', () => {
         'A receipt is available once the booking is confirmed.',
       ),
     ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Download PDF' })).toBeNull();
+  });
+
+  it('shows a failure of the service centred with "Try again", which loads again', async () => {
+    recordingOutput();
+    service.once(
+      'GET',
+      RECEIPT,
+      errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500),
+    );
+    await openReceipt(null);
+    expect(
+      within(screen.getByTestId('failure-state')).getByText('The service had a problem.'),
+    ).toBeOnTheScreen();
 
     service.on('GET', RECEIPT, okEnvelope(receiptFixture()));
     await press('Try again');

@@ -224,8 +224,8 @@ describe('what to pay', () => {
   });
 
   it('shows a failed first load centred with "Try again"', async () => {
-    await openUpi(waiting(), errorEnvelope('NOT_FOUND', 'Booking not found.', 404));
-    expect(screen.getByText('Booking not found.')).toBeOnTheScreen();
+    await openUpi(waiting(), errorEnvelope('INTERNAL_ERROR', 'The service had a problem.', 500));
+    expect(screen.getByText('The service had a problem.')).toBeOnTheScreen();
     await press('Try again');
     expect(screen.getByText('₹50')).toBeOnTheScreen();
   });

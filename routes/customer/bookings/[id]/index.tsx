@@ -51,6 +51,7 @@ export default function BookingSummaryScreen() {
   const {
     data: booking,
     error,
+    errorLasting,
     refreshing,
     reload,
     refresh,
@@ -73,7 +74,7 @@ export default function BookingSummaryScreen() {
     return (
       <ScreenContainer centered>
         {title}
-        <LoadState error={error} onRetry={reload} />
+        <LoadState error={error} onRetry={errorLasting ? undefined : reload} />
       </ScreenContainer>
     );
   }

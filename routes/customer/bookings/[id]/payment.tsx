@@ -55,6 +55,7 @@ export default function ChoosePaymentMethodScreen() {
   const {
     data: booking,
     error,
+    errorLasting,
     reload,
   } = useFocusedLoad(() => getBooking(bookingId), {
     fallback: t('payment.loadFailed'),
@@ -75,7 +76,7 @@ export default function ChoosePaymentMethodScreen() {
   if (!booking) {
     return (
       <ScreenContainer centered>
-        <LoadState error={error} onRetry={reload} />
+        <LoadState error={error} onRetry={errorLasting ? undefined : reload} />
       </ScreenContainer>
     );
   }

@@ -105,6 +105,7 @@ export default function ReceiptScreen() {
   const {
     data: receipt,
     error,
+    errorLasting,
     refreshing,
     refresh,
     reload,
@@ -117,7 +118,7 @@ export default function ReceiptScreen() {
   if (!receipt) {
     return (
       <ScreenContainer centered>
-        <LoadState error={error} onRetry={reload} />
+        <LoadState error={error} onRetry={errorLasting ? undefined : reload} />
       </ScreenContainer>
     );
   }

@@ -90,6 +90,7 @@ export default function UpiPaymentScreen() {
   const {
     data: loaded,
     error,
+    errorLasting,
     reload,
   } = useFocusedLoad(() => Promise.all([getBooking(bookingId), loadQrAddress(bookingId)]), {
     fallback: t('upi.loadFailed'),
@@ -127,7 +128,7 @@ export default function UpiPaymentScreen() {
   if (!booking) {
     return (
       <ScreenContainer centered>
-        <LoadState error={error} onRetry={reload} />
+        <LoadState error={error} onRetry={errorLasting ? undefined : reload} />
       </ScreenContainer>
     );
   }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
 import { CATALOGS } from '../shared';
 import { customerWithBooking, customerWithCar } from './customer-bookings';
@@ -8,6 +8,7 @@ import { apiGet, apiSignIn, demoSignIn, overflowing, signIn, snap } from './supp
 // layout width. Every screen must still fit the width (wrapping, never running off the edge),
 // in English and in Hindi, whose words run longest. Pictures are for a person to look at.
 
+const BUSINESS_NAME = 'Brevanne Enterprises';
 const PHONE = { width: 412, height: 915 };
 const ZOOM = 2;
 test.use({
@@ -19,12 +20,24 @@ test.use({
 const speak = (page: Page, language: string) =>
   page.evaluate((code) => localStorage.setItem('tarnwick.language', code), language);
 
+/** How many lines a text takes on the screen. */
+const linesOf = (text: Locator) =>
+  text.evaluate((element) =>
+    Math.round(
+      element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight),
+    ),
+  );
+
 async function visit(page: Page, name: string, address: string, heading: string) {
   await page.goto(address);
   await expect(
     page.getByText(heading, { exact: true }).filter({ visible: true }).first(),
   ).toBeVisible();
   expect(await overflowing(page), address).toEqual([]);
+  // Two words, so two lines at the most: more means a word was broken in the middle.
+  for (const name of await page.getByText(BUSINESS_NAME, { exact: true }).all()) {
+    expect(await linesOf(name), `${BUSINESS_NAME} on ${address}`).toBeLessThanOrEqual(2);
+  }
   await snap(page, `zoom200-${name}`);
 }
 

@@ -49,7 +49,9 @@ export function BrandHeader({ variant = 'compact', style }: BrandHeaderProps) {
 }
 
 const styles = StyleSheet.create({
-  compact: { flexDirection: 'row', alignItems: 'center', gap: Spacing.three },
+  // The name goes under the mark when the two do not fit side by side (large text, a narrow
+  // screen) rather than breaking inside its words.
+  compact: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.three },
   large: { alignItems: 'center', gap: Spacing.three },
   markCompact: { width: 44, height: 44, borderRadius: Radius.control },
   markLarge: { width: 72, height: 72, borderRadius: Radius.large },

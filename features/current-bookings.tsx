@@ -1,12 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { listBookings, useFocusedLoad } from '../client';
-import {
-  formatCountdown,
-  isReceiptEligible,
-  isTerminalBookingStatus,
-  type Booking,
-} from '../shared';
+import { isReceiptEligible, isTerminalBookingStatus, type Booking } from '../shared';
 import {
   AppButton,
   Card,
@@ -17,7 +12,7 @@ import {
   WHOLE_WORDS,
   useT,
 } from '../ui';
-import { useTimeLeft } from './booking-countdown';
+import { TimeLeftToPay } from './time-left-to-pay';
 
 /** The home screen shows at most this many current bookings. */
 export const CURRENT_BOOKINGS_SHOWN = 3;
@@ -56,8 +51,6 @@ function CurrentBookingCard({
 }) {
   const t = useT();
   const step = currentBookingStep(booking);
-  const payable = step === 'pay' && booking.expiresAt !== null;
-  const left = useTimeLeft(payable ? Date.parse(booking.expiresAt!) : null);
   return (
     <Card testID="current-booking">
       <ThemedText type="smallBold" style={WHOLE_WORDS}>
@@ -68,11 +61,7 @@ function CurrentBookingCard({
       </ThemedText>
       <View style={styles.statusLine}>
         <StatusBadge status={booking.status} />
-        {left !== null && left > 0 ? (
-          <ThemedText type="small" themeColor="textSecondary">
-            {t('customerHome.timeLeft', { time: formatCountdown(left) })}
-          </ThemedText>
-        ) : null}
+        <TimeLeftToPay booking={booking} />
       </View>
       <AppButton
         label={t(STEP_LABELS[step])}

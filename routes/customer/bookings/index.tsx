@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { listBookings, useFocusedLoad } from '../../../client';
-import { useTimeLeft } from '../../../features/booking-countdown';
-import { formatCountdown, formatInr, isReceiptEligible, type Booking } from '../../../shared';
+import { TimeLeftToPay } from '../../../features/time-left-to-pay';
+import { formatInr, isReceiptEligible, type Booking } from '../../../shared';
 import {
   AppButton,
   Card,
@@ -37,8 +37,6 @@ function BookingCard({
   const paymentStatus = booking.payment?.status;
   const t = useT();
   const format = useLocalFormat();
-  const payable = booking.status === 'PENDING' || booking.status === 'PENDING_PAYMENT';
-  const left = useTimeLeft(payable && booking.expiresAt ? Date.parse(booking.expiresAt) : null);
   const statusLabel = bookingStatusLabel(booking.status, t);
   const paymentLabel = paymentStatus ? paymentStatusLabel(paymentStatus, t) : null;
   return (
@@ -80,11 +78,7 @@ function BookingCard({
             {t('bookings.payment', { status: paymentLabel })}
           </ThemedText>
         ) : null}
-        {left !== null && left > 0 ? (
-          <ThemedText type="small" themeColor="textSecondary">
-            {t('customerHome.timeLeft', { time: formatCountdown(left) })}
-          </ThemedText>
-        ) : null}
+        <TimeLeftToPay booking={booking} />
       </View>
     </Card>
   );

@@ -77,6 +77,9 @@ const canWebShare = () => typeof navigator !== 'undefined' && typeof navigator.s
 export const deviceReceiptOutput: ReceiptOutput = {
   async print(html) {
     const view = await loadInto(printFrame(), html);
+    // A receipt in Hindi or Marathi names its font in the document; printing before it has
+    // arrived would print boxes.
+    await view.document.fonts?.ready;
     view.focus();
     view.print();
   },

@@ -52,6 +52,16 @@ test.describe('in Marathi', () => {
     page,
     request,
   }) => {
+    // Headless Chromium has no print dialog: the receipt frame's print() records instead
+    // whether the document had the Devanagari face loaded by then.
+    await page.addInitScript(() => {
+      window.print = () => {
+        const top = window.top as Window & { printedWithFont?: boolean };
+        top.printedWithFont = [...document.fonts].some(
+          (face) => face.family.includes('Noto Sans Devanagari') && face.status === 'loaded',
+        );
+      };
+    });
     const { user, vehicleNumber } = await customerWithCar(request, 'marathi');
     await signIn(page, user.email, user.password);
     await chooseLanguage(page, '/customer/profile', 'मराठी', 'mr');
@@ -139,6 +149,15 @@ test.describe('in Marathi', () => {
     await expect(shown(page, mr.paymentStatus.PAID)).toBeVisible();
     await expect(shown(page, MARATHI_DATE_TIME).first()).toBeVisible();
     await snapBoth(page, 'mr-receipt');
+
+    // "Download PDF" prints the receipt document alone, in Marathi and with its letters drawn.
+    await button(page, mr.receipt.download).click();
+    const paper = page.frameLocator('#receipt-print-frame');
+    await expect(paper.locator('.tagline')).toHaveText(mr.receipt.tagline);
+    await expect(paper.locator('html')).toHaveAttribute('lang', 'mr');
+    await expect
+      .poll(() => page.evaluate(() => (window as { printedWithFont?: boolean }).printedWithFont))
+      .toBe(true);
   });
 });
 

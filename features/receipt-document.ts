@@ -1,5 +1,6 @@
 import type { Receipt } from '../shared';
 import { appLanguage, t as appT, type Translate } from '../ui/i18n';
+import { devanagariFontFaces } from '../ui/script-font';
 import { bookingStatusLook, paymentStatusLook, toneRole, type Tone } from '../ui/status-tones';
 import { Colors } from '../ui/theme';
 
@@ -177,7 +178,7 @@ ${section.rows
   <meta name="viewport" content="width=device-width, initial-scale=1">
   <meta name="color-scheme" content="light">
   <title>${escapeHtml(t('receipt.documentTitle', { bookingNumber: receipt.bookingNumber }))}</title>
-  <style>${STYLES}</style>
+  <style>${STYLES}${language === 'en' ? '' : devanagariFontFaces()}</style>
 </head>
 <body>
 ${isPaidReceipt(receipt) ? `  <div class="watermark" aria-hidden="true">${escapeHtml(t('receipt.watermark'))}</div>\n` : ''}  <main class="content">

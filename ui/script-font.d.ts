@@ -15,3 +15,9 @@ export declare function loadDevanagariFont(): void;
 export declare function withDevanagariFonts<T extends Record<string, { fontFamily: string }>>(
   fonts: T,
 ): T;
+
+/**
+ * The @font-face rules of Noto Sans Devanagari for a document of its own (the printed receipt),
+ * with absolute addresses; empty on Android, whose print service has the system fonts.
+ */
+export declare function devanagariFontFaces(): string;

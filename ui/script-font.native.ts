@@ -5,3 +5,7 @@ export function loadDevanagariFont(): void {
 export function withDevanagariFonts<T>(fonts: T): T {
   return fonts;
 }
+
+export function devanagariFontFaces(): string {
+  return '';
+}

@@ -20,6 +20,14 @@ const face = (file: string | { uri: string }, weights: string) =>
   `@font-face{font-family:"${FAMILY}";src:url(${JSON.stringify(addressOf(file))}) format("woff2");` +
   `font-weight:${weights};font-style:normal;font-display:swap;unicode-range:${DEVANAGARI_RANGE}}`;
 
+/** Absolute, so the rules also work in a document that is not the page (a print frame). */
+const absolute = (file: FontFile) =>
+  typeof location === 'undefined' ? file : new URL(addressOf(file), location.href).href;
+
+export function devanagariFontFaces(): string {
+  return face(absolute(REGULAR), '100 549') + face(absolute(BOLD), '550 900');
+}
+
 let loaded = false;
 
 export function loadDevanagariFont(): void {

@@ -52,7 +52,7 @@ test.describe('vehicles', () => {
     await snap(page, 'vehicles-list');
 
     // Editing: the form opens filled in; a cleared make/model leaves only the type.
-    await button(page, 'Edit').click();
+    await button(page, 'Edit MH04AB1234').click();
     await expect(page).toHaveURL(/\/customer\/vehicles\/(?!new$)[^/]+$/);
     await expect(field(page, 'Vehicle number')).toHaveValue('MH04AB1234');
     await expect(field(page, 'Make / model')).toHaveValue('Honda City');
@@ -67,7 +67,7 @@ test.describe('vehicles', () => {
 
     // Removing asks first; "Cancel" keeps the vehicle.
     const dialog = page.getByRole('alertdialog');
-    await button(page, 'Remove').click();
+    await button(page, 'Remove MH04AB1234').click();
     await expect(dialog.getByText('Remove vehicle', { exact: true })).toBeVisible();
     await expect(
       dialog.getByText('Remove MH04AB1234 from your account?', { exact: true }),
@@ -77,7 +77,7 @@ test.describe('vehicles', () => {
     await expect(dialog).toBeHidden();
     await expect(shown(page, 'MH04AB1234')).toBeVisible();
 
-    await button(page, 'Remove').click();
+    await button(page, 'Remove MH04AB1234').click();
     await dialog.getByRole('button', { name: 'Remove', exact: true }).click();
     await expect(empty).toBeVisible();
     await expect(shown(page, 'MH04AB1234')).toBeHidden();

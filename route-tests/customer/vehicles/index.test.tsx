@@ -50,7 +50,7 @@ async function openList() {
 /** Presses a button of the system alert that is showing. */
 const answerAlert = (buttonText: string) => answerSystemAlert(alerts, buttonText);
 
-const removeButtons = () => screen.getAllByRole('button', { name: 'Remove' });
+const removeButtons = () => screen.getAllByRole('button', { name: /^Remove / });
 
 forEachRouteTest(() => {
   service = installFetchFake();
@@ -121,7 +121,7 @@ describe('the vehicle list', () => {
     ).toBeOnTheScreen();
 
     // The next return clears the banner as it starts, and shows what the service now holds.
-    await fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Edit MH04AB1234' }));
     service.on('GET', `${LIST}/v1`, okEnvelope(CITY));
     await settle();
     expect(view.getPathname()).toBe('/customer/vehicles/v1');
@@ -140,7 +140,9 @@ describe('removing a vehicle', () => {
     service.on('GET', LIST, okEnvelope([CITY]));
     await openList();
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Remove MH04AB1234' })),
+    );
 
     expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatchObject({
@@ -194,7 +196,9 @@ describe('removing a vehicle', () => {
     );
     await openList();
 
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Remove MH04AB1234' })),
+    );
     await answerAlert('Remove');
 
     expect(alerts.at(-1)).toMatchObject({

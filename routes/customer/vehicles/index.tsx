@@ -69,14 +69,15 @@ export default function VehiclesScreen() {
             <AppButton
               label={t('vehicles.edit')}
               variant="secondary"
-              accessibilityHint={vehicle.number}
+              // Said with the vehicle: a list of "Edit, Edit, Edit" tells a screen reader nothing.
+              accessibilityLabel={`${t('vehicles.edit')} ${vehicle.number}`}
               onPress={() => router.push(`/customer/vehicles/${encodeURIComponent(vehicle.id)}`)}
               style={styles.action}
             />
             <AppButton
               label={t('vehicles.remove')}
               variant="ghost"
-              accessibilityHint={vehicle.number}
+              accessibilityLabel={`${t('vehicles.remove')} ${vehicle.number}`}
               loading={removingId === vehicle.id}
               disabled={removingId === vehicle.id}
               onPress={() => remove(vehicle)}

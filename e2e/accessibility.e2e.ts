@@ -41,6 +41,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         // Let the screen's fade-in end: half-drawn text reads as low contrast.
         await page.waitForTimeout(300);
         findings.push(...(await seriousFindings(page, screen)));
+        // One level-1 heading, the screen's title: sections and the brand sit below it.
+        const topHeadings = await page.locator('h1:visible').allTextContents();
+        if (topHeadings.length > 1)
+          findings.push({ screen, rule: 'one-h1', help: '', targets: topHeadings });
         await snap(page, `zoom200-${screen}-${colorScheme}`);
       };
 

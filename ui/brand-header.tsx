@@ -20,6 +20,8 @@ export function BrandHeader({ variant = 'compact', style }: BrandHeaderProps) {
     <View
       accessible
       accessibilityRole="header"
+      // The screen's own title is its one level-1 heading; the brand sits under it.
+      aria-level={2}
       accessibilityLabel={`${BUSINESS_NAME}, ${PRODUCT_NAME}`}
       style={[large ? styles.large : styles.compact, style]}
     >

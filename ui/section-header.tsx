@@ -26,7 +26,7 @@ export function SectionHeader({
       {divided ? <Divider /> : null}
       <View style={styles.titleRow}>
         {icon ? <Icon name={icon} size={18} themeColor="primary" /> : null}
-        <ThemedText type="heading" accessibilityRole="header" style={styles.title}>
+        <ThemedText type="heading" accessibilityRole="header" aria-level={2} style={styles.title}>
           {title}
         </ThemedText>
       </View>

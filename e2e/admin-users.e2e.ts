@@ -5,6 +5,9 @@ import {
   button,
   demoSignIn,
   expectSignInRefused,
+  newUser,
+  overflowing,
+  registerUser,
   shown,
   signIn,
   skipUntilScreensExist,
@@ -116,3 +119,34 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+// A phone at 200 % zoom lays out a page half as wide: a long name must wrap and leave the
+// account's status on the card.
+test.describe('a user with a long name at 200 % zoom', () => {
+  skipUntilScreensExist('admin', 'admin/users', 'admin/users/[id]');
+  test.use({ viewport: { width: 206, height: 457 }, deviceScaleFactor: 2 });
+
+  test('keeps the Active pill inside the account card', async ({ page, request }) => {
+    const user = {
+      ...newUser('longname'),
+      name: 'Venkatanarasimharajuvaripeta Subrahmanyeswara Lakshminarasimhaswamy',
+    };
+    await registerUser(request, user);
+    const admin = demoSignIn('admin');
+    await signIn(page, admin.email, admin.password, '/admin');
+    await page.goto('/admin/users');
+    const box = page.getByPlaceholder('Search name, email or phone').filter({ visible: true });
+    await box.fill(user.email);
+    await box.press('Enter');
+    const row = page.getByTestId('admin-user-row').filter({ visible: true });
+    await expect(row).toHaveCount(1);
+    await row.click();
+    const card = page.getByTestId('admin-user-account').filter({ visible: true });
+    const pill = card.getByLabel('Active', { exact: true });
+    await expect(pill).toBeVisible();
+    const [cardBox, pillBox] = [await card.boundingBox(), await pill.boundingBox()];
+    expect(pillBox!.x + pillBox!.width).toBeLessThanOrEqual(cardBox!.x + cardBox!.width);
+    expect(await overflowing(page)).toEqual([]);
+    await snap(page, 'zoom200-admin-user-long-name');
+  });
+});

@@ -226,6 +226,7 @@ export default function AdminUserDetailScreen() {
 
 const styles = StyleSheet.create({
   head: { gap: Spacing.three },
-  line: { flexDirection: 'row', alignItems: 'center', gap: Spacing.two },
-  name: { flex: 1 },
+  // A name too long for the row takes the row and the status goes under it, never off the card.
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: Spacing.two },
+  name: { flexGrow: 1, flexShrink: 1, minWidth: 0 },
 });
